@@ -1,0 +1,50 @@
+import { render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import * as ReactNative from 'react-native';
+import { I18nManager, StyleSheet } from 'react-native';
+
+import { MyApp, main } from './main';
+import { appTheme, lightSchemeFromSeed, SEED_COLOUR } from './theme';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
+const TITLE = 'مجموعة كسترو الإذاعية';
+
+describe('start-up', () => {
+  it('forces right to left and starts the app object as the root', () => {
+    const allow = jest.spyOn(I18nManager, 'allowRTL');
+    const force = jest.spyOn(I18nManager, 'forceRTL');
+    main();
+    expect(allow).toHaveBeenCalledWith(true);
+    expect(force).toHaveBeenCalledWith(true);
+    expect(registerRootComponent).toHaveBeenCalledWith(MyApp);
+  });
+
+  it('opens on the home page with its Arabic title in kufam', async () => {
+    render(<MyApp />);
+    const title = await screen.findByText(TITLE);
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontFamily: 'kufam', fontWeight: '700', fontSize: 22 });
+  });
+
+  it('keeps the light scheme when the device is in dark mode', async () => {
+    const spy = jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('dark');
+    render(<MyApp />);
+    await screen.findByText(TITLE);
+    expect(appTheme.dark).toBe(false);
+    expect(appTheme.colors).toEqual(lightSchemeFromSeed(SEED_COLOUR));
+    spy.mockRestore();
+  });
+});
+
+describe('colour scheme from the black seed', () => {
+  it('is light: dark text on a light surface, and every text style names kufam', () => {
+    const colors = lightSchemeFromSeed(SEED_COLOUR);
+    const sum = (hex: string) => [1, 3, 5].reduce((s, i) => s + parseInt(hex.slice(i, i + 2), 16), 0);
+    expect(sum(colors.surface)).toBeGreaterThan(600);
+    expect(sum(colors.onSurface)).toBeLessThan(150);
+    expect(sum(colors.primary)).toBeLessThan(sum(colors.onPrimary));
+    for (const style of Object.values(appTheme.fonts)) {
+      expect(style.fontFamily).toBe('kufam');
+    }
+  });
+});
