@@ -1,3 +1,4 @@
+import { testBackend } from '../../testing/backend';
 import { answer, startLoopback } from '../../testing/loopback';
 import { BackendHand } from '../backendhand';
 import { AddNotificationData } from './AddNotification_data';
@@ -12,13 +13,11 @@ import { RadioPageData, TimeData, UserCountData } from './radiopage_data';
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 
 let server: Awaited<ReturnType<typeof startLoopback>>;
-// The loopback port is known only once the server listens.
-let mockBase = '';
-jest.mock('../settings', () => ({ ...jest.requireActual('../settings'), endpoint: (path: string) => mockBase + path }));
+jest.mock('../settings', () => require('../../testing/backend').settingsMock);
 
 beforeAll(async () => {
   server = await startLoopback((_req, res) => answer(res, 200, 'application/json; charset=utf-8', '{"status":"success"}'));
-  mockBase = server.url;
+  testBackend.url = server.url;
 });
 afterAll(() => server.close());
 beforeEach(() => {
