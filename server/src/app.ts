@@ -1,0 +1,210 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_TOKEN_TTL_MS } from './auth.ts';
+import type { Context } from './context.ts';
+import { demoRoutes } from './demo/routes.ts';
+import { seedDemo } from './demo/seed.ts';
+import { DEFAULT_SCRYPT, dummyHash, generatePassword, hashPassword, passwordProblem, type ScryptCost } from './passwords.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { listenerRoutes } from './routes/listener.ts';
+import { radioRoutes } from './routes/radios.ts';
+import { openDatabase, Store } from './storage.ts';
+import { LoginThrottle } from './throttle.ts';
+import { ensureDir, removeStaleTempFiles, uploadRoutes } from './uploads.ts';
+
+export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
+export const DATABASE_FILE = 'radio.sqlite';
+export const UPLOAD_FOLDER = 'upload';
+
+/** Form bodies are small: names, links and notification texts. */
+const BODY_LIMIT = 64 * 1024;
+
+export interface ServerOptions {
+  /** Folder of the database file and of the upload folder; made when missing. */
+  dataDir: string;
+  /** Folder of the app's web build, served at "/" with index.html for unknown pages. */
+  webRoot?: string;
+  /** Seed demo stations and notifications once into an empty database. */
+  demo?: boolean;
+  /** Name of the first manager, made when there is no administrator yet ("admin" when not given). */
+  adminName?: string;
+  /** Password of that first manager; generated (and reported in startInfo) when not given. */
+  adminPassword?: string;
+  /** Largest accepted station picture, in bytes (10 MiB). */
+  uploadLimitBytes?: number;
+  /** Lifetime of a login token, in milliseconds (30 days). */
+  tokenTtlMs?: number;
+  logger?: FastifyServerOptions['logger'];
+  /** Address clients reach this server at, e.g. "http://127.0.0.1:8080"; default: the listening address. */
+  publicUrl?: string;
+  /** Origins allowed to call the API from other pages ("*" for any); none by default. */
+  corsOrigins?: string[];
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy?: boolean;
+  /** Per-address request limits (on by default). */
+  rateLimit?: boolean;
+  /** Password hashing cost. Lower it only in tests: the default is OWASP's. */
+  scrypt?: ScryptCost;
+  /** Clock, for tests of expiry and throttling. */
+  now?: () => number;
+}
+
+export interface StartInfo {
+  /** The manager made on this start, with the password only when it was generated. */
+  createdAdmin?: { name: string; generatedPassword?: string };
+  /** Name of the first active manager, if any. */
+  managerName?: string;
+  demoSeeded: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    startInfo: StartInfo;
+  }
+}
+
+/** Paths that belong to the API, the upload folder or the demo streams: never the web app's. */
+function isServerPath(url: string): boolean {
+  const p = url.split('?')[0]!;
+  return (
+    p.endsWith('.php') ||
+    p.startsWith('/upload/') ||
+    p.startsWith('/demo/') ||
+    p.startsWith('/dashboard/') ||
+    p.startsWith('/operation/')
+  );
+}
+
+function listeningUrl(app: FastifyInstance): string {
+  const a = app.server.address();
+  if (a === null || typeof a === 'string') return 'http://127.0.0.1:8080';
+  let host = a.address;
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  if (host === '::') host = '::1';
+  return `http://${a.family === 'IPv6' ? `[${host}]` : host}:${a.port}`;
+}
+
+function failureText(code: number): string {
+  if (code === 413) return 'failure(too large)';
+  if (code === 429) return 'failure(rate limit)';
+  if (code === 404) return 'failure(not found)';
+  if (code >= 500) return 'failure(server)';
+  return 'failure(request)';
+}
+
+/** Makes the first manager when the database has no administrator at all. */
+async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: ScryptCost): Promise<StartInfo['createdAdmin']> {
+  const wanted = opts.demo || opts.adminName !== undefined || opts.adminPassword !== undefined;
+  if (!wanted || store.adminCount() > 0) return undefined;
+  const name = (opts.adminName ?? 'admin').trim();
+  if (name === '') throw new Error('ADMIN_NAME must not be blank');
+  const given = opts.adminPassword;
+  if (given !== undefined) {
+    const problem = passwordProblem(given);
+    if (problem) throw new Error(`ADMIN_PASSWORD: ${problem}`);
+  }
+  const password = given ?? generatePassword();
+  store.insertAdmin(name, await hashPassword(password, scrypt), true, true, Date.now());
+  return given === undefined ? { name, generatedPassword: password } : { name };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(options.dataDir);
+  const uploadDir = path.join(dataDir, UPLOAD_FOLDER);
+  const freshDir = !existsSync(dataDir);
+  await ensureDir(uploadDir);
+  // Keeps a data folder made inside a work tree out of version control.
+  if (freshDir) await writeFile(path.join(dataDir, '.gitignore'), '*\n');
+  await removeStaleTempFiles(uploadDir);
+
+  const store = new Store(openDatabase(path.join(dataDir, DATABASE_FILE)));
+  const scrypt = options.scrypt ?? DEFAULT_SCRYPT;
+  const now = options.now ?? Date.now;
+
+  let startInfo: StartInfo;
+  try {
+    const createdAdmin = await ensureFirstAdmin(store, options, scrypt);
+    const demoSeeded = options.demo ? await seedDemo(store, uploadDir) : false;
+    startInfo = { createdAdmin, demoSeeded, managerName: store.firstActiveManager()?.name };
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // Demo streams never end by themselves; closing must not wait for them.
+    forceCloseConnections: true,
+  });
+  app.decorate('startInfo', startInfo);
+  app.decorateRequest('admin', null);
+  app.addHook('onClose', async () => store.close());
+
+  let dummy: Promise<string> | undefined;
+  const ctx: Context = {
+    store,
+    uploadDir,
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    scrypt,
+    throttle: new LoginThrottle(now),
+    dummyHash: () => (dummy ??= dummyHash(scrypt)),
+    now,
+    publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app),
+    rateLimit: options.rateLimit ?? true,
+  };
+
+  // Every failure is a JSON answer with a "status"; details stay in the log.
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (code >= 500) request.log.error({ err }, 'request failed');
+    return reply.code(code).send({ status: failureText(code) });
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+  });
+
+  const origins = (options.corsOrigins ?? []).map((o) => o.trim()).filter((o) => o !== '');
+  if (origins.length > 0) {
+    await app.register(cors, {
+      // Bearer tokens, no cookies: even "*" hands no one a logged-in session.
+      origin: origins.includes('*') ? '*' : origins,
+      methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
+  await app.register(rateLimit, { global: false });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  listenerRoutes(app, ctx);
+  adminRoutes(app, ctx);
+  await app.register(async (child) => radioRoutes(child, ctx));
+  uploadRoutes(app, uploadDir);
+  demoRoutes(app, ctx);
+
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (webRoot && page && !isServerPath(request.url) && existsSync(path.join(webRoot, 'index.html'))) {
+      // The app routes on the client: any page address gets the app itself.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ status: 'failure(not found)' });
+  });
+
+  return app;
+}

@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { AdminRow, Store } from './storage.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    admin: AdminRow | null;
+  }
+}
+
+export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+// 32 random bytes: far above the 128 bits a guess would have to beat.
+const TOKEN_BYTES = 32;
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i;
+
+export function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/** Starts a session and returns its token; only the token's hash is kept. */
+export function createSession(store: Store, adminId: number, now: number, ttlMs: number): string {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  store.deleteExpiredSessions(now);
+  store.insertSession(hashToken(token), adminId, now, now + ttlMs);
+  return token;
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const h = request.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  return BEARER.exec(h)?.[1];
+}
+
+/** The active administrator behind the request's token, if any. */
+export function sessionAdmin(store: Store, request: FastifyRequest, now: number): AdminRow | undefined {
+  const token = bearerToken(request);
+  return token === undefined ? undefined : store.sessionAdmin(hashToken(token), now);
+}
+
+function refuseAuth(reply: FastifyReply): FastifyReply {
+  return reply.code(401).header('www-authenticate', 'Bearer').send({ status: 'failure(auth)' });
+}
+
+export function requireAdmin(store: Store, now: () => number): preHandlerAsyncHookHandler {
+  return async function (request, reply) {
+    const admin = sessionAdmin(store, request, now());
+    if (!admin) return refuseAuth(reply);
+    request.admin = admin;
+  };
+}
+
+export function requireManager(store: Store, now: () => number): preHandlerAsyncHookHandler {
+  return async function (request, reply) {
+    const admin = sessionAdmin(store, request, now());
+    if (!admin) return refuseAuth(reply);
+    if (admin.manager !== 1) return reply.code(403).send({ status: 'failure(rights)' });
+    request.admin = admin;
+  };
+}

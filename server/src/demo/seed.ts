@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Store } from '../storage.ts';
+import { removeImage } from '../uploads.ts';
+import { stationPicture, type Rgb } from './png.ts';
+
+interface DemoStation {
+  name: string;
+  live: boolean;
+  active: boolean;
+  color: Rgb;
+}
+
+export const DEMO_STATIONS: readonly DemoStation[] = [
+  { name: 'كسترو إف إم', live: true, active: true, color: [0x5e, 0xbf, 0xac] },
+  { name: 'كسترو للأخبار', live: false, active: true, color: [0x5b, 0x6e, 0x7f] },
+  { name: 'كسترو للموسيقى', live: true, active: true, color: [0xd9, 0x6c, 0x4f] },
+  { name: 'كسترو للرياضة', live: false, active: true, color: [0x3f, 0x7c, 0xc4] },
+  { name: 'كسترو التجريبية', live: false, active: false, color: [0x9a, 0x6f, 0xb0] },
+];
+
+// Listed newest first, so the first entry here is the one listeners see on top.
+const DEMO_NOTIFICATIONS = [
+  {
+    title: 'مرحبًا بكم في مجموعة كسترو الإذاعية',
+    subtitle: 'استمعوا إلى إذاعاتنا على مدار الساعة، واختاروا إذاعتكم من الصفحة الرئيسية.',
+    active: true,
+  },
+  {
+    title: 'البث المباشر',
+    subtitle: 'الإذاعات التي تحمل العلامة الوامضة تبث الآن على الهواء مباشرة.',
+    active: true,
+  },
+  {
+    title: 'إشعار مخفي',
+    subtitle: 'هذا الإشعار غير مفعّل، فلا يراه المستمعون.',
+    active: false,
+  },
+];
+
+const SEEDED = 'demo_seeded';
+const BY = 'demo';
+
+/**
+ * Fills an empty database with demo stations and notifications, once: after
+ * that, deleting them for good is the administrators' right.
+ */
+export async function seedDemo(store: Store, uploadDir: string): Promise<boolean> {
+  if (store.getMeta(SEEDED) || store.radioCount() > 0 || store.notificationCount() > 0) return false;
+  const images: string[] = [];
+  try {
+    for (const [i, st] of DEMO_STATIONS.entries()) {
+      const name = `${randomBytes(16).toString('hex')}.png`;
+      await writeFile(path.join(uploadDir, name), stationPicture(i + 1, st.color));
+      images.push(name);
+    }
+    store.transaction(() => {
+      DEMO_STATIONS.forEach((st, i) => {
+        store.insertRadio(
+          { name: st.name, link: `/demo/stream/${i + 1}`, active: st.active, live: st.live },
+          images[i]!,
+          BY,
+        );
+      });
+      const now = Date.now();
+      [...DEMO_NOTIFICATIONS].reverse().forEach((n, i) => store.insertNotification(n, BY, now + i));
+      store.setMeta(SEEDED, new Date(now).toISOString());
+    });
+  } catch (err) {
+    for (const name of images) await removeImage(uploadDir, name);
+    throw err;
+  }
+  return true;
+}

@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify';
+import { bearerToken, createSession, hashToken, requireAdmin, requireManager } from '../auth.ts';
+import { limit, type Context } from '../context.ts';
+import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text } from '../fields.ts';
+import { hashPassword, needsRehash, passwordProblem, verifyPassword } from '../passwords.ts';
+import { adminRecord, dashboardNotificationRecord, dashboardRadioRecord } from '../records.ts';
+import type { AdminRow, NotificationInput } from '../storage.ts';
+
+const isActiveManager = (a: AdminRow) => a.active === 1 && a.manager === 1;
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function adminRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+  const anyAdmin = requireAdmin(store, ctx.now);
+  const managerOnly = requireManager(store, ctx.now);
+
+  app.post('/dashboard/login.php', { config: limit(ctx, 30) }, async (request, reply) => {
+    const f = asFields(request.body);
+    const name = text(f, 'name', LIMITS.adminName);
+    const pass = text(f, 'pass', LIMITS.password);
+    if (name === undefined || pass === undefined) return { status: 'failure(request)' };
+
+    const address = request.ip;
+    const waitMs = ctx.throttle.waitMs(name, address);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      return reply.code(429).header('retry-after', String(seconds)).send({ status: 'failure(wait)', retryAfter: seconds });
+    }
+
+    const found = store.adminByName(name);
+    // An unknown name costs one scrypt run too.
+    const ok = await verifyPassword(pass, found ? found.pass_hash : await ctx.dummyHash());
+    const admin = found && store.adminById(found.id);
+    if (!admin) {
+      ctx.throttle.fail(name, address);
+      return { status: 'failure(name)' };
+    }
+    if (!ok || admin.pass_hash !== found.pass_hash) {
+      ctx.throttle.fail(name, address);
+      return { status: 'failure(pass)' };
+    }
+    ctx.throttle.succeed(name, address);
+    if (admin.active !== 1) return { status: 'failure(active)' };
+
+    if (needsRehash(admin.pass_hash, ctx.scrypt)) {
+      store.setAdminPass(admin.id, await hashPassword(pass, ctx.scrypt));
+    }
+    const token = createSession(store, admin.id, ctx.now(), ctx.tokenTtlMs);
+    return { status: 'success', token, data: [adminRecord(admin)] };
+  });
+
+  app.post('/dashboard/logout.php', { preHandler: anyAdmin, config: limit(ctx, 120) }, async (request) => {
+    store.deleteSession(hashToken(bearerToken(request)!));
+    return { status: 'success' };
+  });
+
+  // The asker is the token's administrator; the "adminId" field is not trusted.
+  app.post('/dashboard/dashboard.php', { preHandler: anyAdmin, config: limit(ctx, 300) }, async (request) => {
+    const me = request.admin!;
+    const url = ctx.publicUrl();
+    return {
+      status: 'success',
+      theAdmin: [adminRecord(me)],
+      admins: me.manager === 1 ? store.admins().map(adminRecord) : [],
+      radios: store.radios(false).map((r) => dashboardRadioRecord(r, url)),
+      notifications: store.notifications(false).map(dashboardNotificationRecord),
+    };
+  });
+
+  app.post('/dashboard/add/addadmin.php', { preHandler: managerOnly, config: limit(ctx, 60) }, async (request) => {
+    const f = asFields(request.body);
+    const del = deleteSwitch(f);
+    if (del === undefined) return { status: 'failure(delete)' };
+    const idText = text(f, 'adminId', LIMITS.id);
+    if (idText === undefined) return { status: 'failure(adminId)' };
+
+    if (del) {
+      const id = parseId(idText);
+      if (id === undefined) return { status: 'failure(adminId)' };
+      const status = store.transaction(() => {
+        const target = store.adminById(id);
+        if (!target) return 'failure(not found)';
+        if (isActiveManager(target) && store.otherActiveManagers(id) === 0) return 'failure(last manager)';
+        store.deleteAdmin(id); // its sessions go with it
+        return 'success';
+      });
+      return { status };
+    }
+
+    const name = text(f, 'adminName', LIMITS.adminName);
+    if (!filled(name)) return { status: 'failure(name)' };
+    const pass = text(f, 'adminpass', LIMITS.password);
+    if (pass === undefined) return { status: 'failure(pass)' };
+    const active = flag(f, 'adminactive');
+    const manager = flag(f, 'adminmaneger');
+    if (active === undefined || manager === undefined) return { status: 'failure(flags)' };
+
+    if (idText === '') {
+      if (passwordProblem(pass)) return { status: 'failure(pass)' };
+      if (store.adminByName(name)) return { status: 'failure(name taken)' };
+      const hash = await hashPassword(pass, ctx.scrypt);
+      try {
+        const id = store.insertAdmin(name, hash, active, manager, ctx.now());
+        return { status: 'success', admin_id: String(id) };
+      } catch (err) {
+        if (isUniqueViolation(err)) return { status: 'failure(name taken)' };
+        throw err;
+      }
+    }
+
+    const id = parseId(idText);
+    if (id === undefined) return { status: 'failure(adminId)' };
+    if (!store.adminById(id)) return { status: 'failure(not found)' };
+    // An empty password keeps the current one: the dashboard never sends it out.
+    if (pass !== '' && passwordProblem(pass)) return { status: 'failure(pass)' };
+    const newHash = pass === '' ? undefined : await hashPassword(pass, ctx.scrypt);
+    try {
+      const status = store.transaction(() => {
+        const target = store.adminById(id);
+        if (!target) return 'failure(not found)';
+        const other = store.adminByName(name);
+        if (other && other.id !== id) return 'failure(name taken)';
+        if (isActiveManager(target) && !(active && manager) && store.otherActiveManagers(id) === 0) {
+          return 'failure(last manager)';
+        }
+        store.updateAdmin(id, name, active, manager);
+        if (newHash) store.setAdminPass(id, newHash);
+        // A new password or a switched-off account ends every open session.
+        if (newHash || !active) store.deleteSessionsOf(id);
+        return 'success';
+      });
+      return { status };
+    } catch (err) {
+      if (isUniqueViolation(err)) return { status: 'failure(name taken)' };
+      throw err;
+    }
+  });
+
+  const NOTE_OPS = {
+    insert: 'Insert an notification',
+    update: 'update the notification',
+    delete: 'delete the notification',
+  } as const;
+
+  app.post('/addnotification.php', { preHandler: anyAdmin, config: limit(ctx, 120) }, async (request) => {
+    const f = asFields(request.body);
+    const del = deleteSwitch(f);
+    const idText = text(f, 'notId', LIMITS.id);
+    if (del === undefined || idText === undefined) return { status: 'failure(request)' };
+    const op = del ? 'delete' : idText === '' ? 'insert' : 'update';
+    const done = { status: `success(${NOTE_OPS[op]})` };
+    const refused = (reason: string) => ({ status: `failure(${NOTE_OPS[op]})`, reason });
+
+    let id: number | undefined;
+    if (op !== 'insert') {
+      id = parseId(idText);
+      if (id === undefined) return refused('notId');
+      if (!store.notificationById(id)) return refused('not found');
+    }
+    if (op === 'delete') {
+      store.deleteNotification(id!);
+      return done;
+    }
+
+    const title = text(f, 'title', LIMITS.title);
+    const subtitle = text(f, 'subtitle', LIMITS.subtitle);
+    const active = flag(f, 'active');
+    if (!filled(title)) return refused('title');
+    if (!filled(subtitle)) return refused('subtitle');
+    if (active === undefined) return refused('active');
+    const input: NotificationInput = { title, subtitle, active };
+    // "addedWith" is ignored: the change is recorded under the token's administrator.
+    const by = request.admin!.name;
+    if (op === 'insert') store.insertNotification(input, by, ctx.now());
+    else store.updateNotification(id!, input, by);
+    return done;
+  });
+}

@@ -1,0 +1,69 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_UPLOAD_LIMIT, type ServerOptions } from './app.ts';
+
+export interface Settings {
+  port: number;
+  host: string;
+  options: ServerOptions;
+}
+
+/** The server package's folder: the default data folder lives under it. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+function positiveNumber(env: Env, key: string): number | undefined {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${key} must be a positive number, not "${raw}"`);
+  return n;
+}
+
+function nonEmpty(env: Env, key: string): string | undefined {
+  const v = env[key];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+/**
+ * Reads the settings from the environment. Relative folders count from where
+ * npm was started (INIT_CWD), so that they mean the same from the root and
+ * from server/.
+ */
+export function readSettings(env: Env): Settings {
+  const base = env.INIT_CWD ?? process.cwd();
+  const portText = env.PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT must be a port number, not "${portText}"`);
+  const host = env.HOST?.trim() || '127.0.0.1';
+
+  const dataDir = nonEmpty(env, 'DATA_DIR');
+  const webRoot = nonEmpty(env, 'WEB_ROOT');
+  const uploadMb = positiveNumber(env, 'UPLOAD_LIMIT_MB');
+  const ttlDays = positiveNumber(env, 'TOKEN_TTL_DAYS');
+  const publicUrl = nonEmpty(env, 'PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/]+\/?$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be a scheme and host such as http://192.168.1.5:8080, not "${publicUrl}"`);
+  }
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+
+  return {
+    port,
+    host,
+    options: {
+      dataDir: dataDir ? path.resolve(base, dataDir) : path.join(SERVER_DIR, 'data'),
+      webRoot: webRoot ? path.resolve(base, webRoot) : undefined,
+      demo: env.DEMO === '1' || env.DEMO === 'true',
+      adminName: nonEmpty(env, 'ADMIN_NAME'),
+      adminPassword: nonEmpty(env, 'ADMIN_PASSWORD'),
+      uploadLimitBytes: uploadMb === undefined ? DEFAULT_UPLOAD_LIMIT : Math.floor(uploadMb * 1024 * 1024),
+      tokenTtlMs: ttlDays === undefined ? undefined : Math.floor(ttlDays * 24 * 60 * 60 * 1000),
+      // Port 0 picks a free port; the address is then known only once listening.
+      publicUrl: publicUrl ?? (port === 0 ? undefined : `http://${shownHost}:${port}`),
+      corsOrigins: (env.CORS_ORIGIN ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''),
+      trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+      logger: { level: env.LOG_LEVEL?.trim() || 'info' },
+    },
+  };
+}
