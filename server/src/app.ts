@@ -114,13 +114,19 @@ async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: Scryp
   return given === undefined ? { name, generatedPassword: password } : { name };
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const dataDir = path.resolve(options.dataDir);
+/** Makes the data folder and its upload folder when they are missing. */
+export async function prepareDataDir(dir: string): Promise<{ dataDir: string; uploadDir: string }> {
+  const dataDir = path.resolve(dir);
   const uploadDir = path.join(dataDir, UPLOAD_FOLDER);
-  const freshDir = !existsSync(dataDir);
+  const fresh = !existsSync(dataDir);
   await ensureDir(uploadDir);
   // Keeps a data folder made inside a work tree out of version control.
-  if (freshDir) await writeFile(path.join(dataDir, '.gitignore'), '*\n');
+  if (fresh) await writeFile(path.join(dataDir, '.gitignore'), '*\n');
+  return { dataDir, uploadDir };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { dataDir, uploadDir } = await prepareDataDir(options.dataDir);
   await removeStaleTempFiles(uploadDir);
 
   const store = new Store(openDatabase(path.join(dataDir, DATABASE_FILE)));

@@ -96,6 +96,8 @@ export function loopFrames(n: number): Buffer[] {
  * away) clears its timer.
  */
 export class ToneStream extends Readable {
+  /** Streams not yet destroyed: each holds a timer while it waits. */
+  static open = 0;
   private readonly frames: Buffer[];
   private readonly started = Date.now();
   private sent = 0;
@@ -106,6 +108,7 @@ export class ToneStream extends Readable {
     super();
     this.frames = loopFrames(n);
     this.leadFrames = Math.ceil(leadMs / FRAME_MS);
+    ToneStream.open++;
   }
 
   override _read(): void {
@@ -126,6 +129,7 @@ export class ToneStream extends Readable {
   override _destroy(err: Error | null, done: (err?: Error | null) => void): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    ToneStream.open--;
     done(err);
   }
 }

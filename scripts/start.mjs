@@ -1,0 +1,62 @@
+// `npm start`: builds the app's web bundle pointed at the local server, then
+// runs that server with demo data, serving the bundle and the API from one origin.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const webRoot = path.join(root, 'app', 'dist');
+const host = process.env.HOST?.trim() || '127.0.0.1';
+const port = process.env.PORT?.trim() || '8080';
+const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+const publicUrl = (process.env.PUBLIC_URL?.trim() || `http://${shownHost}:${port}`).replace(/\/+$/, '');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(command, args, options) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('error', (err) => {
+      console.error(`Cannot run ${command}: ${err.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+if (process.env.SKIP_WEB_BUILD === '1') {
+  console.log('SKIP_WEB_BUILD=1: serving the web build that is already in app/dist.');
+} else {
+  console.log(`Building the web app for ${publicUrl} …`);
+  const code = await run(npm, ['run', 'export:web', '-w', 'app'], {
+    cwd: root,
+    env: { ...process.env, EXPO_PUBLIC_BACKEND_URL: publicUrl },
+  });
+  if (code !== 0) {
+    console.error('The web build failed (see above). Fix it, or start the API alone with: npm run server');
+    process.exit(code);
+  }
+}
+if (!existsSync(path.join(webRoot, 'index.html'))) {
+  console.error(`No web build in ${webRoot}; run npm start without SKIP_WEB_BUILD.`);
+  process.exit(1);
+}
+
+// Node runs the server directly (no npm in between) so that Ctrl-C reaches it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    INIT_CWD: process.env.INIT_CWD ?? root,
+    HOST: host,
+    PORT: port,
+    PUBLIC_URL: publicUrl,
+    DEMO: '1',
+    WEB_ROOT: webRoot,
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { DATABASE_FILE, prepareDataDir } from './app.ts';
+import { DEFAULT_SCRYPT, hashPassword, passwordProblem, type ScryptCost } from './passwords.ts';
+import { openDatabase, Store } from './storage.ts';
+
+export const USAGE = `Usage: npm run admin -- <command>
+  create NAME [--plain]   add an active manager (--plain: an administrator who is not a manager)
+  passwd NAME             set a new password; open sessions of NAME end
+  list                    show every administrator
+The password is read from the terminal, or from the first line of standard input.`;
+
+export interface CliIo {
+  dataDir: string;
+  /** Asks for the password (twice on a terminal) and returns it. */
+  readPassword: () => Promise<string>;
+  out: (line: string) => void;
+  scrypt?: ScryptCost;
+}
+
+/** Runs one command and returns the process exit code. */
+export async function runAdminCommand(args: string[], io: CliIo): Promise<number> {
+  const [command, name, ...rest] = args;
+  const plain = rest.includes('--plain');
+  const unknownFlag = rest.find((a) => a !== '--plain');
+  if (unknownFlag !== undefined || (command !== 'list' && (name === undefined || name.trim() === ''))) {
+    io.out(USAGE);
+    return 2;
+  }
+  if (command !== 'create' && command !== 'passwd' && command !== 'list') {
+    io.out(USAGE);
+    return 2;
+  }
+
+  await prepareDataDir(io.dataDir);
+  const store = new Store(openDatabase(path.join(io.dataDir, DATABASE_FILE)));
+  try {
+    if (command === 'list') {
+      for (const a of store.admins()) {
+        io.out(`${a.id}\t${a.name}\t${a.manager ? 'manager' : 'administrator'}\t${a.active ? 'active' : 'inactive'}`);
+      }
+      return 0;
+    }
+    const existing = store.adminByName(name!);
+    if (command === 'create' && existing) {
+      io.out(`An administrator named "${name}" already exists.`);
+      return 1;
+    }
+    if (command === 'passwd' && !existing) {
+      io.out(`No administrator is named "${name}".`);
+      return 1;
+    }
+    const password = await io.readPassword();
+    const problem = passwordProblem(password);
+    if (problem) {
+      io.out(`Refused: ${problem}.`);
+      return 1;
+    }
+    const hash = await hashPassword(password, io.scrypt ?? DEFAULT_SCRYPT);
+    if (command === 'create') {
+      store.insertAdmin(name!, hash, true, !plain, Date.now());
+      io.out(`Created ${plain ? 'administrator' : 'manager'} "${name}".`);
+    } else {
+      store.transaction(() => {
+        store.setAdminPass(existing!.id, hash);
+        store.deleteSessionsOf(existing!.id);
+      });
+      io.out(`New password set for "${name}".`);
+    }
+    return 0;
+  } finally {
+    store.close();
+  }
+}

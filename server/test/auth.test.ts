@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { addAdmin, BOSS, dashboard, login, noteFields, post, postMultipart, radioFields, received, startServer } from './helpers.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+test('login answers', async (t) => {
+  const s = await startServer(t);
+  const boss = await login(s.url);
+  await addAdmin(s.url, boss, 'sleeper', 'sleeper-pass-1', { active: '0' });
+  await addAdmin(s.url, boss, ' spaced ', 'spaced-pass-1');
+
+  const cases: { fields: Record<string, string>; status: string }[] = [
+    { fields: { name: BOSS.name, pass: BOSS.pass }, status: 'success' },
+    { fields: { name: ' spaced ', pass: 'spaced-pass-1' }, status: 'success' },
+    { fields: { name: 'spaced', pass: 'spaced-pass-1' }, status: 'failure(name)' },
+    { fields: { name: 'nobody', pass: BOSS.pass }, status: 'failure(name)' },
+    { fields: { name: '', pass: '' }, status: 'failure(name)' },
+    { fields: { name: BOSS.name, pass: 'wrong' }, status: 'failure(pass)' },
+    { fields: { name: BOSS.name, pass: BOSS.pass.toUpperCase() }, status: 'failure(pass)' },
+    { fields: { name: 'sleeper', pass: 'sleeper-pass-1' }, status: 'failure(active)' },
+    // An inactive account with a wrong password tells nothing about its state.
+    { fields: { name: 'sleeper', pass: 'nope' }, status: 'failure(pass)' },
+    { fields: { name: BOSS.name }, status: 'failure(request)' },
+    { fields: {}, status: 'failure(request)' },
+  ];
+  for (const c of cases) {
+    const a = await post(s.url, '/dashboard/login.php', c.fields);
+    assert.equal(a.code, 200);
+    assert.equal(a.body.status, c.status, JSON.stringify(c.fields));
+    if (c.status === 'success') {
+      assert.match(a.body.token as string, /^[A-Za-z0-9_-]{43}$/);
+      const [me] = a.body.data as Record<string, string>[];
+      assert.equal(me!.admin_name, c.fields.name);
+      assert.equal(me!.admin_pass, '');
+      assert.equal(typeof me!.admin_id, 'string');
+    } else {
+      assert.equal(a.body.token, undefined);
+      assert.equal(a.body.data, undefined);
+    }
+  }
+
+  await t.test('each login gets its own token', async () => {
+    assert.notEqual(await login(s.url), await login(s.url));
+  });
+});
+
+test('dashboard endpoints need the bearer token of an active administrator', async (t) => {
+  const now = { t: Date.now() };
+  const s = await startServer(t, { now: () => now.t, tokenTtlMs: 30 * DAY });
+  const token = await login(s.url);
+  const routes: [string, Record<string, string>][] = [
+    ['/dashboard/dashboard.php', { adminId: '1' }],
+    ['/dashboard/add/addadmin.php', { adminName: 'x', adminpass: 'xxxxxxxxxx', adminactive: '1', adminmaneger: '0', adminId: '', delete: 'false' }],
+    ['/addnotification.php', noteFields()],
+    ['/dashboard/add/addradio.php', radioFields()],
+    ['/dashboard/logout.php', {}],
+  ];
+  const badTokens: [string, string | undefined][] = [
+    ['no token', undefined],
+    ['an unknown token', 'A'.repeat(43)],
+    ['a malformed token', 'not a token!'],
+  ];
+  for (const [route, fields] of routes) {
+    for (const [what, bad] of badTokens) {
+      const a = await post(s.url, route, fields, bad);
+      assert.equal(a.code, 401, `${route} with ${what}`);
+      assert.deepEqual(a.body, { status: 'failure(auth)' });
+    }
+    // The form's "adminId" or "adminName" never stands in for a token.
+    const a = await post(s.url, route, { ...fields, adminId: '1', adminName: BOSS.name });
+    assert.equal(a.code, 401);
+  }
+  const multipart = await postMultipart(s.url, '/dashboard/add/addradio.php', radioFields(), undefined);
+  assert.equal(multipart.code, 401);
+
+  await t.test('"Bearer" is matched without regard to case', async () => {
+    const res = await fetch(`${s.url}/dashboard/dashboard.php`, { method: 'POST', headers: { authorization: `bearer ${token}` } });
+    assert.equal(res.status, 200);
+  });
+
+  await t.test('tokens expire', async () => {
+    assert.equal((await post(s.url, '/dashboard/dashboard.php', {}, token)).code, 200);
+    now.t += 30 * DAY + 1;
+    assert.equal((await post(s.url, '/dashboard/dashboard.php', {}, token)).code, 401);
+  });
+
+  await t.test('logout ends only its own session', async () => {
+    const one = await login(s.url);
+    const two = await login(s.url);
+    assert.equal((await post(s.url, '/dashboard/logout.php', {}, one)).body.status, 'success');
+    assert.equal((await post(s.url, '/dashboard/dashboard.php', {}, one)).code, 401);
+    assert.equal((await post(s.url, '/dashboard/dashboard.php', {}, two)).code, 200);
+  });
+});
+
+test('rights: managers only manage administrators, and see them', async (t) => {
+  const s = await startServer(t);
+  const boss = await login(s.url);
+  await addAdmin(s.url, boss, 'plain', 'plain-password');
+  const plain = await login(s.url, 'plain', 'plain-password');
+
+  const refused = await post(
+    s.url,
+    '/dashboard/add/addadmin.php',
+    { adminName: 'evil', adminpass: 'evil-password', adminactive: '1', adminmaneger: '1', adminId: '', delete: 'false' },
+    plain,
+  );
+  assert.equal(refused.code, 403);
+  assert.deepEqual(refused.body, { status: 'failure(rights)' });
+  assert.equal((await post(s.url, '/dashboard/login.php', { name: 'evil', pass: 'evil-password' })).body.status, 'failure(name)');
+
+  const mine = await dashboard(s.url, plain);
+  assert.equal(mine.theAdmin[0]!.admin_name, 'plain');
+  assert.equal(mine.theAdmin[0]!.admin_maneger, '0');
+  assert.deepEqual(mine.admins, []);
+  const bosses = await dashboard(s.url, boss);
+  assert.equal(bosses.theAdmin[0]!.admin_maneger, '1');
+  assert.deepEqual(
+    bosses.admins.map((a) => a.admin_name),
+    [BOSS.name, 'plain'],
+  );
+
+  await t.test('changes are recorded under the token, not the name in the form', async () => {
+    await post(s.url, '/addnotification.php', noteFields({ addedWith: BOSS.name }), plain);
+    await post(s.url, '/dashboard/add/addradio.php', radioFields({ adminName: BOSS.name }), plain);
+    const d = await dashboard(s.url, boss);
+    assert.equal(d.notifications[0]!.notification_admin, 'plain');
+    assert.equal(d.radios[0]!.radio_admin, 'plain');
+  });
+});
+
+test('tokens die with their administrator', async (t) => {
+  const s = await startServer(t);
+  const boss = await login(s.url);
+  const edit = (id: string, name: string, pass: string, active: string, del = 'false') =>
+    post(
+      s.url,
+      '/dashboard/add/addadmin.php',
+      { adminName: name, adminpass: pass, adminactive: active, adminmaneger: '0', adminId: id, delete: del },
+      boss,
+    );
+  const cases: { what: string; change: (id: string, name: string) => ReturnType<typeof edit>; dies: boolean }[] = [
+    { what: 'renamed, same password', change: (id, name) => edit(id, `${name}-renamed`, '', '1'), dies: false },
+    { what: 'given a new password', change: (id, name) => edit(id, name, 'another-password', '1'), dies: true },
+    { what: 'deactivated', change: (id, name) => edit(id, name, '', '0'), dies: true },
+    { what: 'deleted', change: (id, name) => edit(id, name, '', '1', 'true'), dies: true },
+  ];
+  for (const [i, c] of cases.entries()) {
+    const name = `victim${i}`;
+    const id = await addAdmin(s.url, boss, name, 'victim-password');
+    const token = await login(s.url, name, 'victim-password');
+    assert.equal((await c.change(id, name)).body.status, 'success', c.what);
+    const after = await post(s.url, '/dashboard/dashboard.php', {}, token);
+    assert.equal(after.code, c.dies ? 401 : 200, c.what);
+  }
+});
+
+test('failed logins are throttled per name and address, and the lock ends', async (t) => {
+  const clock = { t: Date.now() };
+  const s = await startServer(t, { now: () => clock.t, rateLimit: false });
+  const attempt = (pass: string) => post(s.url, '/dashboard/login.php', { name: BOSS.name, pass });
+  for (let i = 0; i < 5; i++) assert.equal((await attempt('bad')).body.status, 'failure(pass)');
+  // The sixth failure starts a lock; during it even the right password waits.
+  assert.equal((await attempt('bad')).body.status, 'failure(pass)');
+  const locked = await attempt(BOSS.pass);
+  assert.equal(locked.code, 429);
+  assert.equal(locked.body.status, 'failure(wait)');
+  assert.ok(Number(locked.headers.get('retry-after')) >= 1);
+
+  // Another name from the same address is not locked by it.
+  assert.equal((await post(s.url, '/dashboard/login.php', { name: 'other', pass: 'x' })).body.status, 'failure(name)');
+
+  // Doubling delays, but never more than five minutes for a name and address.
+  for (let i = 0; i < 12; i++) {
+    clock.t += 10 * 60 * 1000 - 1;
+    assert.equal((await attempt('bad')).body.status, 'failure(pass)', `failure ${i}`);
+  }
+  const wait = Number((await attempt(BOSS.pass)).headers.get('retry-after'));
+  assert.ok(wait > 1 && wait <= 300, `locked for ${wait} s`);
+  clock.t += wait * 1000;
+  assert.equal((await attempt(BOSS.pass)).body.status, 'success');
+  // Success clears the count: one more failure does not lock again.
+  assert.equal((await attempt('bad')).body.status, 'failure(pass)');
+  assert.equal((await attempt(BOSS.pass)).body.status, 'success');
+});
+
+test('the login route also has a per-address request limit', async (t) => {
+  const s = await startServer(t);
+  const codes: number[] = [];
+  let last: unknown;
+  for (let i = 0; i < 31; i++) {
+    const a = await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: BOSS.pass });
+    codes.push(a.code);
+    last = a.body.status;
+  }
+  assert.deepEqual(codes.slice(0, 30), Array(30).fill(200));
+  assert.equal(codes[30], 429);
+  assert.equal(last, 'failure(rate limit)');
+});
+
+test('no answer ever carries a password or its hash', () => {
+  // Runs last in this file: it looks over every answer received above.
+  assert.ok(received.length > 50);
+  const text = JSON.stringify(received);
+  assert.doesNotMatch(text, /scrypt\$/);
+  for (const secret of [BOSS.pass, 'victim-password', 'plain-password', 'sleeper-pass-1', 'another-password']) {
+    assert.ok(!text.includes(secret), secret);
+  }
+  const passes = [...text.matchAll(/"admin_pass":("[^"]*")/g)].map((m) => m[1]);
+  assert.ok(passes.length > 0);
+  assert.ok(passes.every((p) => p === '""'));
+});

@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+import type { ScryptCost } from '../src/passwords.ts';
+
+/** Cheap hashing for tests only; the server's default stays OWASP's. */
+export const TEST_SCRYPT: ScryptCost = { N: 1024, r: 8, p: 1 };
+
+export const BOSS = { name: 'boss', pass: 'boss-password-1' };
+
+export interface Running {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  /** Stops the server; the data folder stays for a restart. */
+  stop: () => Promise<void>;
+}
+
+export async function tempDir(t: TestContext): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'radio-server-test-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A real server on an ephemeral loopback port, with the manager BOSS. */
+export async function startServer(t: TestContext, options: Partial<ServerOptions> = {}): Promise<Running> {
+  const dataDir = options.dataDir ?? (await tempDir(t));
+  const app = await buildServer({
+    scrypt: TEST_SCRYPT,
+    adminName: BOSS.name,
+    adminPassword: BOSS.pass,
+    ...options,
+    dataDir,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  assert.ok(addr && typeof addr === 'object');
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await app.close();
+  };
+  t.after(stop);
+  return { url: `http://127.0.0.1:${addr.port}`, app, dataDir, stop };
+}
+
+export interface Answer {
+  code: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+/** Every JSON answer the tests received, for checks over all of them. */
+export const received: unknown[] = [];
+
+async function answer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    assert.fail(`answer ${res.status} is not JSON: ${text.slice(0, 200)}`);
+  }
+  assert.ok(body !== null && typeof body === 'object' && !Array.isArray(body), 'answer is a JSON object');
+  received.push(body);
+  return { code: res.status, body: body as Record<string, unknown>, headers: res.headers };
+}
+
+/** A form-encoded POST as the app sends it. */
+export async function post(base: string, route: string, fields: Record<string, string> = {}, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(base + route, { method: 'POST', headers, body: new URLSearchParams(fields).toString() });
+  return answer(res);
+}
+
+/** A multipart POST with text parts in order and, last, the file part. */
+export async function postMultipart(
+  base: string,
+  route: string,
+  fields: Record<string, string>,
+  file: { name?: string; filename: string; bytes: Uint8Array<ArrayBuffer> } | undefined,
+  token?: string,
+): Promise<Answer> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append(file.name ?? 'image', new Blob([file.bytes], { type: 'application/octet-stream' }), file.filename);
+  const res = await fetch(base + route, {
+    method: 'POST',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+  return answer(res);
+}
+
+export async function login(base: string, name = BOSS.name, pass = BOSS.pass): Promise<string> {
+  const a = await post(base, '/dashboard/login.php', { name, pass });
+  assert.equal(a.body.status, 'success', `login of ${name}`);
+  assert.equal(typeof a.body.token, 'string');
+  return a.body.token as string;
+}
+
+export type Rec = Record<string, string>;
+
+export async function dashboard(base: string, token: string): Promise<{ theAdmin: Rec[]; admins: Rec[]; radios: Rec[]; notifications: Rec[] }> {
+  const a = await post(base, '/dashboard/dashboard.php', { adminId: '1' }, token);
+  assert.equal(a.code, 200);
+  assert.equal(a.body.status, 'success');
+  return a.body as never;
+}
+
+/** Adds an administrator through the editor endpoint and returns its id. */
+export async function addAdmin(
+  base: string,
+  token: string,
+  name: string,
+  pass: string,
+  { active = '1', manager = '0' } = {},
+): Promise<string> {
+  const a = await post(
+    base,
+    '/dashboard/add/addadmin.php',
+    { adminName: name, adminpass: pass, adminactive: active, adminmaneger: manager, adminId: '', delete: 'false' },
+    token,
+  );
+  assert.equal(a.body.status, 'success', `adding ${name}`);
+  return a.body.admin_id as string;
+}
+
+export function radioFields(over: Record<string, string> = {}): Record<string, string> {
+  return {
+    radioName: 'إذاعة الاختبار',
+    radioLink: 'https://stream.example.org/live.mp3',
+    radioactive: '1',
+    radiolive: '0',
+    adminName: 'whoever',
+    radioId: '',
+    delete: 'false',
+    imagename: '',
+    ...over,
+  };
+}
+
+export function noteFields(over: Record<string, string> = {}): Record<string, string> {
+  return { title: 'عنوان', subtitle: 'نص الإشعار', active: '1', addedWith: 'whoever', notId: '', delete: 'false', ...over };
+}
+
+/** Waits until check() holds, for effects that follow a closed connection. */
+export async function eventually(check: () => boolean | Promise<boolean>, what: string, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  assert.fail(`never happened: ${what}`);
+}
