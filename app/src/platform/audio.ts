@@ -1,0 +1,144 @@
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
+
+import {
+  isStreamAddress,
+  loadStateAfter,
+  type NowPlaying,
+  type StreamPlayer,
+  type StreamPlayerEvents,
+  type StreamState,
+} from './audiostate';
+
+export type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
+
+let sessionReady: Promise<void> | undefined;
+
+// Sound goes on with the screen off and the ringer silenced; the lock-screen
+// controls attach only to a player that does not mix with others.
+function configureSession(): void {
+  sessionReady ??= setAudioModeAsync({
+    playsInSilentMode: true,
+    shouldPlayInBackground: true,
+    interruptionMode: 'doNotMix',
+  }).catch(() => undefined);
+}
+
+const LOCK_SCREEN_OPTIONS = { isLiveStream: true, showSeekForward: false, showSeekBackward: false };
+
+type Load = { player: AudioPlayer; unsubscribe: () => void; wasPlaying: boolean };
+
+/**
+ * Native: each load gets a player of its own, so a report from an older
+ * source can never move the state of the newer one.
+ */
+export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
+  configureSession();
+  let state: StreamState = 'idle';
+  let load: Load | undefined;
+  let wantsSound = false;
+  let nowPlaying: NowPlaying | undefined;
+  let released = false;
+
+  const moveTo = (next: StreamState) => {
+    if (next === state || released) return;
+    state = next;
+    events.onState(next);
+  };
+
+  const drop = () => {
+    if (!load) return;
+    const { player, unsubscribe } = load;
+    load = undefined;
+    unsubscribe();
+    try {
+      player.clearLockScreenControls();
+      player.pause();
+      player.remove();
+    } catch {
+      // Already gone on the native side.
+    }
+  };
+
+  const showOnLockScreen = (player: AudioPlayer) => {
+    if (!nowPlaying) return;
+    try {
+      player.setActiveForLockScreen(
+        true,
+        { title: nowPlaying.title, artworkUrl: nowPlaying.artworkUrl },
+        LOCK_SCREEN_OPTIONS,
+      );
+    } catch {
+      // Controls on the lock screen are a courtesy; the sound does not depend on them.
+    }
+  };
+
+  const follow = (current: Load, status: AudioStatus) => {
+    if (load !== current || released) return;
+    moveTo(loadStateAfter(state, { isLoaded: status.isLoaded, error: status.error ?? null, didJustFinish: status.didJustFinish }));
+    if (state !== 'ready') return;
+    // A change of playing that the page did not ask for came from the lock
+    // screen, the notification or the system taking the sound away.
+    if (current.wasPlaying && !status.playing && !status.isBuffering && wantsSound) {
+      wantsSound = false;
+      events.onRemotePause?.();
+    } else if (!current.wasPlaying && status.playing && !wantsSound) {
+      wantsSound = true;
+      events.onRemotePlay?.();
+    }
+    current.wasPlaying = status.playing;
+  };
+
+  return {
+    get state() {
+      return state;
+    },
+    setUrl(url) {
+      if (released) return;
+      drop();
+      if (!isStreamAddress(url)) {
+        moveTo('failed');
+        return;
+      }
+      let player: AudioPlayer;
+      try {
+        player = createAudioPlayer({ uri: url }, { updateInterval: 1000 });
+      } catch {
+        moveTo('failed');
+        return;
+      }
+      const current: Load = { player, unsubscribe: () => undefined, wasPlaying: false };
+      const subscription = player.addListener('playbackStatusUpdate', (status) => follow(current, status));
+      current.unsubscribe = () => subscription.remove();
+      load = current;
+      // 'loading' is passed even when the previous load was also loading: the page follows this one now.
+      state = 'loading';
+      events.onState('loading');
+      showOnLockScreen(player);
+    },
+    play() {
+      wantsSound = true;
+      try {
+        load?.player.play();
+      } catch {
+        moveTo('failed');
+      }
+    },
+    pause() {
+      wantsSound = false;
+      try {
+        load?.player.pause();
+      } catch {
+        // Nothing sounds from a player that is gone.
+      }
+    },
+    setNowPlaying(info) {
+      nowPlaying = info;
+      if (load) showOnLockScreen(load.player);
+    },
+    release() {
+      if (released) return;
+      drop();
+      released = true;
+    },
+  };
+}

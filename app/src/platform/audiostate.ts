@@ -1,0 +1,45 @@
+/**
+ * What the page follows of the latest stream load: "idle" before any, then
+ * "loading" until the stream is ready to sound or has failed. A stream that
+ * breaks off after it was ready is "failed" too, so nothing claims to play
+ * while silent; only a new load leaves "failed".
+ */
+export type StreamState = 'idle' | 'loading' | 'ready' | 'failed';
+
+/** What the lock screen, the media notification or the browser shows for the stream. */
+export type NowPlaying = { title: string; artworkUrl?: string };
+
+export type StreamPlayerEvents = {
+  /** The latest load's state changed. */
+  onState(state: StreamState): void;
+  /** Play or pause asked from outside the page: lock screen, notification, media keys. */
+  onRemotePlay?(): void;
+  onRemotePause?(): void;
+};
+
+export type StreamPlayer = {
+  readonly state: StreamState;
+  /** Starts a new load of `url`, replacing any earlier one; an unusable address fails the load. */
+  setUrl(url: string): void;
+  play(): void;
+  pause(): void;
+  setNowPlaying(info: NowPlaying): void;
+  /** Stops the sound and the lock-screen controls for good; later calls do nothing. */
+  release(): void;
+};
+
+/** An address a stream player can open: http or https, a host, no blanks or control characters. */
+export function isStreamAddress(text: string): boolean {
+  return /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(text) && !/[\u0000-\u001f\u007f]/.test(text);
+}
+
+/** The parts of a native player's status that decide the load state. */
+export type PlayerReport = { isLoaded: boolean; error: string | null; didJustFinish: boolean };
+
+/** The load state after a native player's status report. */
+export function loadStateAfter(state: StreamState, report: PlayerReport): StreamState {
+  if (state === 'failed' || state === 'idle') return state;
+  // A live stream has no end: finishing means the connection dropped.
+  if (report.error !== null || report.didJustFinish) return 'failed';
+  return report.isLoaded ? 'ready' : state;
+}
