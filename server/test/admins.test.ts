@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { addAdmin, BOSS, dashboard, login, post, startServer, type Rec } from './helpers.ts';
+
+const ROUTE = '/dashboard/add/addadmin.php';
+
+function form(over: Record<string, string>): Record<string, string> {
+  return { adminName: 'sara', adminpass: 'sara-password', adminactive: '1', adminmaneger: '0', adminId: '', delete: 'false', ...over };
+}
+
+test('admin editor', async (t) => {
+  const s = await startServer(t);
+  const boss = await login(s.url);
+  const byName = async (name: string): Promise<Rec | undefined> =>
+    (await dashboard(s.url, boss)).admins.find((a) => a.admin_name === name);
+
+  await t.test('inserts, with every key of the record as text', async () => {
+    const a = await post(s.url, ROUTE, form({ adminName: 'سارة', adminmaneger: '1', adminactive: '0' }), boss);
+    assert.equal(a.body.status, 'success');
+    assert.deepEqual(await byName('سارة'), {
+      admin_id: a.body.admin_id,
+      admin_name: 'سارة',
+      admin_pass: '',
+      admin_active: '0',
+      admin_maneger: '1',
+    });
+  });
+
+  await t.test('refuses bad inserts and changes nothing', async () => {
+    const before = (await dashboard(s.url, boss)).admins;
+    const cases: [Record<string, string>, string][] = [
+      [{ adminName: '' }, 'failure(name)'],
+      [{ adminName: '   ' }, 'failure(name)'],
+      [{ adminName: 'x'.repeat(101) }, 'failure(name)'],
+      [{ adminName: BOSS.name }, 'failure(name taken)'],
+      [{ adminpass: '' }, 'failure(pass)'],
+      [{ adminpass: 'short' }, 'failure(pass)'],
+      [{ adminactive: 'true' }, 'failure(flags)'],
+      [{ adminactive: '' }, 'failure(flags)'],
+      [{ adminmaneger: '2' }, 'failure(flags)'],
+      [{ adminId: 'abc' }, 'failure(adminId)'],
+      [{ delete: 'yes' }, 'failure(delete)'],
+    ];
+    for (const [over, status] of cases) {
+      const a = await post(s.url, ROUTE, form(over), boss);
+      assert.equal(a.code, 200);
+      assert.equal(a.body.status, status, JSON.stringify(over));
+    }
+    assert.deepEqual((await dashboard(s.url, boss)).admins, before);
+  });
+
+  await t.test('updates; an empty password keeps the old one', async () => {
+    const id = await addAdmin(s.url, boss, 'omar', 'omar-password-1');
+    assert.equal((await post(s.url, ROUTE, form({ adminId: id, adminName: 'omar2', adminpass: '', adminmaneger: '1' }), boss)).body.status, 'success');
+    assert.deepEqual(await byName('omar2'), { admin_id: id, admin_name: 'omar2', admin_pass: '', admin_active: '1', admin_maneger: '1' });
+    assert.equal(await byName('omar'), undefined);
+    await login(s.url, 'omar2', 'omar-password-1');
+
+    assert.equal((await post(s.url, ROUTE, form({ adminId: id, adminName: 'omar2', adminpass: 'new-omar-pass' }), boss)).body.status, 'success');
+    assert.equal((await post(s.url, '/dashboard/login.php', { name: 'omar2', pass: 'omar-password-1' })).body.status, 'failure(pass)');
+    await login(s.url, 'omar2', 'new-omar-pass');
+  });
+
+  await t.test('refuses updates and deletes of unknown or malformed ids', async () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ adminId: '9999' }, 'failure(not found)'],
+      [{ adminId: '9999', delete: 'true' }, 'failure(not found)'],
+      [{ adminId: '0' }, 'failure(adminId)'],
+      [{ adminId: '', delete: 'true' }, 'failure(adminId)'],
+      [{ adminId: '1;DROP TABLE admins', delete: 'true' }, 'failure(adminId)'],
+    ];
+    for (const [over, status] of cases) {
+      assert.equal((await post(s.url, ROUTE, form(over), boss)).body.status, status, JSON.stringify(over));
+    }
+  });
+
+  await t.test('an update may not take another administrator\'s name', async () => {
+    const id = await addAdmin(s.url, boss, 'lina', 'lina-password');
+    assert.equal((await post(s.url, ROUTE, form({ adminId: id, adminName: BOSS.name, adminpass: '' }), boss)).body.status, 'failure(name taken)');
+    assert.ok(await byName('lina'));
+  });
+
+  await t.test('deletes', async () => {
+    const id = await addAdmin(s.url, boss, 'temp', 'temp-password');
+    // A delete carries the other fields as they are; they are not checked.
+    assert.equal((await post(s.url, ROUTE, form({ adminId: id, delete: 'true', adminName: '', adminpass: '' }), boss)).body.status, 'success');
+    assert.equal(await byName('temp'), undefined);
+    assert.equal((await post(s.url, '/dashboard/login.php', { name: 'temp', pass: 'temp-password' })).body.status, 'failure(name)');
+  });
+});
+
+test('the last active manager stays', async (t) => {
+  const s = await startServer(t);
+  const boss = await login(s.url);
+  const bossId = (await dashboard(s.url, boss)).theAdmin[0]!.admin_id!;
+  const self = (over: Record<string, string>) => post(s.url, ROUTE, form({ adminId: bossId, adminName: BOSS.name, adminpass: '', adminmaneger: '1', ...over }), boss);
+
+  // An inactive manager does not count as a remaining manager.
+  await addAdmin(s.url, boss, 'dormant', 'dormant-password', { active: '0', manager: '1' });
+  const refusals: Record<string, string>[] = [{ adminmaneger: '0' }, { adminactive: '0' }, { delete: 'true' }];
+  for (const over of refusals) {
+    assert.equal((await self(over)).body.status, 'failure(last manager)', JSON.stringify(over));
+  }
+  const me = (await dashboard(s.url, boss)).theAdmin[0]!;
+  assert.deepEqual([me.admin_active, me.admin_maneger], ['1', '1']);
+
+  // With a second active manager, the first may step down.
+  await addAdmin(s.url, boss, 'heir', 'heir-password', { manager: '1' });
+  assert.equal((await self({ adminmaneger: '0' })).body.status, 'success');
+  const heir = await login(s.url, 'heir', 'heir-password');
+  // The former manager's token now only has plain rights.
+  assert.equal((await post(s.url, ROUTE, form({ adminName: 'x1' }), boss)).code, 403);
+  const heirId = (await dashboard(s.url, heir)).theAdmin[0]!.admin_id!;
+  assert.equal(
+    (await post(s.url, ROUTE, form({ adminId: heirId, adminName: 'heir', delete: 'true' }), heir)).body.status,
+    'failure(last manager)',
+  );
+});

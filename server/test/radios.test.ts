@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile, symlink } from 'node:fs/promises';
+import path from 'node:path';
+import { test } from 'node:test';
+import { encodePng } from '../src/demo/png.ts';
+import { dashboard, login, post, postMultipart, radioFields, startServer, type Rec } from './helpers.ts';
+
+const ROUTE = '/dashboard/add/addradio.php';
+
+const bytes = (...parts: (string | number[])[]) =>
+  new Uint8Array(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p)))));
+
+const IMAGES = {
+  png: new Uint8Array(encodePng(2, 2, new Uint8Array(16).fill(128))),
+  jpg: bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF\0', new Array(40).fill(0)),
+  gif: bytes('GIF89a', [1, 0, 1, 0, 0, 0, 0], new Array(20).fill(0)),
+  webp: bytes('RIFF', [30, 0, 0, 0], 'WEBPVP8 ', new Array(22).fill(0)),
+};
+const TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+
+test('radio editor, form-encoded', async (t) => {
+  const s = await startServer(t);
+  const token = await login(s.url);
+  const radios = async () => (await dashboard(s.url, token)).radios;
+
+  assert.equal((await post(s.url, ROUTE, radioFields({ radioName: 'نور', radiolive: '1', radioactive: '0' }), token)).body.status, 'success');
+  const [r] = await radios();
+  assert.deepEqual(
+    { ...r, radio_id: undefined },
+    {
+      radio_id: undefined,
+      radio_name: 'نور',
+      radio_image: '',
+      radio_link: 'https://stream.example.org/live.mp3',
+      radio_live: '1',
+      radio_active: '0',
+      radio_admin: 'boss',
+      operation_usercount: '0',
+      operation_time: '0:00:00',
+    },
+  );
+  const id = r!.radio_id!;
+
+  const cases: [Record<string, string>, string][] = [
+    [{ radioName: '' }, 'failure(radioName)'],
+    [{ radioName: '  ' }, 'failure(radioName)'],
+    [{ radioLink: '' }, 'failure(radioLink)'],
+    [{ radioLink: 'not a link' }, 'failure(radioLink)'],
+    [{ radioLink: 'javascript:alert(1)' }, 'failure(radioLink)'],
+    [{ radioLink: 'ftp://example.org/a.mp3' }, 'failure(radioLink)'],
+    [{ radioLink: `https://example.org/${'a'.repeat(2048)}` }, 'failure(radioLink)'],
+    [{ radioactive: 'on' }, 'failure(flags)'],
+    [{ radiolive: '' }, 'failure(flags)'],
+    [{ radioId: '555' }, 'failure(not found)'],
+    [{ radioId: '555', delete: 'true' }, 'failure(not found)'],
+    [{ radioId: 'seven' }, 'failure(radioId)'],
+    [{ radioId: '', delete: 'true' }, 'failure(radioId)'],
+    [{ delete: 'TRUE' }, 'failure(delete)'],
+  ];
+  for (const [over, status] of cases) {
+    const a = await post(s.url, ROUTE, radioFields(over), token);
+    assert.equal(a.code, 200);
+    assert.equal(a.body.status, status, JSON.stringify(over).slice(0, 80));
+  }
+  assert.equal((await radios()).length, 1, 'no refused insert was stored');
+
+  // Updating keeps the statistics; "imagename" cannot point the record at another file.
+  await post(s.url, '/operation/usercount.php', { radioId: id });
+  const upd = await post(s.url, ROUTE, radioFields({ radioId: id, radioName: 'نور ٢', imagename: '../radio.sqlite', radioLink: 'http://other.example/s' }), token);
+  assert.equal(upd.body.status, 'success');
+  const [after] = await radios();
+  assert.equal(after!.radio_name, 'نور ٢');
+  assert.equal(after!.radio_link, 'http://other.example/s');
+  assert.equal(after!.radio_image, '');
+  assert.equal(after!.operation_usercount, '1');
+
+  assert.equal((await post(s.url, ROUTE, radioFields({ radioId: id, delete: 'true', radioName: '' }), token)).body.status, 'success');
+  assert.deepEqual(await radios(), []);
+});
+
+test('radio pictures', async (t) => {
+  const s = await startServer(t, { uploadLimitBytes: 4096 });
+  const token = await login(s.url);
+  const uploadDir = path.join(s.dataDir, 'upload');
+  const files = async () => (await readdir(uploadDir)).sort();
+  const radios = async () => (await dashboard(s.url, token)).radios;
+  const station = async (id: string) => (await radios()).find((r) => r.radio_id === id) as Rec;
+
+  await t.test('each picture kind is stored under a new name with its own extension', async () => {
+    for (const [kind, data] of Object.entries(IMAGES)) {
+      const a = await postMultipart(s.url, ROUTE, radioFields({ radioName: `صورة ${kind}` }), { filename: '../../etc/evil name.exe', bytes: data }, token);
+      assert.equal(a.body.status, 'success', kind);
+      const r = (await radios()).find((x) => x.radio_name === `صورة ${kind}`)!;
+      assert.match(r.radio_image!, new RegExp(`^[0-9a-f]{32}\\.${kind}$`));
+      const res = await fetch(`${s.url}/upload/${r.radio_image}`);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), TYPES[kind as keyof typeof TYPES]);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.deepEqual(new Uint8Array(await res.arrayBuffer()), data);
+    }
+    assert.equal((await files()).length, 4);
+  });
+
+  await t.test('a refused picture leaves no file and no record behind', async () => {
+    const before = await radios();
+    const filesBefore = await files();
+    const big = new Uint8Array(5000);
+    big.set(IMAGES.png);
+    const cases: { what: string; file: { name?: string; filename: string; bytes: Uint8Array<ArrayBuffer> }; status: string }[] = [
+      { what: 'text', file: { filename: 'a.png', bytes: bytes('hello, this is not a picture at all') }, status: 'failure(image)' },
+      { what: 'an SVG', file: { filename: 'a.svg', bytes: bytes('<svg xmlns="http://www.w3.org/2000/svg"></svg>') }, status: 'failure(image)' },
+      { what: 'an empty file', file: { filename: 'a.png', bytes: new Uint8Array(0) }, status: 'failure(image)' },
+      { what: 'a cut PNG signature', file: { filename: 'a.png', bytes: IMAGES.png.slice(0, 6) }, status: 'failure(image)' },
+      { what: 'an oversized PNG', file: { filename: 'a.png', bytes: big }, status: 'failure(image too large)' },
+      { what: 'a part not named image', file: { name: 'photo', filename: 'a.png', bytes: IMAGES.png }, status: 'failure(image)' },
+    ];
+    const [target] = before;
+    for (const c of cases) {
+      const added = await postMultipart(s.url, ROUTE, radioFields({ radioName: 'مرفوضة' }), c.file, token);
+      assert.equal(added.code, 200, c.what);
+      assert.equal(added.body.status, c.status, c.what);
+      const edited = await postMultipart(s.url, ROUTE, radioFields({ radioId: target!.radio_id!, radioName: 'مرفوضة' }), c.file, token);
+      assert.equal(edited.body.status, c.status, c.what);
+    }
+    assert.deepEqual(await radios(), before);
+    assert.deepEqual(await files(), filesBefore);
+  });
+
+  await t.test('a picture is refused when the fields are, and is not kept', async () => {
+    const filesBefore = await files();
+    const a = await postMultipart(s.url, ROUTE, radioFields({ radioLink: 'nope' }), { filename: 'a.png', bytes: IMAGES.png }, token);
+    assert.equal(a.body.status, 'failure(radioLink)');
+    assert.deepEqual(await files(), filesBefore);
+  });
+
+  await t.test('a new picture replaces the old file; deleting removes it', async () => {
+    const add = await postMultipart(s.url, ROUTE, radioFields({ radioName: 'تبديل' }), { filename: 'a.gif', bytes: IMAGES.gif }, token);
+    assert.equal(add.body.status, 'success');
+    const r = (await radios()).find((x) => x.radio_name === 'تبديل')!;
+    const oldName = r.radio_image!;
+    assert.ok((await files()).includes(oldName));
+
+    // Without a new picture the old one stays, whatever "imagename" says.
+    assert.equal((await post(s.url, ROUTE, radioFields({ radioId: r.radio_id!, radioName: 'تبديل', imagename: '' }), token)).body.status, 'success');
+    assert.equal((await station(r.radio_id!)).radio_image, oldName);
+
+    const edit = await postMultipart(s.url, ROUTE, radioFields({ radioId: r.radio_id!, radioName: 'تبديل ٢', imagename: oldName }), { filename: 'b.jpg', bytes: IMAGES.jpg }, token);
+    assert.equal(edit.body.status, 'success');
+    const now = await station(r.radio_id!);
+    assert.equal(now.radio_name, 'تبديل ٢');
+    assert.match(now.radio_image!, /\.jpg$/);
+    assert.ok(!(await files()).includes(oldName), 'old picture removed');
+    assert.equal((await fetch(`${s.url}/upload/${oldName}`)).status, 404);
+
+    assert.equal((await post(s.url, ROUTE, radioFields({ radioId: r.radio_id!, delete: 'true' }), token)).body.status, 'success');
+    assert.ok(!(await files()).includes(now.radio_image!), 'picture of the deleted station removed');
+  });
+
+  await t.test('multipart fields arrive as UTF-8 text', async () => {
+    const name = 'إذاعة القرآن & الحديث';
+    const a = await postMultipart(s.url, ROUTE, radioFields({ radioName: name }), { filename: 'a b.png', bytes: IMAGES.png }, token);
+    assert.equal(a.body.status, 'success');
+    assert.ok((await radios()).some((r) => r.radio_name === name));
+  });
+
+  await t.test('only files of the upload folder are served', async () => {
+    await symlink(path.join(s.dataDir, 'radio.sqlite'), path.join(uploadDir, 'planted.png'));
+    const dbHead = (await readFile(path.join(s.dataDir, 'radio.sqlite'))).subarray(0, 16).toString('latin1');
+    const paths = [
+      '/upload/radio.sqlite',
+      '/upload/..%2Fradio.sqlite',
+      '/upload/%2e%2e%2fradio.sqlite',
+      '/upload/../radio.sqlite',
+      '/upload/..\\radio.sqlite',
+      '/upload/planted.png',
+      '/upload/missing.png',
+      '/upload/.incoming-0123',
+      '/upload/a.png.txt',
+      '/upload/a.svg',
+      '/upload/',
+      '/upload/%00.png',
+    ];
+    for (const p of paths) {
+      const res = await fetch(s.url + p);
+      const body = await res.text();
+      assert.equal(res.status, 404, p);
+      assert.ok(!body.includes(dbHead), p);
+    }
+  });
+});
+
+test('uploads need a token before anything is read', async (t) => {
+  const s = await startServer(t);
+  const a = await postMultipart(s.url, ROUTE, radioFields(), { filename: 'a.png', bytes: IMAGES.png });
+  assert.equal(a.code, 401);
+  assert.deepEqual(await readdir(path.join(s.dataDir, 'upload')), []);
+});
