@@ -32,6 +32,13 @@ export function storableLink(link: string, publicUrl: string): string | undefine
   return url.protocol === 'http:' || url.protocol === 'https:' ? link : undefined;
 }
 
+/** A broken multipart body is the client's fault; a failing disk is not. */
+function asClientError(err: unknown): unknown {
+  const e = err as { statusCode?: unknown; syscall?: unknown };
+  if (typeof e?.statusCode === 'number' || typeof e?.syscall === 'string') return err;
+  return Object.assign(new Error('malformed multipart body', { cause: err }), { statusCode: 400 });
+}
+
 export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { store, uploadDir } = ctx;
 
@@ -70,7 +77,7 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
       }
     } catch (err) {
       if (form.image) await rm(form.image.tempPath, { force: true });
-      throw err;
+      throw asClientError(err);
     }
     return form;
   }

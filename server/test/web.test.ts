@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { test } from 'node:test';
+import { login, startServer, tempDir } from './helpers.ts';
+
+test('the web build and the API share one origin', async (t) => {
+  const web = await tempDir(t);
+  await mkdir(path.join(web, '_expo'), { recursive: true });
+  await writeFile(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(path.join(web, '_expo', 'bundle.js'), 'console.log(1)');
+  const s = await startServer(t, { webRoot: web });
+
+  const cases: { path: string; method?: string; status: number; type: RegExp; body?: string }[] = [
+    { path: '/', status: 200, type: /text\/html/, body: '<title>app</title>' },
+    { path: '/_expo/bundle.js', status: 200, type: /javascript/, body: 'console.log(1)' },
+    { path: '/some/page', status: 200, type: /text\/html/, body: '<title>app</title>' },
+    { path: '/some/page', method: 'HEAD', status: 200, type: /text\/html/ },
+    { path: '/_expo/missing.js', status: 200, type: /text\/html/ },
+    { path: '/Testhomepage.php', status: 404, type: /json/, body: '"failure(not found)"' },
+    { path: '/dashboard/anything', status: 404, type: /json/ },
+    { path: '/upload/none.png', status: 404, type: /json/ },
+    { path: '/demo/nothing', status: 404, type: /json/ },
+    { path: '/operation/x', status: 404, type: /json/ },
+    { path: '/unknown', method: 'POST', status: 404, type: /json/ },
+  ];
+  for (const c of cases) {
+    const res = await fetch(s.url + c.path, { method: c.method ?? 'GET' });
+    const body = await res.text();
+    assert.equal(res.status, c.status, `${c.method ?? 'GET'} ${c.path}`);
+    assert.match(res.headers.get('content-type') ?? '', c.type, c.path);
+    if (c.body) assert.ok(body.includes(c.body), c.path);
+  }
+});
+
+test('without a web build, pages are not found', async (t) => {
+  const s = await startServer(t);
+  const res = await fetch(`${s.url}/`);
+  assert.equal(res.status, 404);
+  assert.deepEqual(await res.json(), { status: 'failure(not found)' });
+});
+
+test('CORS', async (t) => {
+  const preflight = (url: string, origin: string) =>
+    fetch(`${url}/dashboard/dashboard.php`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+
+  await t.test('no CORS headers by default', async (t) => {
+    const s = await startServer(t);
+    const res = await fetch(`${s.url}/Testhomepage.php`, { method: 'POST', headers: { origin: 'http://localhost:8081' } });
+    assert.equal(res.headers.get('access-control-allow-origin'), null);
+    const pre = await preflight(s.url, 'http://localhost:8081');
+    assert.equal(pre.headers.get('access-control-allow-origin'), null);
+  });
+
+  await t.test('listed origins may call the API with a token', async (t) => {
+    const s = await startServer(t, { corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'] });
+    const pre = await preflight(s.url, 'http://localhost:8081');
+    assert.ok(pre.status === 204 || pre.status === 200);
+    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+    assert.match(pre.headers.get('access-control-allow-methods') ?? '', /POST/);
+
+    const token = await login(s.url);
+    const res = await fetch(`${s.url}/dashboard/dashboard.php`, {
+      method: 'POST',
+      headers: { origin: 'http://127.0.0.1:19006', authorization: `Bearer ${token}` },
+    });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:19006');
+
+    const other = await preflight(s.url, 'http://evil.example');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+test('bad requests get a failure status, never a stack trace', async (t) => {
+  const s = await startServer(t);
+  const token = await login(s.url);
+  const send = (route: string, body: string | Uint8Array<ArrayBuffer>, type: string | undefined, auth = false) =>
+    fetch(s.url + route, {
+      method: 'POST',
+      headers: { ...(type ? { 'content-type': type } : {}), ...(auth ? { authorization: `Bearer ${token}` } : {}) },
+      body,
+    });
+  const form = 'application/x-www-form-urlencoded';
+  const cases: { what: string; res: () => Promise<Response>; code: number; status: string }[] = [
+    { what: 'broken JSON', res: () => send('/dashboard/login.php', '{"name":', 'application/json'), code: 400, status: 'failure(request)' },
+    { what: 'JSON with numbers for texts', res: () => send('/dashboard/login.php', '{"name":1,"pass":2}', 'application/json'), code: 200, status: 'failure(request)' },
+    { what: 'JSON that is an array', res: () => send('/radiopage.php', '[1,2]', 'application/json'), code: 200, status: 'failure(radioId)' },
+    { what: 'an unknown media type', res: () => send('/radiopage.php', 'radioId=1', 'application/x-strange'), code: 415, status: 'failure(request)' },
+    { what: 'an oversized form', res: () => send('/radiopage.php', `radioId=${'1'.repeat(70_000)}`, form), code: 413, status: 'failure(too large)' },
+    { what: 'an oversized editor form', res: () => send('/addnotification.php', `title=t&subtitle=${'x'.repeat(70_000)}`, form, true), code: 413, status: 'failure(too large)' },
+    { what: 'a too long notification text', res: () => send('/addnotification.php', `title=t&active=1&notId=&delete=false&subtitle=${'x'.repeat(5001)}`, form, true), code: 200, status: 'failure(Insert an notification)' },
+    { what: 'broken percent-encoding', res: () => send('/radiopage.php', 'radioId=%E0%A4%A', form), code: 200, status: 'failure(radioId)' },
+    { what: 'no body at all', res: () => fetch(`${s.url}/radiopage.php`, { method: 'POST' }), code: 200, status: 'failure(radioId)' },
+    { what: 'a cut multipart body', res: () => send('/dashboard/add/addradio.php', '--xx\r\nContent-Disposition: form-data; name="radioName"\r\n\r\nabc', 'multipart/form-data; boundary=xx', true), code: 400, status: 'failure(request)' },
+    { what: 'multipart on a form-only route', res: () => send('/radiopage.php', '--xx--\r\n', 'multipart/form-data; boundary=xx'), code: 415, status: 'failure(request)' },
+    { what: 'a GET of an API path', res: () => fetch(`${s.url}/Testhomepage.php`), code: 404, status: 'failure(not found)' },
+  ];
+  for (const c of cases) {
+    const res = await c.res();
+    const text = await res.text();
+    assert.equal(res.status, c.code, c.what);
+    assert.deepEqual(JSON.parse(text).status, c.status, c.what);
+    assert.doesNotMatch(text, /at [\w.]+ \(|node_modules|\.ts:\d+/, c.what);
+  }
+  // Still serving after all that.
+  assert.equal((await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).status, 200);
+});
