@@ -63,6 +63,7 @@ export function readSettings(env: Env): Settings {
       publicUrl: publicUrl ?? (port === 0 ? undefined : `http://${shownHost}:${port}`),
       corsOrigins: (env.CORS_ORIGIN ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''),
       trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+      rateLimit: !(env.RATE_LIMIT === '0' || env.RATE_LIMIT === 'off'),
       logger: { level: env.LOG_LEVEL?.trim() || 'info' },
     },
   };

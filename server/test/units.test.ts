@@ -128,6 +128,8 @@ test('settings from the environment', () => {
   assert.equal(defaults.options.publicUrl, 'http://127.0.0.1:8080');
   assert.deepEqual(defaults.options.corsOrigins, []);
   assert.equal(defaults.options.adminPassword, undefined);
+  assert.equal(defaults.options.rateLimit, true);
+  assert.equal(defaults.options.trustProxy, false);
 
   const set = readSettings({
     INIT_CWD: '/srv/radio',
@@ -154,6 +156,8 @@ test('settings from the environment', () => {
   assert.deepEqual(set.options.corsOrigins, ['http://localhost:8081', 'http://localhost:19006']);
   assert.equal(readSettings({ PUBLIC_URL: 'https://radio.example' }).options.publicUrl, 'https://radio.example');
   assert.equal(readSettings({ PORT: '0' }).options.publicUrl, undefined);
+  assert.equal(readSettings({ RATE_LIMIT: '0' }).options.rateLimit, false);
+  assert.equal(readSettings({ TRUST_PROXY: '1' }).options.trustProxy, true);
 
   for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { UPLOAD_LIMIT_MB: '-1' }, { TOKEN_TTL_DAYS: 'x' }, { PUBLIC_URL: 'radio.example' }]) {
     assert.throws(() => readSettings(env), Error, JSON.stringify(env));
