@@ -1,6 +1,367 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Filled in by its own change; registered now so the route table stays in one place.
-export function RadioPage() {
-  return <View />;
+import { BackendHand } from '../../backend/backendhand';
+import { RadioPageData, TimeData, UserCountData } from '../../backend/data/radiopage_data';
+import { handlingData } from '../../backend/handlingdata';
+import { isJsonObject, readId, readRecords, readText, statusIs, type JsonObject } from '../../backend/records';
+import { imageUrl } from '../../backend/settings';
+import { StatusRequest } from '../../backend/statusrequest';
+import type { ScreenProps } from '../../navigation';
+import { palette } from '../../palette';
+import { createStreamPlayer, type StreamPlayer, type StreamState } from '../../platform/audio';
+import { getPreferences } from '../../platform/preferences';
+import { kufam } from '../../theme';
+import { BlackRadioAnimated, LinerLoading } from '../../widgets/AnimatedRadioEffect';
+import { NormalContainer } from '../../widgets/normalContainer';
+import { BAR_WIDTH_FRACTION, RadioPlayerLine } from '../../widgets/RadioPlayerLine';
+import { SpecialBox } from '../../widgets/specialBox';
+import { StationImage } from '../../widgets/stationImage';
+import { stationList } from './stations';
+
+export const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
+export const STREAM_ERROR = ' حدث خطأ، الإذاعة لا تعمل لديك!';
+export const LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', back: 'رجوع' } as const;
+
+export const REPORT_PERIOD_MS = 60_000;
+const LISTENER_MARK = 'enter';
+
+/** The preferences key that says this device was counted for the station. */
+export function listenerMarkKey(radioId: number): string {
+  return `radioId:${radioId}`;
 }
+
+type Inputs = ScreenProps<'RadioPage'>['route']['params'];
+
+/** What a drawing of the page needs; a fresh copy after every change. */
+type PageView = {
+  status: StatusRequest;
+  image: string;
+  name: string;
+  radiosIndex: number;
+  playing: boolean;
+  stream: StreamState;
+};
+
+/**
+ * Everything the open page owns: its station fields, the request clients, the
+ * report timer and the stream player. It lives from the first showing until
+ * the page is removed; an outcome that arrives after that is dropped.
+ */
+class RadioPageState {
+  status = StatusRequest.none;
+  id: number;
+  image: string;
+  name: string;
+  link: string;
+  radiosIndex: number;
+  loadCount = 0;
+  playing = true;
+  stream: StreamState = 'idle';
+  /** Every record received during the page's life, in arrival order. */
+  readonly recordList: JsonObject[] = [];
+
+  private readonly backendHand = new BackendHand();
+  private readonly radioPageData = new RadioPageData(this.backendHand);
+  private readonly userCountData = new UserCountData(this.backendHand);
+  private readonly timeData = new TimeData(this.backendHand);
+  private readonly player: StreamPlayer;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private alive = true;
+  /** The address of the latest stream load, while the listener wants sound. */
+  private streaming: string | undefined;
+  private shownOnLockScreen = '';
+
+  constructor(
+    inputs: Inputs,
+    private readonly redraw: (view: PageView) => void,
+  ) {
+    this.id = inputs.radioId;
+    this.image = inputs.image;
+    this.name = inputs.name;
+    this.link = inputs.link;
+    this.radiosIndex = inputs.position;
+    this.player = createStreamPlayer({
+      onState: (state) => this.followStream(state),
+      onRemotePlay: () => {
+        if (!this.playing) this.togglePlay();
+      },
+      onRemotePause: () => {
+        if (this.playing) this.togglePlay();
+      },
+    });
+  }
+
+  start(): void {
+    this.draw();
+    void this.getData();
+    this.timer = setInterval(() => this.Time(), REPORT_PERIOD_MS);
+  }
+
+  dispose(): void {
+    this.alive = false;
+    clearInterval(this.timer);
+    this.player.release();
+  }
+
+  async getData(): Promise<void> {
+    const preferences = await getPreferences();
+    if (!this.alive) return;
+    if (this.loadCount > 0) {
+      this.status = StatusRequest.Loading;
+      this.draw();
+    }
+    const markKey = listenerMarkKey(this.id);
+    if (preferences.getString(markKey) === null) {
+      // The mark goes first: a report that fails is lost, never repeated.
+      void preferences.setString(markKey, LISTENER_MARK);
+      this.userCount();
+    }
+    const result = await this.radioPageData.postData(String(this.id));
+    if (!this.alive) return;
+    this.status = handlingData(result);
+    if (this.status === StatusRequest.Success && isJsonObject(result) && statusIs(result, 'success')) {
+      this.loadCount += 1;
+      this.recordList.push(...readRecords(result, 'data'));
+      const wanted = String(this.id);
+      const selected = this.recordList.find((record) => readText(record.radio_id) === wanted);
+      // Without the asked record, or with a field that is not text, the page keeps what it shows.
+      if (selected) {
+        this.image = readText(selected.radio_image) ?? this.image;
+        this.name = readText(selected.radio_name) ?? this.name;
+        this.link = readText(selected.radio_link) ?? this.link;
+      }
+    }
+    this.draw();
+  }
+
+  userCount(): void {
+    void this.userCountData.postData(String(this.id));
+  }
+
+  Time(): void {
+    void this.timeData.postData(String(this.id));
+  }
+
+  previous(): void {
+    this.step(-1);
+  }
+
+  next(): void {
+    this.step(1);
+  }
+
+  togglePlay(): void {
+    if (!this.alive) return;
+    this.playing = !this.playing;
+    // Resuming plays the live stream anew from its address, not the stale buffer.
+    this.streaming = undefined;
+    if (!this.playing) this.player.pause();
+    this.draw();
+  }
+
+  private step(delta: number): void {
+    if (!this.alive) return;
+    this.radiosIndex += delta;
+    const target = stationList[this.radiosIndex];
+    const id = target ? readId(target.radio_id) : undefined;
+    if (id !== undefined) this.id = id;
+    this.draw();
+    void this.getData();
+  }
+
+  private followStream(state: StreamState): void {
+    if (!this.alive) return;
+    this.stream = state;
+    if (state === 'ready' && this.playing) this.player.play();
+    this.publish();
+  }
+
+  /** Hands the player a new load only when the address to play changed or playback resumed. */
+  private syncStream(): void {
+    if (!this.playing || this.status === StatusRequest.Loading || this.streaming === this.link) return;
+    this.streaming = this.link;
+    this.player.setUrl(this.link);
+  }
+
+  private syncLockScreen(): void {
+    const key = `${this.name}\n${this.image}`;
+    if (key === this.shownOnLockScreen) return;
+    this.shownOnLockScreen = key;
+    this.player.setNowPlaying({ title: this.name, artworkUrl: imageUrl(this.image) });
+  }
+
+  private draw(): void {
+    if (!this.alive) return;
+    this.syncLockScreen();
+    this.syncStream();
+    this.publish();
+  }
+
+  private publish(): void {
+    if (!this.alive) return;
+    this.redraw({
+      status: this.status,
+      image: this.image,
+      name: this.name,
+      radiosIndex: this.radiosIndex,
+      playing: this.playing,
+      stream: this.stream,
+    });
+  }
+}
+
+function initialView(inputs: Inputs): PageView {
+  return {
+    status: StatusRequest.none,
+    image: inputs.image,
+    name: inputs.name,
+    radiosIndex: inputs.position,
+    playing: true,
+    stream: 'idle',
+  };
+}
+
+/** The player page of one station: its picture and name, the live stream, stepping through the home page's list. */
+export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
+  const [inputs] = useState(() => route.params);
+  const [view, setView] = useState(() => initialView(inputs));
+  const page = useRef<RadioPageState | undefined>(undefined);
+
+  useEffect(() => {
+    const state = new RadioPageState(inputs, setView);
+    page.current = state;
+    state.start();
+    return () => {
+      state.dispose();
+      if (page.current === state) page.current = undefined;
+    };
+  }, [inputs]);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {RADIO_PAGE_TITLE}
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={LABELS.back} onPress={() => navigation.goBack()} hitSlop={6}>
+          <SpecialBox padding={8}>
+            {/* The layout is always right to left: "back" points right. */}
+            <MaterialIcons name="arrow-forward" size={24} color={palette.black} />
+          </SpecialBox>
+        </Pressable>
+      </View>
+      {view.status === StatusRequest.Loading ? (
+        <View style={styles.loading}>
+          <BlackRadioAnimated />
+        </View>
+      ) : (
+        <Content view={view} page={page} />
+      )}
+    </SafeAreaView>
+  );
+}
+
+type ContentProps = { view: PageView; page: RefObject<RadioPageState | undefined> };
+
+function Content({ view, page }: ContentProps) {
+  const { width } = useWindowDimensions();
+  const imageSize = Math.min(width - 80, 280);
+  const isFirst = view.radiosIndex <= 0;
+  const isLast = view.radiosIndex >= stationList.length - 1;
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <SpecialBox padding={16} style={styles.card}>
+        <StationImage name={view.image} fit="cover" radius={16} style={{ width: imageSize, height: imageSize }} />
+        <Text style={styles.name}>{view.name}</Text>
+      </SpecialBox>
+      <StreamArea playing={view.playing} stream={view.stream} barWidth={width * BAR_WIDTH_FRACTION} />
+      <View style={styles.controls}>
+        {!isLast ? (
+          <Control label={LABELS.next} icon="skip-next" width={SKIP_WIDTH} onPress={() => page.current?.next()} />
+        ) : null}
+        <Control
+          label={view.playing ? LABELS.pause : LABELS.play}
+          icon={view.playing ? 'pause' : 'play-arrow'}
+          width={SKIP_WIDTH * 2}
+          onPress={() => page.current?.togglePlay()}
+        />
+        {!isFirst ? (
+          <Control label={LABELS.previous} icon="skip-previous" width={SKIP_WIDTH} onPress={() => page.current?.previous()} />
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+function StreamArea({ playing, stream, barWidth }: { playing: boolean; stream: StreamState; barWidth: number }) {
+  if (!playing) {
+    return (
+      <SpecialBox style={styles.stream}>
+        <NormalContainer />
+      </SpecialBox>
+    );
+  }
+  if (stream === 'failed') {
+    return (
+      <View style={styles.error}>
+        <MaterialIcons name="error" size={24} color={palette.red} />
+        <Text style={styles.errorText}>{STREAM_ERROR}</Text>
+      </View>
+    );
+  }
+  return (
+    <SpecialBox style={styles.stream}>
+      {stream === 'ready' ? (
+        <RadioPlayerLine />
+      ) : (
+        <View style={[styles.loadingBar, { width: barWidth }]}>
+          <LinerLoading />
+        </View>
+      )}
+    </SpecialBox>
+  );
+}
+
+const SKIP_WIDTH = 64;
+
+type ControlProps = {
+  label: string;
+  icon: 'skip-next' | 'skip-previous' | 'pause' | 'play-arrow';
+  width: number;
+  onPress: () => void;
+};
+
+function Control({ label, icon, width, onPress }: ControlProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={{ width }}>
+      <SpecialBox style={styles.control}>
+        <MaterialIcons name={icon} size={32} color={palette.black} />
+      </SpecialBox>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.grey100 },
+  header: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  title: { ...kufam(700), flexShrink: 1, fontSize: 20, color: palette.black },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24, gap: 24 },
+  card: { alignSelf: 'center' },
+  name: { ...kufam(700), fontSize: 20, color: palette.black, textAlign: 'center', marginTop: 12 },
+  stream: { alignSelf: 'center' },
+  loadingBar: { marginVertical: 10 },
+  error: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 50 },
+  errorText: { ...kufam(700), fontSize: 16, color: palette.red },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 20 },
+  control: { height: 64, width: '100%' },
+});

@@ -1,0 +1,509 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '../../navigation';
+import type { StreamPlayerEvents, StreamState } from '../../platform/audio';
+import { resolveProbe } from '../../platform/network';
+import { getPreferences } from '../../platform/preferences';
+import { testBackend } from '../../testing/backend';
+import { answer, startLoopback, type Received } from '../../testing/loopback';
+import { LABELS, RADIO_PAGE_TITLE, REPORT_PERIOD_MS, STREAM_ERROR, RadioPage } from './radiopage';
+import { stationList } from './stations';
+
+jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Native audio cannot run here: the page's player is faked at our adapter.
+type FakePlayer = {
+  events: StreamPlayerEvents;
+  state: StreamState;
+  setUrl: jest.Mock;
+  play: jest.Mock;
+  pause: jest.Mock;
+  setNowPlaying: jest.Mock;
+  release: jest.Mock;
+  /** Ends the latest load, as the platform player would. */
+  settle(state: StreamState): void;
+};
+jest.mock('../../platform/audio', () => {
+  const made: FakePlayer[] = [];
+  return {
+    made,
+    createStreamPlayer: (events: StreamPlayerEvents) => {
+      const player: FakePlayer = {
+        events,
+        state: 'idle',
+        setUrl: jest.fn(() => player.settle('loading')),
+        play: jest.fn(),
+        pause: jest.fn(),
+        setNowPlaying: jest.fn(),
+        release: jest.fn(),
+        settle(state) {
+          player.state = state;
+          events.onState(state);
+        },
+      };
+      made.push(player);
+      return player;
+    },
+  };
+});
+const madePlayers: FakePlayer[] = jest.requireMock('../../platform/audio').made;
+const player = () => madePlayers[madePlayers.length - 1];
+
+const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
+const device = AsyncStorage as typeof AsyncStorage & { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
+
+const STATIONS = [
+  { radio_id: '1', radio_name: 'إذاعة القرآن', radio_image: 'one.png', radio_link: 'http://127.0.0.1:9/one', radio_live: '1' },
+  { radio_id: '2', radio_name: 'إذاعة الأخبار', radio_image: 'two.png', radio_link: 'http://127.0.0.1:9/two', radio_live: '0' },
+  { radio_id: '3', radio_name: 'إذاعة الرياضة', radio_image: 'three.png', radio_link: 'http://127.0.0.1:9/three', radio_live: '0' },
+];
+const JSON_TYPE = 'application/json; charset=utf-8';
+const PAGE = '/radiopage.php';
+const USER_COUNT = '/operation/usercount.php';
+const TIME = '/operation/time.php';
+
+type RadioAnswer = { status: number; body: unknown };
+let server: Awaited<ReturnType<typeof startLoopback>>;
+/** What "/radiopage.php" answers for a station id; by default its current record. */
+let radioAnswer: (radioId: string) => RadioAnswer;
+let serverRecords: Record<string, Record<string, string>>;
+let holding: boolean;
+let held: (() => void)[];
+/** What the device's storage held for the station at the moment its listener report arrived. */
+let markAtReport: (string | undefined)[];
+
+const radioIdOf = (req: Received) => new URLSearchParams(req.body.toString('utf8')).get('radioId');
+const sent = (path: string) => server.received.filter((r) => r.url === path).map(radioIdOf);
+
+beforeAll(async () => {
+  server = await startLoopback((req, res: ServerResponse) => {
+    const radioId = radioIdOf(req) ?? '';
+    if (req.url === USER_COUNT) markAtReport.push(device.__INTERNAL_MOCK_STORAGE__[`radioId:${radioId}`]);
+    if (req.url !== PAGE) {
+      answer(res, 200, JSON_TYPE, '{"status":"success"}');
+      return;
+    }
+    const respond = () => {
+      const { status, body } = radioAnswer(radioId);
+      answer(res, status, JSON_TYPE, typeof body === 'string' ? body : JSON.stringify(body));
+    };
+    if (holding) held.push(respond);
+    else respond();
+  });
+  testBackend.url = server.url;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.received.length = 0;
+  serverRecords = Object.fromEntries(STATIONS.map((s) => [s.radio_id, { ...s }]));
+  radioAnswer = (radioId) => ({ status: 200, body: { status: 'success', data: serverRecords[radioId] ? [serverRecords[radioId]] : [] } });
+  holding = false;
+  held = [];
+  markAtReport = [];
+  madePlayers.length = 0;
+  stationList.splice(0, stationList.length, ...STATIONS);
+  probe.mockReset();
+  probe.mockResolvedValue(true);
+  await (await getPreferences()).clear();
+  // The report timer is faked; the loopback exchange runs on Node's real queues.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  for (const respond of held) respond();
+  jest.useRealTimers();
+});
+
+// Real time, for waiting on the loopback server while the page's clock is faked.
+const { setTimeout: realSetTimeout } = jest.requireActual<typeof import('node:timers')>('node:timers');
+const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+/** Lets real I/O run until `check` holds; never moves the faked clock. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    await act(() => realDelay(10));
+    if (check()) return;
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+/** Gives anything still under way the time to reach the server, for checks that nothing came. */
+const settleDown = () => act(() => realDelay(150));
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const release = async () => {
+  const pending = held.splice(0);
+  await act(async () => pending.forEach((respond) => respond()));
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const Blank = () => <View />;
+
+function renderStack() {
+  return render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="HomePage" component={Blank} />
+        <Stack.Screen name="RadioPage" component={RadioPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** Opens the page as a tap on the home card at `position` does. */
+async function openAt(position: number) {
+  const record = stationList[position];
+  await act(async () => {
+    navigation.navigate('RadioPage', {
+      radioId: Number(record.radio_id),
+      image: String(record.radio_image),
+      name: String(record.radio_name),
+      link: String(record.radio_link),
+      position,
+    });
+  });
+}
+
+/** Opens the page and waits until its first load of the station's record has been handled. */
+async function openLoaded(position: number) {
+  renderStack();
+  await openAt(position);
+  await until(() => sent(PAGE).length === 1 && held.length === 0, 'the first load');
+  await settleDown();
+}
+
+const tap = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+const goBack = () => tap(LABELS.back);
+const controls = () =>
+  [LABELS.next, LABELS.pause, LABELS.play, LABELS.previous].filter((label) => screen.queryByLabelText(label) !== null);
+const loadingView = () => screen.queryByTestId('black-radio-animated') !== null;
+
+describe('first show', () => {
+  it('shows the inputs at once, plays their stream and loads the record without the loading view', async () => {
+    holding = true;
+    renderStack();
+    await openAt(0);
+    await until(() => held.length === 1, 'the record request');
+
+    expect(screen.getByText(RADIO_PAGE_TITLE)).toBeTruthy();
+    expect(screen.getByText('إذاعة القرآن')).toBeTruthy();
+    expect(loadingView()).toBe(false);
+    expect(player().setUrl.mock.calls).toEqual([['http://127.0.0.1:9/one']]);
+    expect(player().setNowPlaying).toHaveBeenLastCalledWith({ title: 'إذاعة القرآن', artworkUrl: `${server.url}/upload/one.png` });
+    expect(sent(PAGE)).toEqual(['1']);
+    const title = StyleSheet.flatten(screen.getByText(RADIO_PAGE_TITLE).props.style);
+    expect(title.fontFamily).toBe('kufam');
+  });
+
+  it('does not interrupt the sound when the record brings the same address', async () => {
+    await openLoaded(0);
+    expect(player().setUrl).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the picture, name and address of a record that changed, and plays the new address', async () => {
+    serverRecords['1'] = { ...serverRecords['1'], radio_name: 'القرآن الكريم', radio_image: 'new.png', radio_link: 'http://127.0.0.1:9/new' };
+    await openLoaded(0);
+    expect(screen.getByText('القرآن الكريم')).toBeTruthy();
+    expect(player().setUrl.mock.calls).toEqual([['http://127.0.0.1:9/one'], ['http://127.0.0.1:9/new']]);
+    expect(player().setNowPlaying).toHaveBeenLastCalledWith({ title: 'القرآن الكريم', artworkUrl: `${server.url}/upload/new.png` });
+  });
+
+  it.each<[string, () => RadioAnswer]>([
+    ['a failure status', () => ({ status: 200, body: { status: 'failure', data: [{ ...STATIONS[1], radio_id: '1' }] } })],
+    ['a server error', () => ({ status: 500, body: { status: 'success' } })],
+    ['an answer that is not JSON', () => ({ status: 200, body: '<html>' })],
+    ['a success without the asked record', () => ({ status: 200, body: { status: 'success', data: [STATIONS[1]] } })],
+    ['a success whose "data" is not a list', () => ({ status: 200, body: { status: 'success', data: 'x' } })],
+    ['the record with the id as a number', () => ({ status: 200, body: { status: 'success', data: [{ ...STATIONS[1], radio_id: 1 }] } })],
+  ])('keeps what it shows on %s', async (_name, reply) => {
+    radioAnswer = reply;
+    await openLoaded(0);
+    expect(screen.getByText('إذاعة القرآن')).toBeTruthy();
+    expect(loadingView()).toBe(false);
+    expect(player().setUrl.mock.calls).toEqual([['http://127.0.0.1:9/one']]);
+  });
+
+  it('keeps a field that the record does not carry as text', async () => {
+    serverRecords['1'] = { ...serverRecords['1'], radio_name: 'اسم جديد' };
+    (serverRecords['1'] as Record<string, unknown>).radio_link = null;
+    await openLoaded(0);
+    expect(screen.getByText('اسم جديد')).toBeTruthy();
+    expect(player().setUrl.mock.calls).toEqual([['http://127.0.0.1:9/one']]);
+  });
+
+  it('shows the inputs when offline, sends nothing, and still plays the stream', async () => {
+    probe.mockResolvedValue(false);
+    renderStack();
+    await openAt(0);
+    await settleDown();
+    expect(server.received).toHaveLength(0);
+    expect(screen.getByText('إذاعة القرآن')).toBeTruthy();
+    await act(async () => player().settle('ready'));
+    expect(screen.getByTestId('radio-player-line')).toBeTruthy();
+  });
+});
+
+describe('stream area', () => {
+  it('follows the latest load: bar while loading, moving bar and play when ready, error text when it fails', async () => {
+    await openLoaded(0);
+    expect(screen.getByTestId('liner-loading')).toBeTruthy();
+    expect(player().play).not.toHaveBeenCalled();
+
+    await act(async () => player().settle('ready'));
+    expect(screen.getByTestId('radio-player-line')).toBeTruthy();
+    expect(player().play).toHaveBeenCalledTimes(1);
+
+    // The connection drops while playing.
+    await act(async () => player().settle('failed'));
+    expect(screen.getByText(STREAM_ERROR)).toBeTruthy();
+    expect(screen.queryByTestId('radio-player-line')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByText(STREAM_ERROR).props.style).fontFamily).toBe('kufam');
+  });
+
+  it('shows the still bar while paused and loads the live stream anew on resume', async () => {
+    await openLoaded(0);
+    await act(async () => player().settle('ready'));
+
+    await tap(LABELS.pause);
+    expect(player().pause).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('normal-container')).toBeTruthy();
+    expect(screen.getByLabelText(LABELS.play)).toBeTruthy();
+    expect(player().setUrl).toHaveBeenCalledTimes(1);
+
+    await tap(LABELS.play);
+    expect(player().setUrl).toHaveBeenCalledTimes(2);
+    expect(player().setUrl).toHaveBeenLastCalledWith('http://127.0.0.1:9/one');
+    expect(screen.getByTestId('liner-loading')).toBeTruthy();
+    await act(async () => player().settle('ready'));
+    expect(player().play).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText(LABELS.pause)).toBeTruthy();
+  });
+
+  it('stays silent when a load paused midway becomes ready', async () => {
+    await openLoaded(0);
+    await tap(LABELS.pause);
+    await act(async () => player().settle('ready'));
+    expect(player().play).not.toHaveBeenCalled();
+    expect(screen.getByTestId('normal-container')).toBeTruthy();
+  });
+
+  it('recovers from a failed stream by pause and play', async () => {
+    await openLoaded(0);
+    await act(async () => player().settle('failed'));
+    await tap(LABELS.pause);
+    await tap(LABELS.play);
+    expect(player().setUrl).toHaveBeenCalledTimes(2);
+    await act(async () => player().settle('ready'));
+    expect(screen.getByTestId('radio-player-line')).toBeTruthy();
+  });
+
+  it('follows play and pause asked from the lock screen', async () => {
+    await openLoaded(0);
+    await act(async () => player().settle('ready'));
+    await act(async () => player().events.onRemotePause?.());
+    expect(player().pause).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('normal-container')).toBeTruthy();
+    await act(async () => player().events.onRemotePlay?.());
+    expect(player().setUrl).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText(LABELS.pause)).toBeTruthy();
+  });
+});
+
+describe('listening-time reports', () => {
+  it.each([
+    ['playing', false],
+    ['paused', true],
+  ])('sends one per minute on the page while %s, the first at 60 s', async (_name, pause) => {
+    await openLoaded(1);
+    if (pause) await tap(LABELS.pause);
+
+    await advance(59_000);
+    await settleDown();
+    expect(sent(TIME)).toEqual([]);
+
+    await advance(1_000);
+    await until(() => sent(TIME).length === 1, 'the first report');
+
+    await advance(90_000);
+    await until(() => sent(TIME).length === 2, 'the second report');
+    await settleDown();
+    expect(sent(TIME)).toEqual(['2', '2']);
+  });
+
+  it('reports the station shown at each tick and sends nothing on leaving', async () => {
+    await openLoaded(0);
+    await advance(REPORT_PERIOD_MS);
+    await until(() => sent(TIME).length === 1, 'the first report');
+    await tap(LABELS.next);
+    await advance(REPORT_PERIOD_MS);
+    await until(() => sent(TIME).length === 2, 'the second report');
+
+    await advance(30_000);
+    await goBack();
+    await advance(5 * REPORT_PERIOD_MS);
+    await settleDown();
+    expect(sent(TIME)).toEqual(['1', '2']);
+  });
+});
+
+describe('listener mark', () => {
+  it('is written on the first visit before the one report, and keeps a second visit silent', async () => {
+    await openLoaded(2);
+    expect((await getPreferences()).getString('radioId:3')).toBe('enter');
+    await until(() => sent(USER_COUNT).length === 1, 'the listener report');
+    expect(sent(USER_COUNT)).toEqual(['3']);
+    expect(markAtReport).toEqual(['enter']);
+
+    await goBack();
+    await openAt(2);
+    await until(() => sent(PAGE).length === 2, 'the second visit’s load');
+    await settleDown();
+    expect(sent(USER_COUNT)).toEqual(['3']);
+  });
+
+  it('is written offline too, and that report is lost for good', async () => {
+    probe.mockResolvedValue(false);
+    renderStack();
+    await openAt(0);
+    await settleDown();
+    expect((await getPreferences()).getString('radioId:1')).toBe('enter');
+
+    await goBack();
+    probe.mockResolvedValue(true);
+    await openAt(0);
+    await until(() => sent(PAGE).length === 1, 'the load once online');
+    await settleDown();
+    expect(sent(USER_COUNT)).toEqual([]);
+  });
+
+  it('counts each station reached by stepping once', async () => {
+    await openLoaded(0);
+    await tap(LABELS.next);
+    await until(() => sent(PAGE).length === 2, 'the step’s load');
+    await tap(LABELS.previous);
+    await until(() => sent(PAGE).length === 3, 'the step back’s load');
+    await settleDown();
+    expect(sent(USER_COUNT).sort()).toEqual(['1', '2']);
+  });
+});
+
+describe('stepping', () => {
+  it.each<[string, number, number, string[]]>([
+    ['a single station', 1, 0, [LABELS.pause]],
+    ['the first of three', 3, 0, [LABELS.next, LABELS.pause]],
+    ['the middle of three', 3, 1, [LABELS.next, LABELS.pause, LABELS.previous]],
+    ['the last of three', 3, 2, [LABELS.pause, LABELS.previous]],
+  ])('offers the controls that fit %s, in order from the start', async (_name, count, position, expected) => {
+    stationList.splice(count);
+    await openLoaded(position);
+    expect(controls()).toEqual(expected);
+    const order = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(order.filter((label) => label !== LABELS.back)).toEqual(expected);
+  });
+
+  it('makes the play/pause control twice as wide as a skip control', async () => {
+    await openLoaded(1);
+    const width = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style).width;
+    expect(width(LABELS.pause)).toBe(2 * width(LABELS.next));
+    expect(width(LABELS.previous)).toBe(width(LABELS.next));
+  });
+
+  it('steps forward and back through the list, with the loading view during each load', async () => {
+    await openLoaded(0);
+    holding = true;
+
+    await tap(LABELS.next);
+    await until(() => held.length === 1, 'the step’s request');
+    expect(sent(PAGE)).toEqual(['1', '2']);
+    expect(loadingView()).toBe(true);
+    expect(controls()).toEqual([]);
+    await release();
+    await until(() => screen.queryByText('إذاعة الأخبار') !== null, 'the second station');
+    expect(loadingView()).toBe(false);
+    expect(controls()).toEqual([LABELS.next, LABELS.pause, LABELS.previous]);
+    expect(player().setUrl).toHaveBeenLastCalledWith('http://127.0.0.1:9/two');
+
+    await tap(LABELS.next);
+    await until(() => held.length === 1, 'the second step’s request');
+    await release();
+    await until(() => screen.queryByText('إذاعة الرياضة') !== null, 'the third station');
+    expect(controls()).toEqual([LABELS.pause, LABELS.previous]);
+
+    await tap(LABELS.previous);
+    await until(() => held.length === 1, 'the step back’s request');
+    await release();
+    await until(() => screen.queryByText('إذاعة الأخبار') !== null, 'the second station again');
+    expect(sent(PAGE)).toEqual(['1', '2', '3', '2']);
+  });
+
+  it('shows no loading view for a step while no load has succeeded yet', async () => {
+    radioAnswer = () => ({ status: 500, body: {} });
+    await openLoaded(0);
+    holding = true;
+    await tap(LABELS.next);
+    await until(() => held.length === 1, 'the step’s request');
+    expect(loadingView()).toBe(false);
+    expect(controls()).toEqual([LABELS.next, LABELS.pause, LABELS.previous]);
+    // The step moved the id and the position; the card still shows the old station.
+    expect(sent(PAGE)).toEqual(['1', '2']);
+    expect(screen.getByText('إذاعة القرآن')).toBeTruthy();
+  });
+
+  it('moves the position but reloads the same station for a target without "radio_id"', async () => {
+    stationList[1] = { radio_name: 'بلا رقم', radio_image: 'x.png', radio_link: 'http://127.0.0.1:9/x' };
+    await openLoaded(0);
+    await tap(LABELS.next);
+    await until(() => sent(PAGE).length === 2, 'the step’s load');
+    await settleDown();
+    expect(sent(PAGE)).toEqual(['1', '1']);
+    expect(screen.getByText('إذاعة القرآن')).toBeTruthy();
+    expect(controls()).toEqual([LABELS.next, LABELS.pause, LABELS.previous]);
+    expect(player().setUrl).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps showing the old station after a failed step and moves on from the new position', async () => {
+    await openLoaded(0);
+    radioAnswer = () => ({ status: 200, body: { status: 'failure' } });
+    await tap(LABELS.next);
+    await until(() => sent(PAGE).length === 2 && !loadingView(), 'the failed step');
+    expect(screen.getByText('إذاعة القرآن')).toBeTruthy();
+    expect(controls()).toEqual([LABELS.next, LABELS.pause, LABELS.previous]);
+    await tap(LABELS.next);
+    await until(() => sent(PAGE).length === 3, 'the next step');
+    expect(sent(PAGE)).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('leaving the page', () => {
+  it('releases the player and drops whatever arrives afterwards', async () => {
+    const errors = jest.spyOn(console, 'error');
+    await openLoaded(0);
+    holding = true;
+    await tap(LABELS.next);
+    await until(() => held.length === 1, 'the step’s request');
+    const left = player();
+
+    await goBack();
+    expect(left.release).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(RADIO_PAGE_TITLE)).toBeNull();
+
+    await release();
+    await settleDown();
+    await act(async () => left.settle('ready'));
+    await advance(3 * REPORT_PERIOD_MS);
+    await settleDown();
+    expect(left.play).not.toHaveBeenCalled();
+    expect(left.setUrl).toHaveBeenCalledTimes(1);
+    expect(sent(TIME)).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
