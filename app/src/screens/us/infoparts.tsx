@@ -1,0 +1,38 @@
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette } from '../../palette';
+import { SpecialBox } from '../../widgets/specialBox';
+
+const logo = require('../../../assets/images/kestrologe.png');
+
+/** Divider lines of the information pages: slate at 20 % opacity. */
+export const DIVIDER_COLOUR = 'rgba(91, 110, 127, 0.2)';
+
+/**
+ * The logo card of the information pages: the logo with corners of radius 20
+ * in a raised box 370 high and as wide as the page, corner radius 35, 6 of inner space.
+ */
+export function LogoCard({ style }: { style?: StyleProp<ViewStyle> }) {
+  return (
+    <SpecialBox testID="logo-card" padding={6} style={[styles.card, style]}>
+      <Image testID="logo-card-image" source={logo} resizeMode="contain" style={styles.logo} accessibilityIgnoresInvertColors />
+    </SpecialBox>
+  );
+}
+
+/** A divider: a thin line across the middle of a band of the given height. */
+export function InfoDivider({ height = 40 }: { height?: number }) {
+  return (
+    <View testID="info-divider" style={[styles.divider, { height }]}>
+      <View style={styles.line} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { height: 370, borderRadius: 35, alignSelf: 'stretch' },
+  // The logo art is round on a transparent ground: a white ground shows the card's rounded corners.
+  logo: { width: '100%', height: '100%', borderRadius: 20, backgroundColor: palette.white },
+  divider: { justifyContent: 'center', alignSelf: 'stretch' },
+  line: { height: 1, backgroundColor: DIVIDER_COLOUR },
+});

@@ -1,0 +1,24 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootStack, type RootStackParamList } from '../navigation';
+import { appTheme } from '../theme';
+
+export { STUB_HOME } from './stubhome';
+
+export const testNavigation = createNavigationContainerRef<RootStackParamList>();
+
+/** The app's real route table inside its providers, as the shell mounts it. */
+export function renderStack() {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer ref={testNavigation} direction="rtl">
+          <RootStack />
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
