@@ -1,25 +1,341 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, useLocale } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  FlatList,
+  Image,
+  PanResponder,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type BoxShadowValue,
+  type ListRenderItemInfo,
+  type PanResponderGestureState,
+} from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackendHand } from '../../backend/backendhand';
+import { HomePagData } from '../../backend/data/homepage_data';
+import { Handling } from '../../backend/handling';
+import { handlingData } from '../../backend/handlingdata';
+import { asText, isJsonObject, readId, readRecords, statusIs, type JsonObject } from '../../backend/records';
+import { StatusRequest } from '../../backend/statusrequest';
+import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
 import { kufam } from '../../theme';
+import { NATIVE_DRIVER } from '../../widgets/nativeDriver';
+import { ItemContainer } from '../../widgets/itemcontainer';
+import { RAISED_SHADOW, SpecialBox } from '../../widgets/specialBox';
+import { stationList } from './stations';
 
 export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
 
-export function HomePage() {
+/** How long the pull-to-refresh indicator stays before the reload starts. */
+export const REFRESH_WAIT_MS = 1000;
+
+type InfoPage = Extract<keyof RootStackParamList, 'WhoUs' | 'ConnectWithUs' | 'PrivacyPolicy'>;
+type MenuEntry = { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; page: InfoPage };
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'من نحن؟', icon: 'question-mark', page: 'WhoUs' },
+  { label: 'تواصل معنا', icon: 'chat-bubble-outline', page: 'ConnectWithUs' },
+  { label: 'سياسة الخصوصية', icon: 'sentiment-satisfied-alt', page: 'PrivacyPolicy' },
+];
+
+
+const logo = require('../../../assets/images/kestrologe.png');
+
+/** A record the cards can use: the player page needs its id as an integer. */
+function readableStation(record: JsonObject): boolean {
+  return readId(record.radio_id) !== undefined;
+}
+
+function renderCard({ index }: ListRenderItemInfo<JsonObject>) {
+  return <ItemContainer list={stationList} position={index} />;
+}
+
+function cardKey(item: JsonObject, index: number): string {
+  return `${index}:${asText(item.radio_id)}`;
+}
+
+export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
+  const [homePagData] = useState(() => new HomePagData(new BackendHand()));
+  const [statusRequest, setStatusRequest] = useState(StatusRequest.none);
+  // The list is changed in place (the player page holds the same array); this redraws after each change.
+  const [listVersion, setListVersion] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  const generation = useRef(0);
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const menu = useSideMenu();
+
+  const getData = useCallback(async () => {
+    // Only the latest load may fill the list: an earlier one still under way is dropped when it ends.
+    const load = ++generation.current;
+    stationList.length = 0;
+    setStatusRequest(StatusRequest.Loading);
+    setListVersion((v) => v + 1);
+    const result = await homePagData.postData();
+    if (!alive.current || load !== generation.current) return;
+    const status = handlingData(result);
+    if (status === StatusRequest.Success && isJsonObject(result) && statusIs(result, 'success')) {
+      for (const record of readRecords(result, 'data')) {
+        if (readableStation(record)) stationList.push(record);
+      }
+    }
+    setStatusRequest(status);
+    setListVersion((v) => v + 1);
+  }, [homePagData]);
+
+  useEffect(() => {
+    alive.current = true;
+    // The first load starts as the page is first shown; its Loading state is the point of it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void getData();
+    return () => {
+      alive.current = false;
+      clearTimeout(refreshTimer.current);
+    };
+  }, [getData]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    clearTimeout(refreshTimer.current);
+    refreshTimer.current = setTimeout(() => {
+      refreshTimer.current = undefined;
+      setRefreshing(false);
+      void getData();
+    }, REFRESH_WAIT_MS);
+  }, [getData]);
+
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+    <SafeAreaView testID="home-page" style={styles.page} edges={['top', 'left', 'right']} {...menu.edgeSwipe}>
       <View style={styles.bar}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <IconButton icon="menu" size={24} iconColor={palette.black} accessibilityLabel="القائمة" onPress={menu.open} />
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
           {HOME_TITLE}
         </Text>
+        <IconButton
+          icon="bell-outline"
+          size={24}
+          iconColor={palette.black}
+          accessibilityLabel="الإشعارات"
+          onPress={() => navigation.push('NotificationsPage')}
+        />
       </View>
+      <FlatList
+        testID="station-list"
+        data={stationList}
+        extraData={listVersion}
+        keyExtractor={cardKey}
+        renderItem={renderCard}
+        ListHeaderComponent={<Handling statusRequest={statusRequest} />}
+        initialNumToRender={6}
+        windowSize={7}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[palette.black]}
+            tintColor={palette.black}
+            progressBackgroundColor={palette.white}
+          />
+        }
+      />
+      <SideMenu menu={menu} onEntry={(page) => navigation.push(page)} />
     </SafeAreaView>
+  );
+}
+
+// The side sheet's width as Material gives it, leaving room for the scrim on narrow screens.
+const MENU_MAX_WIDTH = 304;
+const MENU_MIN_SCRIM = 56;
+// A swipe that opens the menu must start this close to the start edge.
+const EDGE_WIDTH = 20;
+export const SLIDE_MS = 250;
+
+type SideMenuControl = ReturnType<typeof useSideMenu>;
+
+/**
+ * The side menu's open state and its slide: opened by the menu button or a
+ * swipe from the start edge, closed by the scrim, a swipe back or the back button.
+ */
+function useSideMenu() {
+  const { width: screenWidth } = useWindowDimensions();
+  const width = Math.min(MENU_MAX_WIDTH, screenWidth - MENU_MIN_SCRIM);
+  const rtl = useLocale().direction === 'rtl';
+  // Physical sign of a move toward the inside of the screen from the start edge.
+  const inward = rtl ? -1 : 1;
+  const [progress] = useState(() => new Animated.Value(0));
+  const [isOpen, setIsOpen] = useState(false);
+  // Kept while the sheet is open or sliding; a closed sheet is not drawn at all.
+  const [shown, setShown] = useState(false);
+
+  useEffect(() => () => progress.stopAnimation(), [progress]);
+
+  const slideTo = useCallback(
+    (toValue: 0 | 1) => {
+      setIsOpen(toValue === 1);
+      if (toValue === 1) setShown(true);
+      Animated.timing(progress, {
+        toValue,
+        duration: SLIDE_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: NATIVE_DRIVER,
+      }).start(({ finished }) => {
+        if (finished && toValue === 0) setShown(false);
+      });
+    },
+    [progress],
+  );
+  const open = useCallback(() => slideTo(1), [slideTo]);
+  const close = useCallback(() => slideTo(0), [slideTo]);
+
+  // Made again only when these inputs change, never during a drag: a responder keeps its gesture in itself.
+  const responders = useMemo(() => {
+    const settle = (g: PanResponderGestureState) => {
+      const speed = g.vx * inward;
+      progress.stopAnimation((value) => slideTo(speed > 0.3 || (speed > -0.3 && value >= 0.5) ? 1 : 0));
+    };
+    const horizontal = (g: PanResponderGestureState) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy);
+    const edge = PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) => {
+        // x0 is only known once granted; where the finger went down is where it is less how far it moved.
+        const startX = g.moveX - g.dx;
+        const fromStartEdge = rtl ? startX >= screenWidth - EDGE_WIDTH : startX <= EDGE_WIDTH;
+        return !isOpen && fromStartEdge && horizontal(g) && g.dx * inward > 0;
+      },
+      onPanResponderGrant: () => {
+        progress.stopAnimation();
+        setShown(true);
+      },
+      onPanResponderMove: (_e, g) => progress.setValue(clamp((g.dx * inward) / width)),
+      onPanResponderRelease: (_e, g) => settle(g),
+      onPanResponderTerminate: (_e, g) => settle(g),
+    });
+    const sheet = PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => horizontal(g) && g.dx * inward < 0,
+      onPanResponderGrant: () => progress.stopAnimation(),
+      onPanResponderMove: (_e, g) => progress.setValue(clamp(1 + (g.dx * inward) / width)),
+      onPanResponderRelease: (_e, g) => settle(g),
+      onPanResponderTerminate: (_e, g) => settle(g),
+    });
+    return { edge: edge.panHandlers, sheet: sheet.panHandlers };
+  }, [inward, isOpen, progress, rtl, screenWidth, slideTo, width]);
+
+  // While the home page is on top, the back button closes an open menu first.
+  useFocusEffect(
+    useCallback(() => {
+      if (!isOpen) return undefined;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        close();
+        return true;
+      });
+      return () => sub.remove();
+    }, [isOpen, close]),
+  );
+
+  const hiddenOffset = rtl ? width : -width;
+  return {
+    width,
+    progress,
+    shown,
+    isOpen,
+    open,
+    close,
+    translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [hiddenOffset, 0] }),
+    edgeSwipe: responders.edge,
+    sheetSwipe: responders.sheet,
+  };
+}
+
+function clamp(value: number): number {
+  return Math.max(0, Math.min(1, value));
+}
+
+function SideMenu({ menu, onEntry }: { menu: SideMenuControl; onEntry: (page: InfoPage) => void }) {
+  if (!menu.shown) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal {...menu.sheetSwipe}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: menu.progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="إغلاق القائمة"
+          onPress={menu.close}
+        />
+      </Animated.View>
+      <Animated.View
+        testID="side-menu"
+        style={[styles.sheet, { width: menu.width, transform: [{ translateX: menu.translateX }] }]}
+      >
+        <ScrollView contentContainerStyle={styles.sheetContent}>
+          <View style={styles.logoFrame}>
+            <Image source={logo} style={styles.logo} accessibilityLabel="شعار مجموعة كسترو الإذاعية" />
+          </View>
+          {MENU_ENTRIES.map((entry) => (
+            <Pressable
+              key={entry.page}
+              accessibilityRole="button"
+              onPress={() => onEntry(entry.page)}
+              style={styles.entry}
+            >
+              <SpecialBox>
+                <View style={styles.entryBody}>
+                  <View style={styles.entryRow}>
+                    <MaterialIcons name={entry.icon} size={24} color={palette.black} />
+                    <Text style={styles.entryLabel}>{entry.label}</Text>
+                  </View>
+                  <View style={styles.divider} />
+                </View>
+              </SpecialBox>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </Animated.View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey100 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: palette.grey100 },
-  title: { ...kufam(700), fontSize: 22, color: palette.black },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: palette.grey100 },
+  title: { ...kufam(700), flex: 1, fontSize: 22, color: palette.black, paddingHorizontal: 8 },
+  scrim: { backgroundColor: palette.black54 },
+  sheet: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    backgroundColor: palette.grey100,
+    borderTopEndRadius: 16,
+    borderBottomEndRadius: 16,
+    overflow: 'hidden',
+  },
+  sheetContent: { paddingTop: 30, paddingBottom: 20 },
+  logoFrame: {
+    width: 160,
+    height: 160,
+    borderRadius: 80,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 40,
+    backgroundColor: palette.grey200,
+    boxShadow: RAISED_SHADOW as BoxShadowValue[],
+  },
+  logo: { width: 160, height: 160, borderRadius: 80 },
+  entry: { marginHorizontal: 16, marginBottom: 16 },
+  entryBody: { alignSelf: 'stretch' },
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  entryLabel: { ...kufam(400), fontSize: 18, color: palette.black },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.grey400, marginTop: 8 },
 });

@@ -1,0 +1,391 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CHECK_CONNECTION, NO_SOUND_CONNECTION } from '../../backend/handling';
+import { RootStack, type RootStackParamList } from '../../navigation';
+import { resolveProbe } from '../../platform/network';
+import { testBackend } from '../../testing/backend';
+import { answer, startLoopback, type Received } from '../../testing/loopback';
+import { appTheme } from '../../theme';
+import stations from './fixtures/stations.json';
+import { HOME_TITLE, MENU_ENTRIES, REFRESH_WAIT_MS, SLIDE_MS } from './homepage';
+import { stationList } from './stations';
+
+jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
+// Jest has no native animation driver; the slides run on the JS one.
+jest.mock('../../widgets/nativeDriver', () => ({ NATIVE_DRIVER: false }));
+// The player page plays native audio; here only the inputs it is opened with matter.
+jest.mock('./radiopage', () => ({ RadioPage: () => null }));
+
+const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
+const NAMES = stations.data.map((s) => s.radio_name);
+const LIVE = 'مباشر';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+type Reply = (req: Received, res: ServerResponse) => void;
+const json = (body: unknown, status = 200): Reply => (_req, res) => answer(res, status, JSON_TYPE, JSON.stringify(body));
+
+let server: Awaited<ReturnType<typeof startLoopback>>;
+let reply: Reply;
+// Answers held back by a test, to be given later (a slow server).
+let held: ServerResponse[];
+
+beforeAll(async () => {
+  server = await startLoopback((req, res) => reply(req, res));
+  testBackend.url = server.url;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  held = [];
+  reply = json(stations);
+  probe.mockReset();
+  probe.mockResolvedValue(true);
+});
+afterEach(() => {
+  for (const res of held) if (!res.writableEnded) res.end('{}');
+  jest.useRealTimers();
+});
+
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+function renderApp() {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer ref={navigation} direction="rtl">
+          <RootStack />
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const hold: Reply = (_req, res) => {
+  held.push(res);
+};
+function give(res: ServerResponse, body: unknown) {
+  answer(res, 200, JSON_TYPE, JSON.stringify(body));
+}
+
+const cardNames = () => screen.queryAllByTestId('station-card').map((card) => within(card).getByTestId('station-name').props.children);
+
+// The 1-second wait is timed; the loopback exchange still needs Node's own queues.
+const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+// The list's pull-to-refresh control, as the scroll view holds it.
+const refreshControl = () => screen.getByTestId('station-list').props.refreshControl.props;
+
+async function pullToRefresh() {
+  await act(async () => {
+    refreshControl().onRefresh();
+  });
+}
+
+describe('home page by request status', () => {
+  it('shows the turning radio while the first load is under way', async () => {
+    reply = hold;
+    renderApp();
+    expect(await screen.findByTestId('black-radio-animated')).toBeOnTheScreen();
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    expect(server.received[0]).toMatchObject({ method: 'POST', url: '/Testhomepage.php' });
+    expect(server.received[0].body.length).toBe(0);
+    expect(screen.queryAllByTestId('station-card')).toHaveLength(0);
+  });
+
+  type Case = { name: string; offline?: boolean; reply: Reply; cards: string[]; error: boolean };
+  const cases: Case[] = [
+    { name: 'offline', offline: true, reply: json(stations), cards: [], error: true },
+    { name: 'a 500 answer', reply: json(stations, 500), cards: [], error: true },
+    { name: 'a body that is not JSON', reply: (_q, res) => answer(res, 200, JSON_TYPE, '<html>'), cards: [], error: true },
+    { name: 'the stations', reply: json(stations), cards: NAMES, error: false },
+    { name: 'an empty "success"', reply: json({ status: 'success', data: [] }), cards: [], error: false },
+    { name: 'a "success" without data', reply: json({ status: 'success' }), cards: [], error: false },
+    { name: 'a "success" whose data is not a list', reply: json({ status: 'success', data: { radio_id: '1' } }), cards: [], error: false },
+    { name: 'another status', reply: json({ ...stations, status: 'failure' }), cards: [], error: false },
+  ];
+
+  it.each(cases)('after $name', async (c) => {
+    probe.mockResolvedValue(!c.offline);
+    reply = c.reply;
+    renderApp();
+    expect(probe).toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByTestId('black-radio-animated')).not.toBeOnTheScreen());
+    expect(cardNames()).toEqual(c.cards);
+    expect(stationList.map((s) => s.radio_name)).toEqual(c.cards);
+    expect(screen.queryByText(CHECK_CONNECTION) !== null).toBe(c.error);
+    expect(screen.queryByText(NO_SOUND_CONNECTION) !== null).toBe(c.error);
+    // Offline, nothing reaches the server.
+    expect(server.received).toHaveLength(c.offline ? 0 : 1);
+  });
+
+  it('skips records it cannot read and keeps the others in order', async () => {
+    const [first, second] = stations.data;
+    reply = json({
+      status: 'success',
+      data: ['text', 5, null, [first], { ...first, radio_id: 7 }, { ...first, radio_id: '12a' }, { ...first, radio_id: null }, first, {}, second],
+    });
+    renderApp();
+    await waitFor(() => expect(cardNames()).toEqual([first.radio_name, second.radio_name]));
+    // The player page steps through the same list, so it must hold only what the cards show.
+    expect(stationList).toEqual([first, second]);
+  });
+});
+
+describe('station cards', () => {
+  it('shows the live mark only for the text "1"', async () => {
+    renderApp();
+    await waitFor(() => expect(cardNames()).toEqual(NAMES));
+    const marks = screen.getAllByTestId('station-card').map((card) => within(card).queryByText(LIVE) !== null);
+    // "1", the number 1, "0"
+    expect(marks).toEqual([true, false, false]);
+  });
+
+  it('spaces the cards 10 at the sides and 20 below, and 10 above the first only', async () => {
+    renderApp();
+    await waitFor(() => expect(cardNames()).toEqual(NAMES));
+    const spacing = screen.getAllByTestId('station-card').map((card) => {
+      const style = StyleSheet.flatten(card.props.style);
+      return [style.marginHorizontal, style.marginBottom, style.marginTop ?? 0];
+    });
+    expect(spacing).toEqual([
+      [10, 20, 10],
+      [10, 20, 0],
+      [10, 20, 0],
+    ]);
+  });
+
+  it('loads each picture from the upload folder with the name as it stands', async () => {
+    renderApp();
+    await waitFor(() => expect(cardNames()).toEqual(NAMES));
+    const uris = screen.getAllByTestId('station-image').map((image) => image.props.source?.[0]?.uri ?? image.props.source?.uri);
+    expect(uris).toEqual(stations.data.map((s) => `${server.url}/upload/${s.radio_image}`));
+  });
+
+  it('opens the player page with the second station at position 1', async () => {
+    renderApp();
+    await waitFor(() => expect(cardNames()).toEqual(NAMES));
+    fireEvent.press(screen.getAllByTestId('station-card')[1]);
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('RadioPage'));
+    const second = stations.data[1];
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      radioId: 2,
+      image: second.radio_image,
+      name: second.radio_name,
+      link: second.radio_link,
+      position: 1,
+    });
+    expect(stationList[1]).toEqual(second);
+  });
+
+  it('passes values of other JSON types on as their text', async () => {
+    reply = json({ status: 'success', data: [{ radio_id: '9', radio_name: 42, radio_image: null, radio_link: 'x' }] });
+    renderApp();
+    await waitFor(() => expect(cardNames()).toEqual(['42']));
+    fireEvent.press(screen.getByTestId('station-card'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('RadioPage'));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ radioId: 9, image: 'null', name: '42', link: 'x', position: 0 });
+  });
+});
+
+describe('pull to refresh', () => {
+  it('shows the indicator for one second, then loads again', async () => {
+    fakeTimers();
+    renderApp();
+    await waitFor(() => expect(cardNames()).toEqual(NAMES));
+    await pullToRefresh();
+    expect(refreshControl().refreshing).toBe(true);
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_WAIT_MS - 1);
+    });
+    expect(server.received).toHaveLength(1);
+    expect(cardNames()).toEqual(NAMES);
+    reply = hold;
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(refreshControl().refreshing).toBe(false);
+    // The list empties as the load starts and the status view takes over.
+    expect(cardNames()).toEqual([]);
+    expect(screen.getByTestId('black-radio-animated')).toBeOnTheScreen();
+    await waitFor(() => expect(server.received).toHaveLength(2));
+    give(held[0], { status: 'success', data: [stations.data[2]] });
+    await waitFor(() => expect(cardNames()).toEqual([NAMES[2]]));
+  });
+
+  it('shows the cards once the connection is back after an offline start', async () => {
+    fakeTimers();
+    probe.mockResolvedValue(false);
+    renderApp();
+    expect(await screen.findByText(CHECK_CONNECTION)).toBeOnTheScreen();
+    probe.mockResolvedValue(true);
+    await pullToRefresh();
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_WAIT_MS);
+    });
+    await waitFor(() => expect(cardNames()).toEqual(NAMES));
+    expect(screen.queryByText(CHECK_CONNECTION)).not.toBeOnTheScreen();
+  });
+
+  it('fills the list from the latest load only when a refresh overtakes a slow one', async () => {
+    fakeTimers();
+    const stale = { status: 'success', data: [{ ...stations.data[0], radio_name: 'قائمة قديمة' }] };
+    reply = hold;
+    renderApp();
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    await pullToRefresh();
+    reply = json(stations);
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_WAIT_MS);
+    });
+    await waitFor(() => expect(cardNames()).toEqual(NAMES));
+    // The first load ends last; its answer must not be added to (or replace) the newer one.
+    give(held[0], stale);
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    await waitFor(() => expect(server.received).toHaveLength(2));
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(cardNames()).toEqual(NAMES);
+    expect(stationList).toHaveLength(NAMES.length);
+    expect(screen.queryByText('قائمة قديمة')).not.toBeOnTheScreen();
+  });
+});
+
+describe('leaving the page', () => {
+  it('drops an answer that arrives after the page is removed', async () => {
+    reply = hold;
+    const { unmount } = renderApp();
+    await waitFor(() => expect(held).toHaveLength(1));
+    unmount();
+    give(held[0], stations);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(stationList).toHaveLength(0);
+  });
+
+  it('cancels a pending refresh wait', async () => {
+    fakeTimers();
+    const { unmount } = renderApp();
+    await waitFor(() => expect(cardNames()).toEqual(NAMES));
+    await pullToRefresh();
+    unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_WAIT_MS * 2);
+    });
+    expect(jest.getTimerCount()).toBe(0);
+    expect(server.received).toHaveLength(1);
+  });
+});
+
+describe('top bar', () => {
+  it('shows the title in kufam 22 bold and opens the notifications from the bell', async () => {
+    renderApp();
+    const title = screen.getByText(HOME_TITLE);
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontFamily: 'kufam', fontWeight: '700', fontSize: 22 });
+    fireEvent.press(screen.getByLabelText('الإشعارات'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('NotificationsPage'));
+  });
+});
+
+describe('side menu', () => {
+  const labels = MENU_ENTRIES.map((e) => e.label);
+
+  it('holds the logo and the three entries in order, and is not drawn while closed', async () => {
+    renderApp();
+    expect(screen.queryByTestId('side-menu')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('القائمة'));
+    const menu = await screen.findByTestId('side-menu');
+    expect(within(menu).getByLabelText('شعار مجموعة كسترو الإذاعية')).toBeOnTheScreen();
+    const texts = within(menu)
+      .getAllByRole('button')
+      .map((entry) => within(entry).getByText(/[\u0600-\u06FF]/).props.children);
+    expect(texts).toEqual(['من نحن؟', 'تواصل معنا', 'سياسة الخصوصية']);
+    for (const label of labels) {
+      expect(StyleSheet.flatten(within(menu).getByText(label).props.style)).toMatchObject({ fontFamily: 'kufam', fontWeight: '400', fontSize: 18 });
+    }
+  });
+
+  it.each([
+    ['من نحن؟', 'WhoUs'],
+    ['تواصل معنا', 'ConnectWithUs'],
+    ['سياسة الخصوصية', 'PrivacyPolicy'],
+  ])('opens "%s" as %s over the home page and stays open', async (label, page) => {
+    renderApp();
+    fireEvent.press(screen.getByLabelText('القائمة'));
+    fireEvent.press(await screen.findByText(label));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(page));
+    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['HomePage', page]);
+    act(() => navigation.goBack());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('HomePage'));
+    expect(screen.getByTestId('side-menu')).toBeOnTheScreen();
+    expect(screen.getByText(label)).toBeOnTheScreen();
+  });
+
+  it('closes when the scrim is tapped', async () => {
+    fakeTimers();
+    renderApp();
+    fireEvent.press(screen.getByLabelText('القائمة'));
+    await act(async () => {
+      jest.advanceTimersByTime(SLIDE_MS);
+    });
+    fireEvent.press(screen.getByLabelText('إغلاق القائمة'));
+    expect(screen.getByTestId('side-menu')).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(SLIDE_MS);
+    });
+    expect(screen.queryByTestId('side-menu')).not.toBeOnTheScreen();
+  });
+
+  // A responder gesture as the touch system reports it: one finger from (x0, 400) to (x, 400).
+  function touch(x0: number, x: number, moved: number) {
+    const bank = {
+      touchActive: true,
+      startPageX: x0,
+      startPageY: 400,
+      startTimeStamp: 0,
+      currentPageX: x,
+      currentPageY: 400,
+      currentTimeStamp: moved,
+      previousPageX: x0,
+      previousPageY: 400,
+      previousTimeStamp: 0,
+    };
+    const touchHistory = { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: moved, touchBank: [bank] };
+    return { nativeEvent: { touches: [{}], changedTouches: [{}], pageX: x, pageY: 400 }, touchHistory };
+  }
+
+  it.each([
+    ['a swipe inward from the right edge opens it', 745, true],
+    ['a swipe from the middle does not', 400, false],
+  ])('%s', async (_name, x0, opens) => {
+    renderApp();
+    const page = screen.getByTestId('home-page');
+    const start = touch(x0, x0, 0);
+    const moved = touch(x0, x0 - 200, 100);
+    const claimed = page.props.onMoveShouldSetResponderCapture(moved);
+    expect(claimed).toBe(opens);
+    if (claimed) {
+      act(() => {
+        page.props.onResponderGrant(start);
+        page.props.onResponderMove(moved);
+        page.props.onResponderRelease(moved);
+      });
+    }
+    if (opens) {
+      expect(await screen.findByTestId('side-menu')).toBeOnTheScreen();
+      expect(screen.getByText(labels[0])).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByTestId('side-menu')).not.toBeOnTheScreen();
+    }
+  });
+});
+
