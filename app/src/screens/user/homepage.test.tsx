@@ -323,7 +323,7 @@ describe('side menu', () => {
     fireEvent.press(screen.getByLabelText('القائمة'));
     fireEvent.press(await screen.findByText(label));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(page));
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['HomePage', page]);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage', page]);
     act(() => navigation.goBack());
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('HomePage'));
     expect(screen.getByTestId('side-menu')).toBeOnTheScreen();
