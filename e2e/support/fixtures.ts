@@ -1,0 +1,148 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import path from 'node:path';
+import { ARTIFACTS, ENV, fromSetup } from './paths.ts';
+
+export { expect };
+
+export type Radio = Record<string, string>;
+
+/** The reference server, read the way an operator reads it: listener and dashboard endpoints. */
+export class Server {
+  private token: string | undefined;
+
+  constructor(readonly base: string) {}
+
+  private async post(pathName: string, form: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
+    const res = await fetch(this.base + pathName, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: new URLSearchParams(form).toString(),
+    });
+    expect(res.status, `POST ${pathName}`).toBe(200);
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  /** The stations listeners get, in the order the home page shows them. */
+  async stations(): Promise<Radio[]> {
+    const answer = await this.post('/Testhomepage.php', {});
+    expect(answer.status).toBe('success');
+    return answer.data as Radio[];
+  }
+
+  private async login(): Promise<string> {
+    const answer = await this.post('/dashboard/login.php', {
+      name: fromSetup(ENV.adminName),
+      pass: fromSetup(ENV.adminPassword),
+    });
+    expect(answer.status, 'manager login').toBe('success');
+    expect(typeof answer.token).toBe('string');
+    return answer.token as string;
+  }
+
+  /** Every station with its visitor count and listening time, as the dashboard gets them. */
+  async dashboardRadios(): Promise<Radio[]> {
+    this.token ??= await this.login();
+    const answer = await this.post('/dashboard/dashboard.php', {}, this.token);
+    expect(answer.status).toBe('success');
+    return answer.radios as Radio[];
+  }
+
+  async totals(radioId: string): Promise<{ visitors: number; seconds: number; time: string }> {
+    const radio = (await this.dashboardRadios()).find((r) => r.radio_id === radioId);
+    expect(radio, `station ${radioId} on the dashboard`).toBeDefined();
+    const time = radio!.operation_time!;
+    const parts = /^(\d+):([0-5]\d):([0-5]\d)$/.exec(time);
+    expect(parts, `operation_time "${time}"`).not.toBeNull();
+    return {
+      visitors: Number(radio!.operation_usercount),
+      seconds: Number(parts![1]) * 3600 + Number(parts![2]) * 60 + Number(parts![3]),
+      time,
+    };
+  }
+}
+
+type Fixtures = {
+  /** Saves a screenshot of the page as it is now under e2e/artifacts/NAME.png. */
+  snap: (name: string) => Promise<void>;
+};
+
+export const test = base.extend<Fixtures, { server: Server }>({
+  baseURL: async ({}, use) => {
+    await use(fromSetup(ENV.baseUrl));
+  },
+  server: [
+    async ({}, use) => {
+      await use(new Server(fromSetup(ENV.baseUrl)));
+    },
+    { scope: 'worker' },
+  ],
+  snap: async ({ page }, use) => {
+    await use(async (name: string) => {
+      await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), animations: 'allow' });
+    });
+  },
+});
+
+export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
+
+/** Opens the app and waits for the home page's title. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText(HOME_TITLE, { exact: true }).first()).toBeVisible();
+}
+
+/** The card of a station: the nearest element around its name that also holds its picture. */
+export function stationCard(page: Page, name: string): Locator {
+  return page
+    .getByText(name, { exact: true })
+    .locator('xpath=ancestor::*[.//*[@data-testid="station-image"]][1]');
+}
+
+/** The text is drawn in the app's own font, and that font really loaded. */
+export async function expectKufam(target: Locator): Promise<void> {
+  await expect(target).toHaveCSS('font-family', /kufam/i);
+  // fonts.check() says true for a family nobody declared, so look at the faces themselves.
+  await expect
+    .poll(
+      () =>
+        target.evaluate(async (el) => {
+          await document.fonts.ready;
+          const weight = getComputedStyle(el).fontWeight;
+          return [...document.fonts].some(
+            (f) => f.family.replace(/["']/g, '').toLowerCase() === 'kufam' && f.weight === weight && f.status === 'loaded',
+          );
+        }),
+      { message: 'a loaded kufam face of the text weight' },
+    )
+    .toBe(true);
+}
+
+/** Right-to-left layout: the document says so. */
+export async function expectRtlDocument(page: Page): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+}
+
+/** The visible one of the elements a locator finds: screens under the top one stay in the page, hidden. */
+export function shown(target: Locator): Locator {
+  return target.filter({ visible: true }).first();
+}
+
+/** A control by its accessible name, on the screen on top. */
+export function control(page: Page, name: string): Locator {
+  return shown(page.getByRole('button', { name, exact: true }));
+}
+
+export async function box(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await target.boundingBox();
+  expect(b, 'element is laid out').not.toBeNull();
+  return b!;
+}
+
+/** The API's own paths, as opposed to the files of the web app. */
+export function isApiPath(pathname: string): boolean {
+  return pathname.endsWith('.php');
+}

@@ -1,0 +1,18 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Screenshots of every screen visited, and the server's log of the run (git-ignored). */
+export const ARTIFACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
+
+/** How the global setup hands the server's address and the manager's login to the tests. */
+export const ENV = {
+  baseUrl: 'E2E_BASE_URL',
+  adminName: 'E2E_ADMIN_NAME',
+  adminPassword: 'E2E_ADMIN_PASSWORD',
+} as const;
+
+export function fromSetup(key: (typeof ENV)[keyof typeof ENV]): string {
+  const value = process.env[key];
+  if (!value) throw new Error(`${key} is not set: run the tests through the Playwright config (npm run e2e)`);
+  return value;
+}
