@@ -10,6 +10,10 @@ export type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from '
 
 const SESSION_ACTIONS: MediaSessionAction[] = ['play', 'pause', 'stop'];
 
+// A dropped stream does not always raise an error: the element can wait for
+// data without end. Waiting this long while sound is wanted counts as a drop.
+const STALL_LIMIT_MS = 10_000;
+
 // The browser has one media session; the player that last claimed it owns it.
 let sessionOwner: object | undefined;
 
@@ -35,6 +39,9 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
   let state: StreamState = 'idle';
   let element: HTMLAudioElement | undefined;
   let released = false;
+  let wantsSound = false;
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastTime = 0;
 
   const moveTo = (next: StreamState) => {
     if (next === state || released) return;
@@ -56,6 +63,28 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     if (session && element && sessionOwner === owner) session.playbackState = element.paused ? 'paused' : 'playing';
   };
 
+  const clearStall = () => {
+    clearTimeout(stallTimer);
+    stallTimer = undefined;
+  };
+
+  const unload = (media: HTMLAudioElement) => {
+    media.pause();
+    media.removeAttribute('src');
+    media.load();
+  };
+
+  const watchStall = () => {
+    if (stallTimer !== undefined || state !== 'ready' || !wantsSound) return;
+    stallTimer = setTimeout(() => {
+      stallTimer = undefined;
+      if (state !== 'ready' || !wantsSound || !element) return;
+      // Stop the element's own retries: a stream that comes back later would sound under the error text.
+      unload(element);
+      moveTo('failed');
+    }, STALL_LIMIT_MS);
+  };
+
   const audio = (): HTMLAudioElement => {
     if (element) return element;
     const created = document.createElement('audio');
@@ -68,7 +97,16 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     });
     // A live stream never ends; ending means the connection dropped.
     created.addEventListener('ended', () => moveTo('failed'));
-    created.addEventListener('playing', showPlaybackState);
+    created.addEventListener('waiting', watchStall);
+    created.addEventListener('stalled', watchStall);
+    created.addEventListener('timeupdate', () => {
+      if (created.currentTime > lastTime) clearStall();
+      lastTime = created.currentTime;
+    });
+    created.addEventListener('playing', () => {
+      clearStall();
+      showPlaybackState();
+    });
     created.addEventListener('pause', showPlaybackState);
     document.body.appendChild(created);
     element = created;
@@ -82,10 +120,10 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     setUrl(url) {
       if (released) return;
       const media = audio();
+      clearStall();
+      lastTime = 0;
       if (!isStreamAddress(url)) {
-        media.pause();
-        media.removeAttribute('src');
-        media.load();
+        unload(media);
         moveTo('failed');
         return;
       }
@@ -97,6 +135,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     },
     play() {
       if (released || !element) return;
+      wantsSound = true;
       const media = element;
       claimSession();
       media.play().catch((error: unknown) => {
@@ -106,6 +145,8 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       });
     },
     pause() {
+      wantsSound = false;
+      clearStall();
       element?.pause();
     },
     setNowPlaying(info: NowPlaying) {
@@ -119,10 +160,9 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     release() {
       if (released) return;
       released = true;
+      clearStall();
       if (element) {
-        element.pause();
-        element.removeAttribute('src');
-        element.load();
+        unload(element);
         element.remove();
         element = undefined;
       }

@@ -1,0 +1,166 @@
+/**
+ * @jest-environment jsdom
+ */
+import type { StreamState } from './audiostate';
+import { createStreamPlayer } from './audio.web';
+
+// The document's media engine cannot play here: playback itself is faked on
+// the element's prototype, the element and its events are the document's own.
+let playResult: () => Promise<void>;
+beforeEach(() => {
+  playResult = () => Promise.resolve();
+  jest.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => playResult());
+  jest.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+type Handlers = Partial<Record<MediaSessionAction, MediaSessionActionHandler | null>>;
+function installMediaSession() {
+  const handlers: Handlers = {};
+  const session = {
+    metadata: null as unknown,
+    playbackState: 'none',
+    setActionHandler: (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
+      handlers[action] = handler;
+    },
+  };
+  Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true });
+  (globalThis as Record<string, unknown>).MediaMetadata = class {
+    constructor(readonly init: MediaMetadataInit) {}
+  };
+  return { session, handlers };
+}
+
+function setup() {
+  const states: StreamState[] = [];
+  const remote = { play: jest.fn(), pause: jest.fn() };
+  const player = createStreamPlayer({ onState: (s) => states.push(s), onRemotePlay: remote.play, onRemotePause: remote.pause });
+  const audio = () => document.querySelector('audio')!;
+  const fire = (type: string) => audio().dispatchEvent(new Event(type));
+  let time = 0;
+  const progress = (seconds: number) => {
+    time += seconds;
+    Object.defineProperty(audio(), 'currentTime', { value: time, configurable: true });
+    fire('timeupdate');
+  };
+  return { player, states, remote, audio, fire, progress };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const STREAM = 'http://127.0.0.1:8080/demo/stream/1';
+
+describe('web stream player', () => {
+  it('loads into an audio element of the document and follows it to ready', () => {
+    const { player, states, audio, fire } = setup();
+    player.setUrl(STREAM);
+    expect(audio().getAttribute('src')).toBe(STREAM);
+    expect(player.state).toBe('loading');
+    fire('canplay');
+    expect(states).toEqual(['loading', 'ready']);
+    player.setUrl('http://127.0.0.1:8080/demo/stream/2');
+    expect(document.querySelectorAll('audio')).toHaveLength(1);
+    expect(states).toEqual(['loading', 'ready', 'loading']);
+  });
+
+  it.each([
+    ['an element error', 'error'],
+    ['the end of a live stream', 'ended'],
+  ])('fails on %s after it was ready', (_name, event) => {
+    const { player, states, fire } = setup();
+    player.setUrl(STREAM);
+    fire('canplay');
+    player.play();
+    fire(event);
+    expect(states).toEqual(['loading', 'ready', 'failed']);
+    // Only a new load leaves the failure.
+    fire('canplay');
+    expect(player.state).toBe('failed');
+  });
+
+  it('fails an unusable address without loading it', () => {
+    const { player, states, audio } = setup();
+    player.setUrl('not an address');
+    expect(states).toEqual(['failed']);
+    expect(audio().getAttribute('src')).toBeNull();
+  });
+
+  it('counts a stream that waits for data too long as dropped, and stops the element', () => {
+    jest.useFakeTimers();
+    const { player, states, audio, fire, progress } = setup();
+    player.setUrl(STREAM);
+    fire('canplay');
+    player.play();
+    progress(1);
+
+    fire('waiting');
+    jest.advanceTimersByTime(9_000);
+    progress(1);
+    jest.advanceTimersByTime(5_000);
+    expect(player.state).toBe('ready');
+
+    fire('waiting');
+    jest.advanceTimersByTime(10_000);
+    expect(states).toEqual(['loading', 'ready', 'failed']);
+    expect(audio().getAttribute('src')).toBeNull();
+  });
+
+  it('does not count waiting while paused as a drop', () => {
+    jest.useFakeTimers();
+    const { player, fire } = setup();
+    player.setUrl(STREAM);
+    fire('canplay');
+    player.play();
+    player.pause();
+    fire('stalled');
+    jest.advanceTimersByTime(60_000);
+    expect(player.state).toBe('ready');
+  });
+
+  it.each<[string, string, StreamState]>([
+    ['refused by the browser', 'NotAllowedError', 'failed'],
+    ['cut short by a newer load', 'AbortError', 'ready'],
+  ])('handles a play %s', async (_name, errorName, expected) => {
+    const { player, fire } = setup();
+    player.setUrl(STREAM);
+    fire('canplay');
+    playResult = () => Promise.reject(new DOMException('no', errorName));
+    player.play();
+    await flush();
+    expect(player.state).toBe(expected);
+  });
+
+  it('shows the station in the media session and passes its play and pause keys on', () => {
+    const { session, handlers } = installMediaSession();
+    const { player, remote, fire } = setup();
+    player.setNowPlaying({ title: 'كسترو إف إم', artworkUrl: 'http://127.0.0.1:8080/upload/a.png' });
+    expect(session.metadata).toEqual({ init: { title: 'كسترو إف إم', artwork: [{ src: 'http://127.0.0.1:8080/upload/a.png' }] } });
+    player.setUrl(STREAM);
+    fire('canplay');
+    player.play();
+    handlers.pause?.({ action: 'pause' });
+    handlers.play?.({ action: 'play' });
+    expect(remote.pause).toHaveBeenCalledTimes(1);
+    expect(remote.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves nothing behind when released', () => {
+    const { session, handlers } = installMediaSession();
+    const { player, states, audio } = setup();
+    player.setNowPlaying({ title: 'x' });
+    player.setUrl(STREAM);
+    const element = audio();
+    player.release();
+    expect(document.querySelector('audio')).toBeNull();
+    expect(element.getAttribute('src')).toBeNull();
+    expect(session.metadata).toBeNull();
+    expect(handlers.play).toBeNull();
+    element.dispatchEvent(new Event('canplay'));
+    player.setUrl(STREAM);
+    expect(states).toEqual(['loading']);
+  });
+});
