@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -119,9 +119,13 @@ async function startServer(work: string, webDir: string, password: string): Prom
 async function buildWeb(base: string, webDir: string, work: string): Promise<void> {
   const log = path.join(work, 'web-build.log');
   const out = createWriteStream(log);
+  // Metro's shared cache keeps transforms with another build's EXPO_PUBLIC_* values
+  // inlined, so this build gets a cache of its own (TMPDIR is where Metro keeps it).
+  const tmp = path.join(work, 'tmp');
+  await mkdir(tmp);
   const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
     cwd: appDir,
-    env: { ...cleanEnv(), EXPO_PUBLIC_BACKEND_URL: base, CI: '1' },
+    env: { ...cleanEnv(), EXPO_PUBLIC_BACKEND_URL: base, CI: '1', TMPDIR: tmp },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.pipe(out);
@@ -131,6 +135,11 @@ async function buildWeb(base: string, webDir: string, work: string): Promise<voi
   clearTimeout(timer);
   if (code !== 0 || !existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`the web build failed (exit ${code}):\n${await tail(log)}`);
+  }
+  const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const texts = await Promise.all((await readdir(bundles)).map((f) => readFile(path.join(bundles, f), 'utf8')));
+  if (!texts.some((t) => t.includes(`"${base}"`))) {
+    throw new Error(`the web bundle does not carry the backend address ${base}; see ${log}`);
   }
 }
 

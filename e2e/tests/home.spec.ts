@@ -71,23 +71,31 @@ test('home: the stations as cards with their pictures, live marks on live statio
   const first = await opacity();
   await expect.poll(opacity, { message: 'the live mark blinks', timeout: 5_000 }).not.toBe(first);
 
-  // Right to left: menu button at the right edge, the title next to it, the bell at the left.
+  // Right to left: the menu button at the right edge, the title's text right beside
+  // it (its box may fill the bar, so measure the text itself), the bell at the left.
   const title = shown(page.getByText(HOME_TITLE, { exact: true }));
   await expectKufam(title);
   const width = page.viewportSize()!.width;
   const menu = await box(control(page, 'القائمة'));
   const bell = await box(control(page, 'الإشعارات'));
-  const heading = await box(title);
-  expect(menu.x + menu.width, 'menu button at the right edge').toBeGreaterThan(width - 60);
-  expect(heading.x + heading.width, 'title right of the bell').toBeLessThanOrEqual(menu.x + 1);
-  expect(heading.x, 'title starts after the bell').toBeGreaterThanOrEqual(bell.x + bell.width - 1);
-  expect(heading.x + heading.width / 2, 'title in the right half').toBeGreaterThan(width / 2);
-  expect(bell.x, 'bell at the left edge').toBeLessThan(60);
+  const text = await title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, right: r.right };
+  });
+  expect.soft(menu.x + menu.width, 'menu button at the right edge').toBeGreaterThan(width - 60);
+  expect.soft(bell.x, 'bell at the left edge').toBeLessThan(60);
+  expect.soft(text.right, 'title left of the menu button').toBeLessThanOrEqual(menu.x + 1);
+  expect.soft(text.left, 'title right of the bell').toBeGreaterThanOrEqual(bell.x + bell.width - 1);
+  expect
+    .soft(menu.x - text.right, 'title starts at the right, next to the menu button')
+    .toBeLessThan(text.left - (bell.x + bell.width));
 
   // On a card the picture stands at the start (right) and the name beside it.
   const firstCard = stationCard(page, stations[0]!.radio_name!);
   const picture = await box(firstCard.locator('img').first());
   const name = await box(firstCard.getByText(stations[0]!.radio_name!, { exact: true }));
-  expect(picture.x, 'picture right of the name').toBeGreaterThan(name.x);
+  expect.soft(picture.x, 'picture right of the name').toBeGreaterThan(name.x);
   await expectKufam(firstCard.getByText(stations[0]!.radio_name!, { exact: true }));
 });

@@ -54,7 +54,8 @@ test('side menu: opens from the right with the three information pages, each wit
   await openMenu();
   for (const entry of MENU) {
     const b = await box(shown(page.getByText(entry, { exact: true })));
-    expect(b.x + b.width / 2, `menu entry "${entry}" on the right side`).toBeGreaterThan(width / 2);
+    // Soft: the information pages are still worth checking when the menu is on the wrong side.
+    expect.soft(b.x + b.width / 2, `menu entry "${entry}" on the right side`).toBeGreaterThan(width / 2);
   }
   await snap('side-menu');
 
