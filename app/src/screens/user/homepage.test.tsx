@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { HomePagData } from '../../backend/data/homepage_data';
 import { CHECK_CONNECTION, NO_SOUND_CONNECTION } from '../../backend/handling';
 import { RootStack, type RootStackParamList } from '../../navigation';
 import { resolveProbe } from '../../platform/network';
@@ -48,6 +49,7 @@ beforeEach(() => {
   probe.mockResolvedValue(true);
 });
 afterEach(() => {
+  jest.restoreAllMocks();
   for (const res of held) if (!res.writableEnded) res.end('{}');
   jest.useRealTimers();
 });
@@ -234,6 +236,7 @@ describe('pull to refresh', () => {
 
   it('fills the list from the latest load only when a refresh overtakes a slow one', async () => {
     fakeTimers();
+    const loads = jest.spyOn(HomePagData.prototype, 'postData');
     const stale = { status: 'success', data: [{ ...stations.data[0], radio_name: 'قائمة قديمة' }] };
     reply = hold;
     renderApp();
@@ -247,11 +250,7 @@ describe('pull to refresh', () => {
     // The first load ends last; its answer must not be added to (or replace) the newer one.
     give(held[0], stale);
     await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    await waitFor(() => expect(server.received).toHaveLength(2));
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
+      await loads.mock.results[0].value;
     });
     expect(cardNames()).toEqual(NAMES);
     expect(stationList).toHaveLength(NAMES.length);
@@ -261,13 +260,14 @@ describe('pull to refresh', () => {
 
 describe('leaving the page', () => {
   it('drops an answer that arrives after the page is removed', async () => {
+    const loads = jest.spyOn(HomePagData.prototype, 'postData');
     reply = hold;
     const { unmount } = renderApp();
     await waitFor(() => expect(held).toHaveLength(1));
     unmount();
     give(held[0], stations);
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await loads.mock.results[0].value).toEqual(stations);
     });
     expect(stationList).toHaveLength(0);
   });

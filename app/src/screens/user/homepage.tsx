@@ -8,6 +8,7 @@ import {
   FlatList,
   Image,
   PanResponder,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -18,6 +19,7 @@ import {
   type BoxShadowValue,
   type ListRenderItemInfo,
   type PanResponderGestureState,
+  type ViewProps,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -117,40 +119,42 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   }, [getData]);
 
   return (
-    <SafeAreaView testID="home-page" style={styles.page} edges={['top', 'left', 'right']} {...menu.edgeSwipe}>
-      <View style={styles.bar}>
-        <IconButton icon="menu" size={24} iconColor={palette.black} accessibilityLabel="القائمة" onPress={menu.open} />
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          {HOME_TITLE}
-        </Text>
-        <IconButton
-          icon="bell-outline"
-          size={24}
-          iconColor={palette.black}
-          accessibilityLabel="الإشعارات"
-          onPress={() => navigation.push('NotificationsPage')}
-        />
-      </View>
-      <FlatList
-        testID="station-list"
-        data={stationList}
-        extraData={listVersion}
-        keyExtractor={cardKey}
-        renderItem={renderCard}
-        ListHeaderComponent={<Handling statusRequest={statusRequest} />}
-        initialNumToRender={6}
-        windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[palette.black]}
-            tintColor={palette.black}
-            progressBackgroundColor={palette.white}
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <View testID="home-page" style={styles.page} {...webDirection(menu.rtl)} {...menu.edgeSwipe}>
+        <View style={styles.bar}>
+          <IconButton icon="menu" size={24} iconColor={palette.black} accessibilityLabel="القائمة" onPress={menu.open} />
+          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+            {HOME_TITLE}
+          </Text>
+          <IconButton
+            icon="bell-outline"
+            size={24}
+            iconColor={palette.black}
+            accessibilityLabel="الإشعارات"
+            onPress={() => navigation.push('NotificationsPage')}
           />
-        }
-      />
-      <SideMenu menu={menu} onEntry={(page) => navigation.push(page)} />
+        </View>
+        <FlatList
+          testID="station-list"
+          data={stationList}
+          extraData={listVersion}
+          keyExtractor={cardKey}
+          renderItem={renderCard}
+          ListHeaderComponent={<Handling statusRequest={statusRequest} />}
+          initialNumToRender={6}
+          windowSize={7}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[palette.black]}
+              tintColor={palette.black}
+              progressBackgroundColor={palette.white}
+            />
+          }
+        />
+        <SideMenu menu={menu} onEntry={(page) => navigation.push(page)} />
+      </View>
     </SafeAreaView>
   );
 }
@@ -234,7 +238,7 @@ function useSideMenu() {
   // While the home page is on top, the back button closes an open menu first.
   useFocusEffect(
     useCallback(() => {
-      if (!isOpen) return undefined;
+      if (!isOpen || Platform.OS === 'web') return undefined;
       const sub = BackHandler.addEventListener('hardwareBackPress', () => {
         close();
         return true;
@@ -245,6 +249,7 @@ function useSideMenu() {
 
   const hiddenOffset = rtl ? width : -width;
   return {
+    rtl,
     width,
     progress,
     shown,
@@ -255,6 +260,14 @@ function useSideMenu() {
     edgeSwipe: responders.edge,
     sheetSwipe: responders.sheet,
   };
+}
+
+/**
+ * The web renderer takes start and end from its own direction context, not from
+ * the document, so the page hands it the navigator's direction.
+ */
+function webDirection(rtl: boolean): ViewProps | undefined {
+  return Platform.OS === 'web' ? ({ dir: rtl ? 'rtl' : 'ltr' } as ViewProps) : undefined;
 }
 
 function clamp(value: number): number {
