@@ -52,7 +52,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'سياسة الخصوصية', icon: 'sentiment-satisfied-alt', page: 'PrivacyPolicy' },
 ];
 
-
 const logo = require('../../../assets/images/kestrologe.png');
 
 /** A record the cards can use: the player page needs its id as an integer. */
