@@ -1,4 +1,4 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import {
   isStreamAddress,
@@ -11,16 +11,29 @@ import {
 
 export type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
 
+type ExpoAudio = typeof import('expo-audio');
+
+// Loaded on the first player, not on import: screens that only link to the
+// player page never touch the native audio module.
+function expoAudio(): ExpoAudio {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-audio') as ExpoAudio;
+}
+
 let sessionReady: Promise<void> | undefined;
 
 // Sound goes on with the screen off and the ringer silenced; the lock-screen
 // controls attach only to a player that does not mix with others.
 function configureSession(): void {
-  sessionReady ??= setAudioModeAsync({
-    playsInSilentMode: true,
-    shouldPlayInBackground: true,
-    interruptionMode: 'doNotMix',
-  }).catch(() => undefined);
+  if (sessionReady) return;
+  try {
+    sessionReady = expoAudio()
+      .setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' })
+      .catch(() => undefined);
+  } catch {
+    // No audio module: every load then fails, which the page shows.
+    sessionReady = Promise.resolve();
+  }
 }
 
 const LOCK_SCREEN_OPTIONS = { isLiveStream: true, showSeekForward: false, showSeekBackward: false };
@@ -101,7 +114,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       }
       let player: AudioPlayer;
       try {
-        player = createAudioPlayer({ uri: url }, { updateInterval: 1000 });
+        player = expoAudio().createAudioPlayer({ uri: url }, { updateInterval: 1000 });
       } catch {
         moveTo('failed');
         return;

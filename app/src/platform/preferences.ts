@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import type AsyncStorageType from '@react-native-async-storage/async-storage';
 
 /**
  * The key-value preferences store. Reads come from an in-memory view that a
@@ -14,12 +14,22 @@ export type Preferences = {
   clear(): Promise<boolean>;
 };
 
+type Storage = typeof AsyncStorageType;
+
+// Loaded on first use, not on import: a missing native module then becomes a
+// failed read or write instead of stopping every screen that links here.
+function storage(): Storage {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const loadedModule = require('@react-native-async-storage/async-storage') as { default?: Storage } & Storage;
+  return loadedModule.default ?? loadedModule;
+}
+
 const memory = new Map<string, string>();
 let loaded: Promise<Preferences> | undefined;
 
-async function settle(write: Promise<unknown>): Promise<boolean> {
+async function settle(write: (device: Storage) => Promise<unknown>): Promise<boolean> {
   try {
-    await write;
+    await write(storage());
     return true;
   } catch {
     return false;
@@ -30,18 +40,19 @@ const preferences: Preferences = {
   getString: (key) => memory.get(key) ?? null,
   setString(key, value) {
     memory.set(key, value);
-    return settle(AsyncStorage.setItem(key, value));
+    return settle((device) => device.setItem(key, value));
   },
   clear() {
     memory.clear();
-    return settle(AsyncStorage.clear());
+    return settle((device) => device.clear());
   },
 };
 
 async function load(): Promise<Preferences> {
   try {
-    const keys = await AsyncStorage.getAllKeys();
-    const entries = await AsyncStorage.multiGet(keys);
+    const device = storage();
+    const keys = await device.getAllKeys();
+    const entries = await device.multiGet(keys);
     for (const [key, value] of entries) {
       if (value !== null) memory.set(key, value);
     }
