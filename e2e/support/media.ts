@@ -68,7 +68,7 @@ export async function expectPlaying(page: Page, src: string): Promise<void> {
         start ??= now[0]!.time;
         return now[0]!.time - start >= 0.5 ? 'advancing' : `at ${now[0]!.time.toFixed(2)} s`;
       },
-      { message: `the stream ${src} plays and its time advances`, timeout: 20_000 },
+      { message: `the stream ${src} plays and its time advances`, timeout: 20_000, intervals: [100, 250] },
     )
     .toBe('advancing');
 }

@@ -9,7 +9,7 @@ function pageTitle(page: Page, title: string) {
 }
 
 async function backHome(page: Page): Promise<void> {
-  await control(page, 'رجوع').click();
+  await control(page, 'رجوع').tap();
   await expect(control(page, 'القائمة')).toBeVisible();
 }
 
@@ -20,7 +20,7 @@ test('notifications: the bell opens the published notifications', async ({ page,
   expect(answer.data.length, 'demo notifications').toBeGreaterThanOrEqual(2);
 
   await openHome(page);
-  await control(page, 'الإشعارات').click();
+  await control(page, 'الإشعارات').tap();
   const title = shown(page.getByText('الإشعارات', { exact: true }));
   await expect(title).toBeVisible();
   await expectKufam(title);
@@ -48,7 +48,7 @@ test('side menu: opens from the right with the three information pages, each wit
   const width = page.viewportSize()!.width;
 
   const openMenu = async () => {
-    if (!(await shown(page.getByText(MENU[0], { exact: true })).isVisible())) await control(page, 'القائمة').click();
+    if (!(await shown(page.getByText(MENU[0], { exact: true })).isVisible())) await control(page, 'القائمة').tap();
     for (const entry of MENU) await expect(shown(page.getByText(entry, { exact: true }))).toBeVisible();
   };
   await openMenu();
@@ -60,7 +60,7 @@ test('side menu: opens from the right with the three information pages, each wit
   await snap('side-menu');
 
   // About us.
-  await shown(page.getByText(MENU[0], { exact: true })).click();
+  await shown(page.getByText(MENU[0], { exact: true })).tap();
   await expect(pageTitle(page, 'من نحن؟')).toBeVisible();
   await expectKufam(pageTitle(page, 'من نحن؟'));
   await expect(shown(page.getByText('تبث على مدار الساعة', { exact: false }))).toBeVisible();
@@ -72,7 +72,7 @@ test('side menu: opens from the right with the three information pages, each wit
 
   // Contact: the address and the number read left to right inside the right-to-left page.
   await openMenu();
-  await shown(page.getByText(MENU[1], { exact: true })).click();
+  await shown(page.getByText(MENU[1], { exact: true })).tap();
   await expect(pageTitle(page, 'تواصل معنا')).toBeVisible();
   await expect(shown(page.getByText('بريدنا الإلكتروني:', { exact: true }))).toBeVisible();
   await expect(shown(page.getByText('تواصل معنا عبر الواتساب:', { exact: true }))).toBeVisible();
@@ -89,7 +89,7 @@ test('side menu: opens from the right with the three information pages, each wit
 
   // Privacy policy.
   await openMenu();
-  await shown(page.getByText(MENU[2], { exact: true })).click();
+  await shown(page.getByText(MENU[2], { exact: true })).tap();
   await expect(pageTitle(page, 'سياسة الخصوصية')).toBeVisible();
   await expect(shown(page.getByText('- لماذا نقوم بجمع ومعالجة بياناتك الشخصية وكيف نستخدمها.', { exact: true }))).toBeVisible();
   await snap('privacy-policy');

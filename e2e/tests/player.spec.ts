@@ -11,7 +11,7 @@ test('player: a tap plays the station; pause, play, next, previous and back', as
   await expectSilent(page);
 
   // The middle one, so that both step controls are offered.
-  await stationCard(page, second.radio_name!).click();
+  await stationCard(page, second.radio_name!).tap();
   const name = (station: Record<string, string>) => shown(page.getByText(station.radio_name!, { exact: true }));
   await expect(name(second)).toBeVisible();
   await expect(control(page, 'رجوع')).toBeVisible();
@@ -21,26 +21,26 @@ test('player: a tap plays the station; pause, play, next, previous and back', as
   await expect(control(page, 'السابق')).toBeVisible();
   await snap('player');
 
-  await control(page, 'إيقاف مؤقت').click();
+  await control(page, 'إيقاف مؤقت').tap();
   await expectSilent(page);
   await expect(control(page, 'تشغيل')).toBeVisible();
   await snap('player-paused');
 
-  await control(page, 'تشغيل').click();
+  await control(page, 'تشغيل').tap();
   await expect(control(page, 'إيقاف مؤقت')).toBeVisible();
   await expectPlaying(page, second.radio_link!);
 
-  await control(page, 'التالي').click();
+  await control(page, 'التالي').tap();
   await expect(name(third)).toBeVisible();
   await expect(name(second)).toBeHidden();
   await expectPlaying(page, third.radio_link!);
   await snap('player-next');
 
-  await control(page, 'السابق').click();
+  await control(page, 'السابق').tap();
   await expect(name(second)).toBeVisible();
   await expectPlaying(page, second.radio_link!);
 
-  await control(page, 'السابق').click();
+  await control(page, 'السابق').tap();
   await expect(name(first)).toBeVisible();
   await expectPlaying(page, first.radio_link!);
   // The first station has nothing before it.
@@ -48,7 +48,7 @@ test('player: a tap plays the station; pause, play, next, previous and back', as
   await expect(control(page, 'التالي')).toBeVisible();
   await snap('player-first');
 
-  await control(page, 'رجوع').click();
+  await control(page, 'رجوع').tap();
   await expect(shown(page.getByText(HOME_TITLE, { exact: true }))).toBeVisible();
   await expect(stationCard(page, first.radio_name!)).toBeVisible();
   await expect(control(page, 'القائمة')).toBeVisible();

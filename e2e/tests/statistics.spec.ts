@@ -19,7 +19,7 @@ async function visit(page: Page, station: Record<string, string>): Promise<void>
       new URL(res.url()).pathname === '/radiopage.php' &&
       new URLSearchParams(res.request().postData() ?? '').get('radioId') === station.radio_id,
   );
-  await stationCard(page, station.radio_name!).click();
+  await stationCard(page, station.radio_name!).tap();
   await expect(shown(page.getByText(station.radio_name!, { exact: true }))).toBeVisible();
   await loaded;
 }
@@ -37,13 +37,15 @@ test('statistics: two visits to one station count one visitor', async ({ page, s
   await expect.poll(async () => (await server.totals(station.radio_id!)).visitors).toBe(before.visitors + 1);
   await snap('statistics-first-visit');
 
-  await control(page, 'رجوع').click();
+  await control(page, 'رجوع').tap();
   await expect(control(page, 'القائمة')).toBeVisible();
 
-  // The listener mark is looked up before the record is asked for, so a second
-  // report would have gone out by the time the record has come back.
   await visit(page, station);
   await snap('statistics-second-visit');
+  // Home again first, so that a late second report would have been seen by now.
+  await control(page, 'رجوع').tap();
+  await expect(control(page, 'القائمة')).toBeVisible();
+  await expect(stationCard(page, station.radio_name!)).toBeVisible();
   expect(counted, 'one listener-count report for two visits').toEqual([station.radio_id]);
   const after = await server.totals(station.radio_id!);
   expect(after.visitors, 'one visitor on the dashboard').toBe(before.visitors + 1);
