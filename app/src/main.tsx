@@ -1,12 +1,13 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootStack } from './navigation';
 import { palette } from './palette';
-import { applyRightToLeft } from './platform/direction';
+import { applyRightToLeft, rootDirectionProps } from './platform/direction';
 import { registerFacilities } from './platform/facilities';
 import { installAppFonts } from './platform/fonts';
 import { appTheme } from './theme';
@@ -24,7 +25,9 @@ export function MyApp() {
       <PaperProvider theme={appTheme}>
         <NavigationContainer theme={navigationTheme} direction="rtl">
           <StatusBar style="dark" />
-          <RootStack />
+          <View style={styles.root} {...rootDirectionProps}>
+            <RootStack />
+          </View>
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>
@@ -37,3 +40,5 @@ export function main(): void {
   installAppFonts();
   registerRootComponent(MyApp);
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

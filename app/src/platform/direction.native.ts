@@ -8,3 +8,5 @@ export function applyRightToLeft(): void {
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
 }
+
+export const rootDirectionProps = {} as object;

@@ -4,3 +4,9 @@ export function applyRightToLeft(): void {
   document.documentElement.setAttribute('dir', 'rtl');
   document.documentElement.setAttribute('lang', 'ar');
 }
+
+/**
+ * The web renderer resolves start and end from its own direction context, not
+ * from the document, so the root view names the direction as well.
+ */
+export const rootDirectionProps = { dir: 'rtl', lang: 'ar' } as object;

@@ -21,9 +21,10 @@ type Props = {
 export function StationImage({ name, fit = 'contain', radius = 10, style }: Props) {
   const uri = imageUrl(name);
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
+  const [loadedUri, setLoadedUri] = useState<string | undefined>(undefined);
   const failed = failedUri === uri;
   return (
-    <View style={[styles.box, { borderRadius: radius }, style]}>
+    <View style={[styles.box, loadedUri === uri && styles.loaded, { borderRadius: radius }, style]}>
       {failed ? (
         <MaterialCommunityIcons name="radio" size={48} color={palette.grey} accessibilityLabel="صورة الإذاعة غير متاحة" />
       ) : (
@@ -34,6 +35,7 @@ export function StationImage({ name, fit = 'contain', radius = 10, style }: Prop
           contentFit={fit}
           transition={150}
           style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
+          onLoad={() => setLoadedUri(uri)}
           onError={() => setFailedUri(uri)}
           accessibilityIgnoresInvertColors
         />
@@ -44,4 +46,6 @@ export function StationImage({ name, fit = 'contain', radius = 10, style }: Prop
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', backgroundColor: palette.grey300, alignItems: 'center', justifyContent: 'center' },
+  // Once the picture is there, a contained picture's margins stay clear.
+  loaded: { backgroundColor: 'transparent' },
 });

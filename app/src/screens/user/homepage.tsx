@@ -19,7 +19,6 @@ import {
   type BoxShadowValue,
   type ListRenderItemInfo,
   type PanResponderGestureState,
-  type ViewProps,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -119,7 +118,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <View testID="home-page" style={styles.page} {...webDirection(menu.rtl)} {...menu.edgeSwipe}>
+      <View testID="home-page" style={styles.page} {...menu.edgeSwipe}>
         <View style={styles.bar}>
           <IconButton icon="menu" size={24} iconColor={palette.black} accessibilityLabel="القائمة" onPress={menu.open} />
           <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
@@ -261,13 +260,6 @@ function useSideMenu() {
   };
 }
 
-/**
- * The web renderer takes start and end from its own direction context, not from
- * the document, so the page hands it the navigator's direction.
- */
-function webDirection(rtl: boolean): ViewProps | undefined {
-  return Platform.OS === 'web' ? ({ dir: rtl ? 'rtl' : 'ltr' } as ViewProps) : undefined;
-}
 
 function clamp(value: number): number {
   return Math.max(0, Math.min(1, value));
