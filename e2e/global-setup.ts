@@ -2,7 +2,7 @@
 // fresh data folder, and the web bundle built against it and served by it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync } from 'node:fs';
+import { createWriteStream, existsSync, rmSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -116,6 +116,16 @@ async function startServer(work: string, webDir: string, password: string): Prom
   throw new Error(`the reference server did not start; log: ${log}`);
 }
 
+let building: ChildProcess | undefined;
+
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
 async function buildWeb(base: string, webDir: string, work: string): Promise<void> {
   const log = path.join(work, 'web-build.log');
   const out = createWriteStream(log);
@@ -123,16 +133,20 @@ async function buildWeb(base: string, webDir: string, work: string): Promise<voi
   // inlined, so this build gets a cache of its own (TMPDIR is where Metro keeps it).
   const tmp = path.join(work, 'tmp');
   await mkdir(tmp);
+  // Its own process group, so that an interrupted run can stop npx and all it started.
   const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
     cwd: appDir,
     env: { ...cleanEnv(), EXPO_PUBLIC_BACKEND_URL: base, CI: '1', TMPDIR: tmp },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  building = child;
   child.stdout!.pipe(out);
   child.stderr!.pipe(out);
-  const timer = setTimeout(() => child.kill('SIGTERM'), BUILD_TIMEOUT_MS);
+  const timer = setTimeout(() => killGroup(child), BUILD_TIMEOUT_MS);
   const code = await exited(child);
   clearTimeout(timer);
+  building = undefined;
   if (code !== 0 || !existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`the web build failed (exit ${code}):\n${await tail(log)}`);
   }
@@ -154,7 +168,19 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const password = randomBytes(24).toString('base64url');
 
   let server: ChildProcess | undefined;
+  // An interrupted run (Ctrl-C during the build) skips the teardown: never leave the server behind.
+  const onExit = () => {
+    server?.kill('SIGTERM');
+    if (building) killGroup(building);
+    try {
+      rmSync(work, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // a process still writing there; the folder is in the system's temp area
+    }
+  };
+  process.once('exit', onExit);
   const teardown = async () => {
+    process.off('exit', onExit);
     if (server) await stop(server);
     await copyFile(path.join(work, 'server.log'), path.join(ARTIFACTS, 'server.log')).catch(() => {});
     await rm(work, { recursive: true, force: true });
