@@ -4,6 +4,7 @@ import * as ReactNative from 'react-native';
 import { I18nManager, StyleSheet } from 'react-native';
 
 import { MyApp, main } from './main';
+import { registerFacilities } from './platform/facilities';
 import { appTheme, lightSchemeFromSeed, SEED_COLOUR } from './theme';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -11,7 +12,15 @@ jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent:
 const TITLE = 'مجموعة كسترو الإذاعية';
 
 describe('start-up', () => {
+  it('logs a facility that fails to register once and registers the others', () => {
+    // Under jest the audio module has no native side, while the others load.
+    const lines: string[] = [];
+    registerFacilities((line) => lines.push(line));
+    expect(lines).toEqual([expect.stringMatching(/^audio player failed to register: /)]);
+  });
+
   it('forces right to left and starts the app object as the root', () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const allow = jest.spyOn(I18nManager, 'allowRTL');
     const force = jest.spyOn(I18nManager, 'forceRTL');
     main();

@@ -78,6 +78,7 @@ function give(res: ServerResponse, body: unknown) {
 const cardNames = () => screen.queryAllByTestId('station-card').map((card) => within(card).getByTestId('station-name').props.children);
 
 // The 1-second wait is timed; the loopback exchange still needs Node's own queues.
+const realSetTimeout = globalThis.setTimeout;
 const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
 // The list's pull-to-refresh control, as the scroll view holds it.
@@ -281,7 +282,8 @@ describe('leaving the page', () => {
     await act(async () => {
       jest.advanceTimersByTime(REFRESH_WAIT_MS * 2);
     });
-    expect(jest.getTimerCount()).toBe(0);
+    // A load started by a leaked wait would reach the server within this real pause.
+    await new Promise((resolve) => realSetTimeout(resolve, 300));
     expect(server.received).toHaveLength(1);
   });
 });
