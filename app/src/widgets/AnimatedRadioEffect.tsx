@@ -8,7 +8,7 @@ import { NATIVE_DRIVER } from './nativeDriver';
 
 
 /**
- * An animation controller as Part 2.3 names it: a value from 0 to 1, run
+ * An animation controller: a value from 0 to 1, run
  * linearly 0 → 1 in `duration` ms and back 1 → 0 in the next `duration` ms,
  * without end, from the first showing until the view is removed.
  */

@@ -3,7 +3,7 @@ import { StyleSheet, View, type BoxShadowValue, type StyleProp, type ViewStyle }
 
 import { palette } from '../palette';
 
-/** Lit from the top-left, shaded to the bottom-right (Part 2.2). */
+/** Lit from the top-left, shaded to the bottom-right. */
 export const RAISED_SHADOW: readonly BoxShadowValue[] = [
   { offsetX: 5, offsetY: 5, blurRadius: 15, color: palette.grey400 },
   { offsetX: -5, offsetY: -5, blurRadius: 15, color: palette.white },

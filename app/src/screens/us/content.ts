@@ -1,8 +1,7 @@
 /**
- * Operator content of the information pages (Part 3.4): the one place where an
- * operator changes the group's wording, its stations, the studio and the
- * contact details. The headings and labels that the specification fixes stay
- * in the pages themselves.
+ * Operator content of the information pages: the one place where an operator
+ * changes the group's wording, its stations, the studio and the contact
+ * details. The fixed headings and labels stay in the pages themselves.
  */
 
 /** The group's name, as it stands inside the texts. */

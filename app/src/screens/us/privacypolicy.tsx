@@ -19,8 +19,7 @@ type PolicyTextProps = {
 };
 
 /**
- * The paragraph view of the privacy policy page (the specification calls it
- * `TextCustom`; it is distinct from the shared `TextCustom` of Part 2.2):
+ * The privacy policy's own paragraph view, distinct from the shared `TextCustom`:
  * size 18, regular, line height 1.6, aligned to the start, 20 of space after it.
  */
 export function PolicyText({ text, slate }: PolicyTextProps) {
@@ -37,7 +36,7 @@ function Heading({ text }: { text: string }) {
 
 const Space = ({ height }: { height: number }) => <View style={{ height }} />;
 
-/** The privacy policy: the logo card and the policy's paragraphs, in the order Part 3.4 gives. */
+/** The privacy policy: the logo card and the policy's paragraphs, in their fixed order. */
 export function PrivacyPolicy({ navigation }: ScreenProps<'PrivacyPolicy'>) {
   const { purposes } = PRIVACY;
   return (
