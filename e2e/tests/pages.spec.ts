@@ -74,6 +74,7 @@ test('side menu: opens from the right with the three information pages, each wit
   await openMenu();
   await shown(page.getByText(MENU[1], { exact: true })).tap();
   await expect(pageTitle(page, 'تواصل معنا')).toBeVisible();
+  await expectKufam(pageTitle(page, 'تواصل معنا'));
   await expect(shown(page.getByText('بريدنا الإلكتروني:', { exact: true }))).toBeVisible();
   await expect(shown(page.getByText('تواصل معنا عبر الواتساب:', { exact: true }))).toBeVisible();
   const email = shown(page.getByText(/^[^\s@]+@[^\s@]+\.[^\s@]+$/));
@@ -91,6 +92,7 @@ test('side menu: opens from the right with the three information pages, each wit
   await openMenu();
   await shown(page.getByText(MENU[2], { exact: true })).tap();
   await expect(pageTitle(page, 'سياسة الخصوصية')).toBeVisible();
+  await expectKufam(pageTitle(page, 'سياسة الخصوصية'));
   await expect(shown(page.getByText('- لماذا نقوم بجمع ومعالجة بياناتك الشخصية وكيف نستخدمها.', { exact: true }))).toBeVisible();
   await snap('privacy-policy');
   const headingWhy = shown(page.getByText('لماذا نقوم بجمع ومعالجة بياناتك الشخصية؟', { exact: true }));

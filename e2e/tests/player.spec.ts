@@ -1,4 +1,4 @@
-import { control, expect, expectKufam, HOME_TITLE, openHome, shown, stationCard, test } from '../support/fixtures.ts';
+import { box, control, expect, expectKufam, HOME_TITLE, openHome, shown, stationCard, test } from '../support/fixtures.ts';
 import { expectPlaying, expectSilent, watchMedia } from '../support/media.ts';
 
 test('player: a tap plays the station; pause, play, next, previous and back', async ({ page, server, snap }) => {
@@ -19,6 +19,13 @@ test('player: a tap plays the station; pause, play, next, previous and back', as
   await expectPlaying(page, second.radio_link!);
   await expect(control(page, 'التالي')).toBeVisible();
   await expect(control(page, 'السابق')).toBeVisible();
+  // Right to left: next stands rightmost, previous leftmost; play/pause is twice as wide.
+  const next = await box(control(page, 'التالي'));
+  const toggle = await box(control(page, 'إيقاف مؤقت'));
+  const previous = await box(control(page, 'السابق'));
+  expect.soft(next.x, 'next right of play/pause').toBeGreaterThan(toggle.x + toggle.width - 1);
+  expect.soft(previous.x + previous.width, 'previous left of play/pause').toBeLessThan(toggle.x + 1);
+  expect.soft(toggle.width / next.width, 'play/pause twice as wide as a step control').toBeCloseTo(2, 0);
   await snap('player');
 
   await control(page, 'إيقاف مؤقت').tap();
