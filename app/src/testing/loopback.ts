@@ -36,3 +36,44 @@ export function answer(res: ServerResponse, status: number, contentType: string 
   res.writeHead(status, headers);
   res.end(body);
 }
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export type Reply = (req: Received, res: ServerResponse) => void;
+export type Loopback = Awaited<ReturnType<typeof startLoopback>>;
+
+/** Answers every request with `body` as JSON. */
+export const json =
+  (body: unknown, status = 200): Reply =>
+  (_req, res) =>
+    answer(res, status, JSON_TYPE, JSON.stringify(body));
+
+/**
+ * One loopback backend for a suite, with the app pointed at it. Each test may
+ * swap `reply` (reset to `initial()` before every test) and hold answers back
+ * in `held`; held answers still open after a test are closed.
+ */
+export function loopbackBackend(initial: () => Reply) {
+  const backend = {
+    server: undefined as unknown as Loopback,
+    reply: initial(),
+    held: [] as ServerResponse[],
+    get received() {
+      return backend.server.received;
+    },
+  };
+  beforeAll(async () => {
+    backend.server = await startLoopback((req, res) => backend.reply(req, res));
+    // Required lazily so suites that mock the settings module see their mock.
+    require('./backend').testBackend.url = backend.server.url;
+  });
+  afterAll(() => backend.server.close());
+  beforeEach(() => {
+    backend.server.received.length = 0;
+    backend.held = [];
+    backend.reply = initial();
+  });
+  afterEach(() => {
+    for (const res of backend.held) if (!res.writableEnded) res.end('{}');
+  });
+  return backend;
+}

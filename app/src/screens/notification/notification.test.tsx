@@ -1,11 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
 
 import { CHECK_CONNECTION, NO_SOUND_CONNECTION } from '../../backend/handling';
 import { resolveProbe } from '../../platform/network';
-import { testBackend } from '../../testing/backend';
-import { answer, startLoopback, type Received } from '../../testing/loopback';
+import { answer, json, JSON_TYPE, loopbackBackend } from '../../testing/loopback';
 import { STUB_HOME, renderStack } from '../../testing/stack';
 import notifications from './fixtures/notifications.json';
 import type { JsonObject } from '../../backend/records';
@@ -18,32 +16,12 @@ jest.mock('../user/radiopage', () => ({ RadioPage: () => null }));
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
 
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
-const JSON_TYPE = 'application/json; charset=utf-8';
 
-type Reply = (req: Received, res: ServerResponse) => void;
-const json =
-  (body: unknown): Reply =>
-  (_req, res) =>
-    answer(res, 200, JSON_TYPE, JSON.stringify(body));
+const backend = loopbackBackend(() => json(notifications));
 
-let server: Awaited<ReturnType<typeof startLoopback>>;
-let reply: Reply;
-let held: ServerResponse[];
-
-beforeAll(async () => {
-  server = await startLoopback((req, res) => reply(req, res));
-  testBackend.url = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
-  held = [];
-  reply = json(notifications);
   probe.mockReset();
   probe.mockResolvedValue(true);
-});
-afterEach(() => {
-  for (const res of held) if (!res.writableEnded) res.end('{}');
 });
 
 async function openNotifications() {
@@ -67,7 +45,7 @@ describe('NotificationsPage', () => {
     await openNotifications();
     await settle();
     expect(probe).toHaveBeenCalled();
-    expect(server.received).toHaveLength(0);
+    expect(backend.received).toHaveLength(0);
     const title = screen.getByText(NOTIFICATIONS_TITLE);
     expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontFamily: 'kufam', fontSize: 24, fontWeight: '700', color: '#5B6E7F' });
     expect(screen.getByLabelText('رجوع')).toBeTruthy();
@@ -81,9 +59,9 @@ describe('NotificationsPage', () => {
     renderStack();
     await openNotifications();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    expect(server.received).toHaveLength(1);
-    expect(server.received[0]).toMatchObject({ method: 'POST', url: '/notifications.php' });
-    expect(server.received[0].body.toString()).toBe('');
+    expect(backend.received).toHaveLength(1);
+    expect(backend.received[0]).toMatchObject({ method: 'POST', url: '/notifications.php' });
+    expect(backend.received[0].body.toString()).toBe('');
 
     cards().forEach((card, i) => {
       const record = notifications.data[i];
@@ -102,17 +80,17 @@ describe('NotificationsPage', () => {
   });
 
   it('shows an empty body for {"status":"success","data":[]}', async () => {
-    reply = json({ status: 'success', data: [] });
+    backend.reply = json({ status: 'success', data: [] });
     renderStack();
     await openNotifications();
     await settle();
-    expect(server.received).toHaveLength(1);
+    expect(backend.received).toHaveLength(1);
     expect(cards()).toHaveLength(0);
     expect(screen.queryByText(CHECK_CONNECTION)).toBeNull();
   });
 
   it('shows nothing for an answer whose "status" is not "success"', async () => {
-    reply = json({ ...notifications, status: 'failure' });
+    backend.reply = json({ ...notifications, status: 'failure' });
     renderStack();
     await openNotifications();
     await settle();
@@ -121,25 +99,25 @@ describe('NotificationsPage', () => {
   });
 
   it('leaving before the answer and opening again sends a second request and shows the second answer only', async () => {
-    reply = (_req, res) => held.push(res);
+    backend.reply = (_req, res) => backend.held.push(res);
     renderStack();
     await openNotifications();
-    await waitFor(() => expect(server.received).toHaveLength(1));
+    await waitFor(() => expect(backend.received).toHaveLength(1));
 
     fireEvent.press(screen.getByLabelText('رجوع'));
     await screen.findByText(STUB_HOME);
     await waitFor(() => expect(screen.queryByText(NOTIFICATIONS_TITLE)).toBeNull());
 
     await openNotifications();
-    await waitFor(() => expect(server.received).toHaveLength(2));
+    await waitFor(() => expect(backend.received).toHaveLength(2));
     expect(cards()).toHaveLength(0);
 
     const second = { status: 'success', data: [notifications.data[1]] };
     const first = { status: 'success', data: [notifications.data[0]] };
     // The second answer first, then the late first one: it belongs to a closed page.
-    answer(held[1], 200, JSON_TYPE, JSON.stringify(second));
+    answer(backend.held[1], 200, JSON_TYPE, JSON.stringify(second));
     await waitFor(() => expect(cards()).toHaveLength(1));
-    answer(held[0], 200, JSON_TYPE, JSON.stringify(first));
+    answer(backend.held[0], 200, JSON_TYPE, JSON.stringify(first));
     await settle();
     expect(cards()).toHaveLength(1);
     expect(screen.getByText(notifications.data[1].notification_title)).toBeTruthy();

@@ -1,17 +1,12 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePagData } from '../../backend/data/homepage_data';
 import { CHECK_CONNECTION, NO_SOUND_CONNECTION } from '../../backend/handling';
-import { RootStack, type RootStackParamList } from '../../navigation';
 import { resolveProbe } from '../../platform/network';
-import { testBackend } from '../../testing/backend';
-import { answer, startLoopback, type Received } from '../../testing/loopback';
-import { appTheme } from '../../theme';
+import { answer, json, JSON_TYPE, loopbackBackend, type Reply } from '../../testing/loopback';
+import { renderStack, testNavigation } from '../../testing/stack';
 import stations from './fixtures/stations.json';
 import { HOME_TITLE, MENU_ENTRIES, REFRESH_WAIT_MS, SLIDE_MS } from './homepage';
 import { stationList } from './stations';
@@ -26,50 +21,24 @@ jest.mock('./radiopage', () => ({ RadioPage: () => null }));
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 const NAMES = stations.data.map((s) => s.radio_name);
 const LIVE = 'مباشر';
-const JSON_TYPE = 'application/json; charset=utf-8';
 
-type Reply = (req: Received, res: ServerResponse) => void;
-const json = (body: unknown, status = 200): Reply => (_req, res) => answer(res, status, JSON_TYPE, JSON.stringify(body));
 
-let server: Awaited<ReturnType<typeof startLoopback>>;
-let reply: Reply;
-// Answers held back by a test, to be given later (a slow server).
-let held: ServerResponse[];
+const backend = loopbackBackend(() => json(stations));
 
-beforeAll(async () => {
-  server = await startLoopback((req, res) => reply(req, res));
-  testBackend.url = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
-  held = [];
-  reply = json(stations);
   probe.mockReset();
   probe.mockResolvedValue(true);
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  for (const res of held) if (!res.writableEnded) res.end('{}');
   jest.useRealTimers();
 });
 
-const navigation = createNavigationContainerRef<RootStackParamList>();
-
-function renderApp() {
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <NavigationContainer ref={navigation} direction="rtl">
-          <RootStack />
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
+const navigation = testNavigation;
+const renderApp = renderStack;
 
 const hold: Reply = (_req, res) => {
-  held.push(res);
+  backend.held.push(res);
 };
 function give(res: ServerResponse, body: unknown) {
   answer(res, 200, JSON_TYPE, JSON.stringify(body));
@@ -92,12 +61,12 @@ async function pullToRefresh() {
 
 describe('home page by request status', () => {
   it('shows the turning radio while the first load is under way', async () => {
-    reply = hold;
+    backend.reply = hold;
     renderApp();
     expect(await screen.findByTestId('black-radio-animated')).toBeOnTheScreen();
-    await waitFor(() => expect(server.received).toHaveLength(1));
-    expect(server.received[0]).toMatchObject({ method: 'POST', url: '/Testhomepage.php' });
-    expect(server.received[0].body.length).toBe(0);
+    await waitFor(() => expect(backend.received).toHaveLength(1));
+    expect(backend.received[0]).toMatchObject({ method: 'POST', url: '/Testhomepage.php' });
+    expect(backend.received[0].body.length).toBe(0);
     expect(screen.queryAllByTestId('station-card')).toHaveLength(0);
   });
 
@@ -115,7 +84,7 @@ describe('home page by request status', () => {
 
   it.each(cases)('after $name', async (c) => {
     probe.mockResolvedValue(!c.offline);
-    reply = c.reply;
+    backend.reply = c.reply;
     renderApp();
     expect(probe).toHaveBeenCalled();
     await waitFor(() => expect(screen.queryByTestId('black-radio-animated')).not.toBeOnTheScreen());
@@ -124,12 +93,12 @@ describe('home page by request status', () => {
     expect(screen.queryByText(CHECK_CONNECTION) !== null).toBe(c.error);
     expect(screen.queryByText(NO_SOUND_CONNECTION) !== null).toBe(c.error);
     // Offline, nothing reaches the server.
-    expect(server.received).toHaveLength(c.offline ? 0 : 1);
+    expect(backend.received).toHaveLength(c.offline ? 0 : 1);
   });
 
   it('skips records it cannot read and keeps the others in order', async () => {
     const [first, second] = stations.data;
-    reply = json({
+    backend.reply = json({
       status: 'success',
       data: ['text', 5, null, [first], { ...first, radio_id: 7 }, { ...first, radio_id: '12a' }, { ...first, radio_id: null }, first, {}, second],
     });
@@ -167,7 +136,7 @@ describe('station cards', () => {
     renderApp();
     await waitFor(() => expect(cardNames()).toEqual(NAMES));
     const uris = screen.getAllByTestId('station-image').map((image) => image.props.source?.[0]?.uri ?? image.props.source?.uri);
-    expect(uris).toEqual(stations.data.map((s) => `${server.url}/upload/${s.radio_image}`));
+    expect(uris).toEqual(stations.data.map((s) => `${backend.server.url}/upload/${s.radio_image}`));
   });
 
   it('opens the player page with the second station at position 1', async () => {
@@ -187,7 +156,7 @@ describe('station cards', () => {
   });
 
   it('passes values of other JSON types on as their text', async () => {
-    reply = json({ status: 'success', data: [{ radio_id: '9', radio_name: 42, radio_image: null, radio_link: 'x' }] });
+    backend.reply = json({ status: 'success', data: [{ radio_id: '9', radio_name: 42, radio_image: null, radio_link: 'x' }] });
     renderApp();
     await waitFor(() => expect(cardNames()).toEqual(['42']));
     fireEvent.press(screen.getByTestId('station-card'));
@@ -206,9 +175,9 @@ describe('pull to refresh', () => {
     await act(async () => {
       jest.advanceTimersByTime(REFRESH_WAIT_MS - 1);
     });
-    expect(server.received).toHaveLength(1);
+    expect(backend.received).toHaveLength(1);
     expect(cardNames()).toEqual(NAMES);
-    reply = hold;
+    backend.reply = hold;
     await act(async () => {
       jest.advanceTimersByTime(1);
     });
@@ -216,8 +185,8 @@ describe('pull to refresh', () => {
     // The list empties as the load starts and the status view takes over.
     expect(cardNames()).toEqual([]);
     expect(screen.getByTestId('black-radio-animated')).toBeOnTheScreen();
-    await waitFor(() => expect(server.received).toHaveLength(2));
-    give(held[0], { status: 'success', data: [stations.data[2]] });
+    await waitFor(() => expect(backend.received).toHaveLength(2));
+    give(backend.held[0], { status: 'success', data: [stations.data[2]] });
     await waitFor(() => expect(cardNames()).toEqual([NAMES[2]]));
   });
 
@@ -239,17 +208,17 @@ describe('pull to refresh', () => {
     fakeTimers();
     const loads = jest.spyOn(HomePagData.prototype, 'postData');
     const stale = { status: 'success', data: [{ ...stations.data[0], radio_name: 'قائمة قديمة' }] };
-    reply = hold;
+    backend.reply = hold;
     renderApp();
-    await waitFor(() => expect(server.received).toHaveLength(1));
+    await waitFor(() => expect(backend.received).toHaveLength(1));
     await pullToRefresh();
-    reply = json(stations);
+    backend.reply = json(stations);
     await act(async () => {
       jest.advanceTimersByTime(REFRESH_WAIT_MS);
     });
     await waitFor(() => expect(cardNames()).toEqual(NAMES));
     // The first load ends last; its answer must not be added to (or replace) the newer one.
-    give(held[0], stale);
+    give(backend.held[0], stale);
     await act(async () => {
       await loads.mock.results[0].value;
     });
@@ -262,11 +231,11 @@ describe('pull to refresh', () => {
 describe('leaving the page', () => {
   it('drops an answer that arrives after the page is removed', async () => {
     const loads = jest.spyOn(HomePagData.prototype, 'postData');
-    reply = hold;
+    backend.reply = hold;
     const { unmount } = renderApp();
-    await waitFor(() => expect(held).toHaveLength(1));
+    await waitFor(() => expect(backend.held).toHaveLength(1));
     unmount();
-    give(held[0], stations);
+    give(backend.held[0], stations);
     await act(async () => {
       expect(await loads.mock.results[0].value).toEqual(stations);
     });
@@ -284,7 +253,7 @@ describe('leaving the page', () => {
     });
     // A load started by a leaked wait would reach the server within this real pause.
     await new Promise((resolve) => realSetTimeout(resolve, 300));
-    expect(server.received).toHaveLength(1);
+    expect(backend.received).toHaveLength(1);
   });
 });
 
