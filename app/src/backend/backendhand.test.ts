@@ -1,7 +1,7 @@
 import { answer, startLoopback } from '../testing/loopback';
 import { resolveProbe } from '../platform/network';
 import { BackendHand } from './backendhand';
-import { handlingData } from './handlingdata';
+import { acceptedAnswer, handlingData } from './handlingdata';
 import { StatusRequest } from './statusrequest';
 
 jest.mock('../platform/network', () => ({ resolveProbe: jest.fn() }));
@@ -130,5 +130,17 @@ describe('handlingData', () => {
     expect(Object.keys(StatusRequest)).toEqual([
       'none', 'Loading', 'Success', 'Failure', 'Server_Connect', 'No_Internet', 'NoData', 'Something_wrong_Server_Or_Codes',
     ]);
+  });
+});
+
+describe('acceptedAnswer', () => {
+  it.each([
+    [{ status: 'success', data: [] }, 'success', true],
+    [{ status: 'failure' }, 'success', false],
+    [{}, 'success', false],
+    [{ status: 'success(Insert an notification)' }, 'success(Insert an notification)', true],
+    [StatusRequest.No_Internet, 'success', false],
+  ])('accepts %p for %p: %p', (value, expected, accepted) => {
+    expect(acceptedAnswer(value, expected)).toBe(accepted ? value : undefined);
   });
 });

@@ -7,3 +7,11 @@ export type ClientResult = StatusRequest | JsonObject;
 export function handlingData(value: ClientResult): StatusRequest {
   return isStatusRequest(value) ? value : StatusRequest.Success;
 }
+
+/**
+ * The answer object when the request succeeded and the answer's "status" is
+ * `expected`; nothing for a failure or any other "status".
+ */
+export function acceptedAnswer(value: ClientResult, expected = 'success'): JsonObject | undefined {
+  return !isStatusRequest(value) && value.status === expected ? value : undefined;
+}

@@ -39,8 +39,3 @@ export function readRecords(answer: JsonObject, key: string): JsonObject[] {
   const list = answer[key];
   return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
-
-/** The answer's "status" compared with the text a screen acts on. */
-export function statusIs(answer: JsonObject, expected: string): boolean {
-  return answer.status === expected;
-}

@@ -4,9 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
 import { NotificationData } from '../../backend/data/notifications_data';
-import { handlingData } from '../../backend/handlingdata';
-import { isJsonObject, readRecords, readText, statusIs, type JsonObject } from '../../backend/records';
-import { StatusRequest } from '../../backend/statusrequest';
+import { acceptedAnswer } from '../../backend/handlingdata';
+import { readRecords, readText, type JsonObject } from '../../backend/records';
 import type { ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
 import { kufam } from '../../theme';
@@ -70,23 +69,18 @@ const Separator = () => <View style={styles.separator} />;
  */
 export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage'>) {
   const [notificationData] = useState(() => new NotificationData(new BackendHand()));
-  // Kept as the Part's state has it, though the page never shows it.
-  const [, setStatusRequest] = useState(StatusRequest.none);
   const [notifications, setNotifications] = useState<NotificationCard[]>([]);
 
   useEffect(() => {
     let alive = true;
     const getData = async () => {
       setNotifications([]);
-      setStatusRequest(StatusRequest.Loading);
       const result = await notificationData.postData();
       // An answer that arrives after the page was closed is dropped.
       if (!alive) return;
-      const status = handlingData(result);
-      setStatusRequest(status);
-      if (status === StatusRequest.Success && isJsonObject(result) && statusIs(result, 'success')) {
-        setNotifications(readNotifications(result));
-      }
+      // The page shows no status: only an accepted answer changes it.
+      const answer = acceptedAnswer(result);
+      if (answer) setNotifications(readNotifications(answer));
     };
     void getData();
     return () => {

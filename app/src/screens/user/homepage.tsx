@@ -26,8 +26,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackendHand } from '../../backend/backendhand';
 import { HomePagData } from '../../backend/data/homepage_data';
 import { Handling } from '../../backend/handling';
-import { handlingData } from '../../backend/handlingdata';
-import { asText, isJsonObject, readId, readRecords, statusIs, type JsonObject } from '../../backend/records';
+import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
+import { asText, readId, readRecords, type JsonObject } from '../../backend/records';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
@@ -86,8 +86,9 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     const result = await homePagData.postData();
     if (!alive.current || load !== generation.current) return;
     const status = handlingData(result);
-    if (status === StatusRequest.Success && isJsonObject(result) && statusIs(result, 'success')) {
-      for (const record of readRecords(result, 'data')) {
+    const answer = acceptedAnswer(result);
+    if (answer) {
+      for (const record of readRecords(answer, 'data')) {
         if (readableStation(record)) stationList.push(record);
       }
     }

@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
 import { RadioPageData, TimeData, UserCountData } from '../../backend/data/radiopage_data';
-import { handlingData } from '../../backend/handlingdata';
-import { isJsonObject, readId, readRecords, readText, statusIs, type JsonObject } from '../../backend/records';
+import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
+import { readId, readRecords, readText, type JsonObject } from '../../backend/records';
 import { imageUrl } from '../../backend/settings';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { ScreenProps } from '../../navigation';
@@ -122,9 +122,10 @@ class RadioPageState {
     const result = await this.radioPageData.postData(String(this.id));
     if (!this.alive) return;
     this.status = handlingData(result);
-    if (this.status === StatusRequest.Success && isJsonObject(result) && statusIs(result, 'success')) {
+    const answer = acceptedAnswer(result);
+    if (answer) {
       this.loadCount += 1;
-      this.recordList.push(...readRecords(result, 'data'));
+      this.recordList.push(...readRecords(answer, 'data'));
       const wanted = String(this.id);
       const selected = this.recordList.find((record) => readText(record.radio_id) === wanted);
       // Without the asked record, or with a field that is not text, the page keeps what it shows.
