@@ -1,61 +1,59 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asText, flagOn, readId, type JsonObject } from '../backend/records';
-import type { RootStackParamList } from '../navigation';
+import { flagOn, type JsonObject } from '../backend/records';
 import { palette } from '../palette';
+import { readStation, type Station } from '../screens/user/stations';
 import { kufam } from '../theme';
 import { BlinkingCircle } from './AnimatedRadioEffect';
 import { SpecialBox } from './specialBox';
 import { StationImage } from './stationImage';
 
+/** The id of the one hidden text that tells a screen reader what a card does. */
+export const CARD_HINT_ID = 'station-card-hint';
+export const CARD_HINT = 'يفتح صفحة الاستماع إلى المحطة';
+
 type Props = {
   /** The home page's station list itself, not a copy: the player page steps through it. */
   list: JsonObject[];
   position: number;
+  onOpen: (station: Station, position: number) => void;
 };
 
-/** One station card; a tap anywhere on it opens the player page. */
-export function ItemContainer({ list, position }: Props) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const record = list[position] ?? {};
-  const radioId = readId(record.radio_id);
-  const name = asText(record.radio_name);
-  const image = asText(record.radio_image);
-  const link = asText(record.radio_link);
+// The web names the hint by reference; native reads it from the card itself.
+const hintProps = Platform.OS === 'web' ? { 'aria-describedby': CARD_HINT_ID } : { accessibilityHint: CARD_HINT };
 
-  const open = () => {
-    // The player page needs the integer id; a card without one stays inert.
-    if (radioId === undefined) return;
-    navigation.push('RadioPage', { radioId, image, name, link, position });
-  };
+/** One station card; a tap anywhere on it opens the player page. */
+export function ItemContainer({ list, position, onOpen }: Props) {
+  const record = list[position];
+  const station = readStation(record);
+  if (!record || !station) return null;
 
   return (
     <Pressable
       testID="station-card"
       accessibilityRole="button"
-      disabled={radioId === undefined}
-      onPress={open}
-      style={[styles.space, position === 0 && styles.first]}
+      accessibilityLabel={station.name}
+      {...hintProps}
+      onPress={() => onOpen(station, position)}
+      style={({ pressed }) => [styles.space, position === 0 && styles.first, pressed && styles.pressed]}
     >
       <SpecialBox padding={8} style={styles.card}>
         <View style={styles.row}>
-          <StationImage name={image} fit="contain" radius={10} style={styles.picture} />
+          <StationImage name={station.image} fit="contain" radius={10} style={styles.picture} />
           <View style={styles.side}>
             <SpecialBox>
               <Text testID="station-name" style={styles.name}>
-                {name}
+                {station.name}
               </Text>
             </SpecialBox>
             <View style={styles.marks}>
               <SpecialBox>
-                <MaterialIcons name="radio" size={24} color={palette.black} />
+                <DecorIcon name="radio" />
               </SpecialBox>
               {flagOn(record.radio_live) ? <BlinkingCircle /> : null}
               <SpecialBox>
-                <MaterialIcons name="play-arrow" size={24} color={palette.black} />
+                <DecorIcon name="play-arrow" />
               </SpecialBox>
             </View>
           </View>
@@ -65,9 +63,19 @@ export function ItemContainer({ list, position }: Props) {
   );
 }
 
+/** An icon that only decorates: screen readers skip it. */
+function DecorIcon({ name }: { name: 'radio' | 'play-arrow' }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <MaterialIcons name={name} size={24} color={palette.black} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   space: { marginHorizontal: 10, marginBottom: 20 },
   first: { marginTop: 10 },
+  pressed: { opacity: 0.7, transform: [{ scale: 0.98 }] },
   card: { height: 160 },
   row: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', gap: 10 },
   picture: { flex: 4 },

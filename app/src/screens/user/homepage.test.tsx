@@ -8,7 +8,8 @@ import { resolveProbe } from '../../platform/network';
 import { answer, json, JSON_TYPE, loopbackBackend, type Reply } from '../../testing/loopback';
 import { renderStack, testNavigation } from '../../testing/stack';
 import stations from './fixtures/stations.json';
-import { HOME_TITLE, MENU_ENTRIES, REFRESH_WAIT_MS, SLIDE_MS } from './homepage';
+import { REFRESH_WAIT_MS } from '../../widgets/refresh';
+import { HOME_TITLE, MENU_ENTRIES, SLIDE_MS } from './homepage';
 import { stationList } from './stations';
 
 jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);

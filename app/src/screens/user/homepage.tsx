@@ -1,16 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, useLocale } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import {
   Animated,
   BackHandler,
   Easing,
-  FlatList,
   Image,
   PanResponder,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -27,20 +25,20 @@ import { BackendHand } from '../../backend/backendhand';
 import { HomePagData } from '../../backend/data/homepage_data';
 import { Handling } from '../../backend/handling';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
-import { asText, readId, readRecords, type JsonObject } from '../../backend/records';
+import { asText, readRecords, type JsonObject } from '../../backend/records';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
 import { kufam } from '../../theme';
 import { NATIVE_DRIVER } from '../../widgets/nativeDriver';
-import { ItemContainer } from '../../widgets/itemcontainer';
+import { CARD_HINT, CARD_HINT_ID, ItemContainer } from '../../widgets/itemcontainer';
+import { useModalFocus } from '../../widgets/modalFocus';
+import { useRefresh } from '../../widgets/refresh';
+import { RefreshableList } from '../../widgets/refreshableList';
 import { RAISED_SHADOW, SpecialBox } from '../../widgets/specialBox';
-import { stationList } from './stations';
+import { readStation, stationList, type Station } from './stations';
 
 export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
-
-/** How long the pull-to-refresh indicator stays before the reload starts. */
-export const REFRESH_WAIT_MS = 1000;
 
 type InfoPage = Extract<keyof RootStackParamList, 'WhoUs' | 'ConnectWithUs' | 'PrivacyPolicy'>;
 type MenuEntry = { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; page: InfoPage };
@@ -53,29 +51,17 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 
 const logo = require('../../../assets/images/kestrologe.png');
 
-/** A record the cards can use: the player page needs its id as an integer. */
-function readableStation(record: JsonObject): boolean {
-  return readId(record.radio_id) !== undefined;
-}
-
-function renderCard({ index }: ListRenderItemInfo<JsonObject>) {
-  return <ItemContainer list={stationList} position={index} />;
-}
-
-function cardKey(item: JsonObject, index: number): string {
-  return `${index}:${asText(item.radio_id)}`;
-}
-
 export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const [homePagData] = useState(() => new HomePagData(new BackendHand()));
   const [statusRequest, setStatusRequest] = useState(StatusRequest.none);
   // The list is changed in place (the player page holds the same array); this redraws after each change.
   const [listVersion, setListVersion] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
   const alive = useRef(true);
   const generation = useRef(0);
-  const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const menu = useSideMenu();
+  const covered = useRef<View>(null);
+  const firstEntry = useRef<View>(null);
+  useModalFocus(menu.isOpen, firstEntry, covered, menu.close);
 
   const getData = useCallback(async () => {
     // Only the latest load may fill the list: an earlier one still under way is dropped when it ends.
@@ -89,12 +75,13 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     const answer = acceptedAnswer(result);
     if (answer) {
       for (const record of readRecords(answer, 'data')) {
-        if (readableStation(record)) stationList.push(record);
+        if (readStation(record)) stationList.push(record);
       }
     }
     setStatusRequest(status);
     setListVersion((v) => v + 1);
   }, [homePagData]);
+  const refresh = useRefresh(() => void getData());
 
   useEffect(() => {
     alive.current = true;
@@ -103,59 +90,78 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     void getData();
     return () => {
       alive.current = false;
-      clearTimeout(refreshTimer.current);
     };
   }, [getData]);
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    clearTimeout(refreshTimer.current);
-    refreshTimer.current = setTimeout(() => {
-      refreshTimer.current = undefined;
-      setRefreshing(false);
-      void getData();
-    }, REFRESH_WAIT_MS);
-  }, [getData]);
+  // One player page at a time: taps that land while one is opening do nothing more.
+  const openingPlayer = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      openingPlayer.current = false;
+    }, []),
+  );
+  const openPlayer = useCallback(
+    (station: Station, position: number) => {
+      if (openingPlayer.current) return;
+      openingPlayer.current = true;
+      navigation.push('RadioPage', { ...station, position });
+    },
+    [navigation],
+  );
+  const renderCard = useCallback(
+    ({ index }: ListRenderItemInfo<JsonObject>) => <ItemContainer list={stationList} position={index} onOpen={openPlayer} />,
+    [openPlayer],
+  );
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <View testID="home-page" style={styles.page} {...menu.edgeSwipe}>
-        <View style={styles.bar}>
-          <IconButton icon="menu" size={24} iconColor={palette.black} accessibilityLabel="القائمة" onPress={menu.open} />
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-            {HOME_TITLE}
-          </Text>
-          <IconButton
-            icon="bell-outline"
-            size={24}
-            iconColor={palette.black}
-            accessibilityLabel="الإشعارات"
-            onPress={() => navigation.push('NotificationsPage')}
-          />
-        </View>
-        <FlatList
-          testID="station-list"
-          data={stationList}
-          extraData={listVersion}
-          keyExtractor={cardKey}
-          renderItem={renderCard}
-          ListHeaderComponent={<Handling statusRequest={statusRequest} />}
-          initialNumToRender={6}
-          windowSize={7}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              colors={[palette.black]}
-              tintColor={palette.black}
-              progressBackgroundColor={palette.white}
+        <View ref={covered} style={styles.page} {...hiddenWhile(menu.isOpen)}>
+          <View style={styles.bar}>
+            <IconButton icon="menu" size={24} iconColor={palette.black} accessibilityLabel="القائمة" onPress={menu.open} />
+            <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+              {HOME_TITLE}
+            </Text>
+            <IconButton
+              icon="bell-outline"
+              size={24}
+              iconColor={palette.black}
+              accessibilityLabel="الإشعارات"
+              onPress={() => navigation.push('NotificationsPage')}
             />
-          }
-        />
-        <SideMenu menu={menu} onEntry={(page) => navigation.push(page)} />
+          </View>
+          <RefreshableList
+            testID="station-list"
+            data={stationList}
+            extraData={listVersion}
+            keyExtractor={cardKey}
+            renderItem={renderCard}
+            ListHeaderComponent={<Handling statusRequest={statusRequest} />}
+            initialNumToRender={6}
+            windowSize={7}
+            {...refresh}
+          />
+          {Platform.OS === 'web' ? (
+            <Text nativeID={CARD_HINT_ID} style={styles.offscreen}>
+              {CARD_HINT}
+            </Text>
+          ) : null}
+        </View>
+        <SideMenu menu={menu} firstEntry={firstEntry} onEntry={(page) => navigation.push(page)} />
       </View>
     </SafeAreaView>
   );
+}
+
+function cardKey(item: JsonObject, index: number): string {
+  return `${index}:${asText(item.radio_id)}`;
+}
+
+/** What lies under the open side menu is out of reach of screen readers and the keyboard. */
+function hiddenWhile(covered: boolean) {
+  return covered
+    ? { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' as const, accessibilityElementsHidden: true }
+    : {};
 }
 
 // The side sheet's width as Material gives it, leaving room for the scrim on narrow screens.
@@ -266,7 +272,9 @@ function clamp(value: number): number {
   return Math.max(0, Math.min(1, value));
 }
 
-function SideMenu({ menu, onEntry }: { menu: SideMenuControl; onEntry: (page: InfoPage) => void }) {
+type SideMenuProps = { menu: SideMenuControl; firstEntry: RefObject<View | null>; onEntry: (page: InfoPage) => void };
+
+function SideMenu({ menu, firstEntry, onEntry }: SideMenuProps) {
   if (!menu.shown) return null;
   return (
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal {...menu.sheetSwipe}>
@@ -286,17 +294,21 @@ function SideMenu({ menu, onEntry }: { menu: SideMenuControl; onEntry: (page: In
           <View style={styles.logoFrame}>
             <Image source={logo} style={styles.logo} accessibilityLabel="شعار مجموعة كسترو الإذاعية" />
           </View>
-          {MENU_ENTRIES.map((entry) => (
+          {MENU_ENTRIES.map((entry, index) => (
             <Pressable
               key={entry.page}
+              ref={index === 0 ? firstEntry : undefined}
               accessibilityRole="button"
+              accessibilityLabel={entry.label}
               onPress={() => onEntry(entry.page)}
-              style={styles.entry}
+              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             >
               <SpecialBox>
                 <View style={styles.entryBody}>
                   <View style={styles.entryRow}>
-                    <MaterialIcons name={entry.icon} size={24} color={palette.black} />
+                    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                      <MaterialIcons name={entry.icon} size={24} color={palette.black} />
+                    </View>
                     <Text style={styles.entryLabel}>{entry.label}</Text>
                   </View>
                   <View style={styles.divider} />
@@ -339,8 +351,10 @@ const styles = StyleSheet.create({
   },
   logo: { width: 160, height: 160, borderRadius: 80 },
   entry: { marginHorizontal: 16, marginBottom: 16 },
+  pressed: { opacity: 0.7 },
   entryBody: { alignSelf: 'stretch' },
   entryRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
   entryLabel: { ...kufam(400), fontSize: 18, color: palette.black },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.grey400, marginTop: 8 },
 });

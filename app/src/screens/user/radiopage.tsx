@@ -19,6 +19,7 @@ import { NormalContainer } from '../../widgets/normalContainer';
 import { BAR_WIDTH_FRACTION, RadioPlayerLine } from '../../widgets/RadioPlayerLine';
 import { SpecialBox } from '../../widgets/specialBox';
 import { StationImage } from '../../widgets/stationImage';
+import { claimSound, releaseSound, type SoundOwner } from './soundowner';
 import { stationList } from './stations';
 
 export const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
@@ -73,6 +74,12 @@ class RadioPageState {
   /** The address of the latest stream load, while the listener wants sound. */
   private streaming: string | undefined;
   private shownOnLockScreen = '';
+  /** Another page that starts a stream pauses this one. */
+  private readonly soundOwner: SoundOwner = {
+    silence: () => {
+      if (this.alive && this.playing) this.togglePlay();
+    },
+  };
 
   constructor(
     inputs: Inputs,
@@ -104,6 +111,7 @@ class RadioPageState {
     this.alive = false;
     clearInterval(this.timer);
     this.player.release();
+    releaseSound(this.soundOwner);
   }
 
   async getData(): Promise<void> {
@@ -184,6 +192,7 @@ class RadioPageState {
   private syncStream(): void {
     if (!this.playing || this.status === StatusRequest.Loading || this.streaming === this.link) return;
     this.streaming = this.link;
+    claimSound(this.soundOwner);
     this.player.setUrl(this.link);
   }
 
