@@ -1,6 +1,6 @@
 // `npm test -w e2e` / `npm run e2e`: runs the browser tests when a Chromium is
 // available; without one it skips loudly, except in CI where that is a failure.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,10 @@ if (!chromium) {
   console.warn('');
   process.exit(0);
 }
+
+// Browsers change under the tests (the distribution updates them): a failure names the one it met.
+const version = spawnSync(chromium, ['--version'], { encoding: 'utf8', timeout: 20_000 });
+console.log(`[e2e] browser: ${version.stdout?.trim() || `version unknown (${version.error?.message ?? version.stderr?.trim()})`} at ${chromium}`);
 
 const cli = createRequire(import.meta.url).resolve('@playwright/test/cli');
 const child = spawn(process.execPath, [cli, 'test', ...process.argv.slice(2)], {

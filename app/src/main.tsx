@@ -1,16 +1,17 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack } from './navigation';
+import { RootStack, documentTitle, webLinking } from './navigation';
 import { palette } from './palette';
 import { applyRightToLeft, rootDirectionProps } from './platform/direction';
 import { registerFacilities } from './platform/facilities';
 import { installAppFonts } from './platform/fonts';
 import { appTheme } from './theme';
+import { COLUMN_MAX_WIDTH } from './widgets/column';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -23,10 +24,17 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <NavigationContainer theme={navigationTheme} direction="rtl">
+        <NavigationContainer
+          theme={navigationTheme}
+          direction="rtl"
+          linking={Platform.OS === 'web' ? webLinking : undefined}
+          documentTitle={documentTitle}
+        >
           <StatusBar style="dark" />
-          <View style={styles.root} {...rootDirectionProps}>
-            <RootStack />
+          <View style={styles.frame}>
+            <View style={styles.root} {...rootDirectionProps}>
+              <RootStack />
+            </View>
           </View>
         </NavigationContainer>
       </PaperProvider>
@@ -41,4 +49,8 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: palette.grey200 },
+  // A wide browser window shows the app as a centred phone-like column.
+  root: { flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? COLUMN_MAX_WIDTH : undefined, alignSelf: 'center' },
+});

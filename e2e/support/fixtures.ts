@@ -50,6 +50,24 @@ export class Server {
     return answer.radios as Radio[];
   }
 
+  /** Publishes a notification as the manager; yields its id once the listeners' list shows it. */
+  async publishNotification(title: string, subtitle: string): Promise<string> {
+    this.token ??= await this.login();
+    const form = { title, subtitle, active: '1', addedWith: fromSetup(ENV.adminName), notId: '', delete: 'false' };
+    const answer = await this.post('/addnotification.php', form, this.token);
+    expect(answer.status).toBe('success(Insert an notification)');
+    const listed = await this.post('/notifications.php', {});
+    const made = (listed.data as Record<string, string>[]).find((n) => n.notification_title === title);
+    expect(made, 'the new notification is published').toBeDefined();
+    return made!.notification_id!;
+  }
+
+  async deleteNotification(id: string): Promise<void> {
+    this.token ??= await this.login();
+    const form = { title: '', subtitle: '', active: '0', addedWith: '', notId: id, delete: 'true' };
+    expect((await this.post('/addnotification.php', form, this.token)).status).toBe('success(delete the notification)');
+  }
+
   async totals(radioId: string): Promise<{ visitors: number; seconds: number; time: string }> {
     const radio = (await this.dashboardRadios()).find((r) => r.radio_id === radioId);
     expect(radio, `station ${radioId} on the dashboard`).toBeDefined();
@@ -145,4 +163,36 @@ export async function box(target: Locator): Promise<{ x: number; y: number; widt
 /** The API's own paths, as opposed to the files of the web app. */
 export function isApiPath(pathname: string): boolean {
   return pathname.endsWith('.php');
+}
+
+/**
+ * A finger's pull down from the top of the screen's list, as a phone's touch
+ * screen sends it: touch start, moves, release.
+ */
+export async function pullDown(page: Page, list: Locator, distance = 220): Promise<void> {
+  const b = await box(list);
+  const x = b.x + b.width / 2;
+  const y = b.y + 30;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy, id: 1 }],
+      });
+    await touch('touchStart', 0);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await touch('touchMove', (distance * i) / steps);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', distance);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The home page's list of station cards (the area a listener pulls down). */
+export function homeList(page: Page): Locator {
+  return shown(page.getByTestId('station-list'));
 }

@@ -64,7 +64,7 @@ test('side menu: opens from the right with the three information pages, each wit
   await expect(pageTitle(page, 'من نحن؟')).toBeVisible();
   await expectKufam(pageTitle(page, 'من نحن؟'));
   await expect(shown(page.getByText('تبث على مدار الساعة', { exact: false }))).toBeVisible();
-  const credit = shown(page.getByText('طُوِّرَ هذا المشروع تحت إشراف وإدارة:', { exact: false }));
+  const credit = shown(page.getByText('طُوِّرَ هذا المشروع تحت إشراف وإدارة:', { exact: false }));
   await credit.scrollIntoViewIfNeeded();
   await expect(credit).toBeVisible();
   await snap('who-us');

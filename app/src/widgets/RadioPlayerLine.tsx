@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { palette } from '../palette';
 import { useRepeatReverse } from './AnimatedRadioEffect';
+import { useScreenWidth } from './column';
 
 /** A painted rectangle's size. */
 export type Rect = { width: number; height: number };
@@ -32,7 +33,7 @@ const SWEEP_STOPS = [0, 0.6, 1] as const;
  * back in the next 1.5 s, without end.
  */
 export function RadioPlayerLine() {
-  const { width: screenWidth } = useWindowDimensions();
+  const screenWidth = useScreenWidth();
   const width = screenWidth * BAR_WIDTH_FRACTION;
   const rect = { width, height: BAR_HEIGHT };
   const value = useRepeatReverse(1500);

@@ -1,15 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { palette } from '../palette';
 import { BAR_HEIGHT, BAR_WIDTH_FRACTION } from './RadioPlayerLine';
+import { useScreenWidth } from './column';
 
 const STILL_COLOURS = [palette.black54, palette.grey, palette.black54] as const;
 const STILL_STOPS = [0, 0.5, 1] as const;
 
 /** The still bar of a paused station: dark grey at both ends, grey in the middle. */
 export function NormalContainer() {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   return (
     <LinearGradient
       testID="normal-container"

@@ -32,6 +32,7 @@ import { palette } from '../../palette';
 import { kufam } from '../../theme';
 import { NATIVE_DRIVER } from '../../widgets/nativeDriver';
 import { CARD_HINT, CARD_HINT_ID, ItemContainer } from '../../widgets/itemcontainer';
+import { useScreenWidth } from '../../widgets/column';
 import { useModalFocus } from '../../widgets/modalFocus';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshableList';
@@ -178,7 +179,10 @@ type SideMenuControl = ReturnType<typeof useSideMenu>;
  * swipe from the start edge, closed by the scrim, a swipe back or the back button.
  */
 function useSideMenu() {
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
+  const screenWidth = useScreenWidth();
+  // Where the app's column starts in the window: on a wide browser window it is centred.
+  const columnLeft = (windowWidth - screenWidth) / 2;
   const width = Math.min(MENU_MAX_WIDTH, screenWidth - MENU_MIN_SCRIM);
   const rtl = useLocale().direction === 'rtl';
   // Physical sign of a move toward the inside of the screen from the start edge.
@@ -219,7 +223,8 @@ function useSideMenu() {
       onMoveShouldSetPanResponderCapture: (_e, g) => {
         // x0 is only known once granted; where the finger went down is where it is less how far it moved.
         const startX = g.moveX - g.dx;
-        const fromStartEdge = rtl ? startX >= screenWidth - EDGE_WIDTH : startX <= EDGE_WIDTH;
+        const x = startX - columnLeft;
+        const fromStartEdge = rtl ? x >= screenWidth - EDGE_WIDTH : x <= EDGE_WIDTH;
         return !isOpen && fromStartEdge && horizontal(g) && g.dx * inward > 0;
       },
       onPanResponderGrant: () => {
@@ -238,7 +243,7 @@ function useSideMenu() {
       onPanResponderTerminate: (_e, g) => settle(g),
     });
     return { edge: edge.panHandlers, sheet: sheet.panHandlers };
-  }, [inward, isOpen, progress, rtl, screenWidth, slideTo, width]);
+  }, [columnLeft, inward, isOpen, progress, rtl, screenWidth, slideTo, width]);
 
   // While the home page is on top, the back button closes an open menu first.
   useFocusEffect(

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
@@ -21,6 +21,7 @@ import { SpecialBox } from '../../widgets/specialBox';
 import { StationImage } from '../../widgets/stationImage';
 import { claimSound, releaseSound, type SoundOwner } from './soundowner';
 import { stationList } from './stations';
+import { useScreenWidth } from '../../widgets/column';
 
 export const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
 export const STREAM_ERROR = ' حدث خطأ، الإذاعة لا تعمل لديك!';
@@ -256,7 +257,13 @@ export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
           {RADIO_PAGE_TITLE}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={LABELS.back} onPress={() => navigation.goBack()} hitSlop={6}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={LABELS.back}
+          onPress={() => navigation.goBack()}
+          hitSlop={6}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
           <SpecialBox padding={8}>
             {/* The layout is always right to left: "back" points right. */}
             <MaterialIcons name="arrow-forward" size={24} color={palette.black} />
@@ -277,7 +284,7 @@ export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
 type ContentProps = { view: PageView; page: RefObject<RadioPageState | undefined> };
 
 function Content({ view, page }: ContentProps) {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const imageSize = Math.min(width - 80, 280);
   const isFirst = view.radiosIndex <= 0;
   const isLast = view.radiosIndex >= stationList.length - 1;
@@ -346,9 +353,14 @@ type ControlProps = {
 
 function Control({ label, icon, width, onPress }: ControlProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={{ width }}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [{ width }, pressed && styles.pressed]}
+    >
       <SpecialBox style={styles.control}>
-        <MaterialIcons name={icon} size={32} color={palette.black} />
+        <MaterialIcons name={icon} size={32} color={palette.black} aria-hidden />
       </SpecialBox>
     </Pressable>
   );
@@ -374,4 +386,5 @@ const styles = StyleSheet.create({
   errorText: { ...kufam(700), fontSize: 16, color: palette.red },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 20 },
   control: { height: 64, width: '100%' },
+  pressed: { opacity: 0.7, transform: [{ scale: 0.96 }] },
 });
