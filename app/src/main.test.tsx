@@ -1,15 +1,29 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import * as ReactNative from 'react-native';
 import { I18nManager, StyleSheet } from 'react-native';
 
 import { MyApp, main } from './main';
 import { registerFacilities } from './platform/facilities';
+import { json, loopbackBackend } from './testing/loopback';
 import { appTheme, lightSchemeFromSeed, SEED_COLOUR } from './theme';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('./backend/settings', () => require('./testing/backend').settingsMock);
+// The device's network state has no native side under jest.
+jest.mock('./platform/network', () => ({ resolveProbe: async () => true }));
 
 const TITLE = 'مجموعة كسترو الإذاعية';
+
+const backend = loopbackBackend(() => json({ status: 'success', data: [] }));
+
+/** The home page's first load, answered and drawn, so that nothing updates after the test. */
+async function firstLoadDone() {
+  await waitFor(() => expect(backend.received.map((r) => r.url)).toEqual(['/Testhomepage.php']));
+  await waitFor(() => expect(screen.queryByTestId('black-radio-animated')).toBeNull());
+  // The station list redraws its cells in a batch 50 ms after its data changes.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
 
 describe('start-up', () => {
   it('logs a facility that fails to register once and registers the others', () => {
@@ -33,6 +47,7 @@ describe('start-up', () => {
     render(<MyApp />);
     const title = await screen.findByText(TITLE);
     expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontFamily: 'kufam', fontWeight: '700', fontSize: 22 });
+    await firstLoadDone();
   });
 
   it('keeps the light scheme when the device is in dark mode', async () => {
@@ -41,6 +56,7 @@ describe('start-up', () => {
     await screen.findByText(TITLE);
     expect(appTheme.dark).toBe(false);
     expect(appTheme.colors).toEqual(lightSchemeFromSeed(SEED_COLOUR));
+    await firstLoadDone();
     spy.mockRestore();
   });
 });

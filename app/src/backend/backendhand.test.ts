@@ -8,6 +8,7 @@ jest.mock('../platform/network', () => ({ resolveProbe: jest.fn() }));
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 // "مرحبا" written with \u escapes, so it decodes the same under any charset.
 const ESCAPED = '{"status":"success","name":"\\u0645\\u0631\\u062d\\u0628\\u0627"}';
 
@@ -36,6 +37,9 @@ const cases: Case[] = [
   { name: 'bytes without charset decode as ISO-8859-1', status: 200, contentType: 'application/json', body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0x80, 0xe9, 0x22, 0x7d]), expected: { ok: true, value: { a: '\u0080\u00e9' } } },
   { name: 'an unknown charset decodes as ISO-8859-1', status: 200, contentType: 'application/json; charset=x-unknown', body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), expected: { ok: true, value: { a: '\u00e9' } } },
   { name: 'invalid utf-8 bytes under charset utf-8', status: 200, contentType: JSON_UTF8, body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]), expected: { ok: false, status: StatusRequest.Something_wrong_Server_Or_Codes } },
+  // A byte-order mark decodes to U+FEFF under utf-8 and to "ï»¿" under ISO-8859-1; JSON rejects both.
+  { name: 'a utf-8 byte-order mark under charset utf-8', status: 200, contentType: JSON_UTF8, body: Buffer.concat([BOM, Buffer.from('{"status":"success"}')]), expected: { ok: false, status: StatusRequest.Something_wrong_Server_Or_Codes } },
+  { name: 'a utf-8 byte-order mark without charset', status: 200, contentType: 'application/json', body: Buffer.concat([BOM, Buffer.from('{"status":"success"}')]), expected: { ok: false, status: StatusRequest.Something_wrong_Server_Or_Codes } },
   { name: 'an overlong utf-8 sequence', status: 200, contentType: JSON_UTF8, body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc0, 0xaf, 0x22, 0x7d]), expected: { ok: false, status: StatusRequest.Something_wrong_Server_Or_Codes } },
 ];
 

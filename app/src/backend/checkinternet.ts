@@ -1,10 +1,9 @@
 import { resolveProbe } from '../platform/network';
-import { probeHost } from './settings';
 
 /**
- * True when the probe host can be reached, false when it cannot; other errors
- * reach the caller, and no answer at all comes back as undefined.
+ * True when the device is online, false when it is not; other errors reach
+ * the caller, and no answer at all comes back as undefined.
  */
 export function ChackInternet(): Promise<boolean | undefined> {
-  return resolveProbe(probeHost);
+  return resolveProbe();
 }

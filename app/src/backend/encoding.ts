@@ -47,11 +47,11 @@ function decodeAscii(bytes: Uint8Array): string {
 }
 
 // Strict UTF-8, independent of the platform's TextDecoder (which some engines lack).
+// A leading byte-order mark is kept as U+FEFF: the JSON parser, not the decoder, judges it.
 function decodeUtf8(bytes: Uint8Array): string {
   const codes: number[] = [];
   let text = '';
   let i = 0;
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
   const invalid = () => new TypeError('invalid utf-8');
   while (i < bytes.length) {
     const b0 = bytes[i];

@@ -2,10 +2,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { CHECK_CONNECTION, ColumnCustom, Handling, NO_SOUND_CONNECTION } from './handling';
+import { ColumnCustom, Handling } from './handling';
 import { StatusRequest } from './statusrequest';
 
 jest.mock('expo-font', () => require('../testing/fonts').loadedFonts);
+
+// The error view's two lines, as they must read.
+const CHECK_CONNECTION = 'تحقق من إتصالك بالإنترنت';
+const NO_SOUND_CONNECTION = 'ليس لديك اتّصال سليم بالإنترنت';
 
 const content = <Text>المحتوى</Text>;
 
@@ -34,8 +38,8 @@ describe('Handling', () => {
   ])('given %s shows the error view with the same two texts about the connection', (status) => {
     render(<Handling statusRequest={status}>{content}</Handling>);
     expect(screen.queryByText('المحتوى')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByText('تحقق من إتصالك بالإنترنت').props.style)).toMatchObject({ fontSize: 18, fontWeight: '700' });
-    expect(StyleSheet.flatten(screen.getByText('ليس لديك اتّصال سليم بالإنترنت').props.style)).toMatchObject({ fontSize: 14, fontWeight: '400' });
+    expect(StyleSheet.flatten(screen.getByText(CHECK_CONNECTION).props.style)).toMatchObject({ fontSize: 18, fontWeight: '700' });
+    expect(StyleSheet.flatten(screen.getByText(NO_SOUND_CONNECTION).props.style)).toMatchObject({ fontSize: 14, fontWeight: '400' });
     expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: 'error-outline', size: 50 });
     // No retry control.
     expect(screen.queryByRole('button')).toBeNull();

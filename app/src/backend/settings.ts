@@ -9,14 +9,6 @@ export const backendUrl: string = withoutTrailingSlash(
   process.env.EXPO_PUBLIC_BACKEND_URL || DEFAULT_BACKEND_URL,
 );
 
-function hostOf(url: string): string {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(url);
-  return match ? match[1] : '';
-}
-
-/** The host whose reachability tells that the device is online; the backend's own host by default. */
-export const probeHost: string = process.env.EXPO_PUBLIC_PROBE_HOST || hostOf(backendUrl);
-
 /** The address of a station picture: the name is inserted as it stands. */
 export function imageUrl(imageName: string): string {
   return `${backendUrl}/upload/${imageName}`;

@@ -9,7 +9,6 @@ export const settingsMock = {
   get backendUrl() {
     return testBackend.url;
   },
-  probeHost: '127.0.0.1',
   endpoint: (path: string) => testBackend.url + path,
   imageUrl: (name: string) => `${testBackend.url}/upload/${name}`,
 };

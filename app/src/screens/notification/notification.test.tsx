@@ -1,19 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { CHECK_CONNECTION, NO_SOUND_CONNECTION } from '../../backend/handling';
 import { resolveProbe } from '../../platform/network';
 import { answer, json, JSON_TYPE, loopbackBackend } from '../../testing/loopback';
 import { STUB_HOME, renderStack } from '../../testing/stack';
 import notifications from './fixtures/notifications.json';
 import type { JsonObject } from '../../backend/records';
-import { NOTIFICATIONS_TITLE, readNotifications } from './notification';
+import { readNotifications } from './notification';
 
 jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 jest.mock('../user/homepage', () => require('../../testing/stubhome').stubHomePage);
 jest.mock('../user/radiopage', () => ({ RadioPage: () => null }));
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
+
+// The page's title and the error view's lines, as they must read.
+const NOTIFICATIONS_TITLE = 'الإشعارات';
+const CHECK_CONNECTION = 'تحقق من إتصالك بالإنترنت';
+const NO_SOUND_CONNECTION = 'ليس لديك اتّصال سليم بالإنترنت';
 
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 

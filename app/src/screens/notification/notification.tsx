@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Image, Platform, StyleSheet, Text, View, type ListRenderItemInfo, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
@@ -40,6 +40,12 @@ export function readNotifications(answer: JsonObject): NotificationCard[] {
   return cards;
 }
 
+// A browser sizes a text by its longest word: a long link would widen the card
+// past the window. These CSS properties, which react-native-web passes on, let
+// it break anywhere; native text views already break long words.
+type WebTextStyle = TextStyle & { wordBreak?: 'break-word'; overflowWrap?: 'anywhere' };
+const breakLongWords = Platform.select<WebTextStyle>({ web: { wordBreak: 'break-word', overflowWrap: 'anywhere' }, default: {} });
+
 function NotificationItem({ item }: ListRenderItemInfo<NotificationCard>) {
   return (
     <SpecialBox testID="notification-card" padding={16} style={styles.card}>
@@ -50,9 +56,9 @@ function NotificationItem({ item }: ListRenderItemInfo<NotificationCard>) {
           </View>
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title}>{item.title}</Text>
+          <Text style={[styles.title, breakLongWords]}>{item.title}</Text>
           <View style={styles.gap} />
-          <Text selectable style={styles.subtitle}>
+          <Text selectable style={[styles.subtitle, breakLongWords]}>
             {item.subtitle}
           </Text>
         </View>
@@ -120,7 +126,7 @@ const styles = StyleSheet.create({
     boxShadow: RAISED_SHADOW as typeof RAISED_SHADOW[number][],
   },
   logo: { width: '100%', height: '100%', borderRadius: 36 },
-  texts: { flex: 1, alignItems: 'flex-start' },
+  texts: { flex: 1, flexShrink: 1, minWidth: 0, alignItems: 'flex-start' },
   title: { ...kufam(700), fontSize: 18, color: palette.slate },
   gap: { height: 20 },
   subtitle: { ...kufam(400), fontSize: 18, color: palette.teal },

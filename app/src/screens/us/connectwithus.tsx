@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
@@ -25,12 +25,13 @@ function LeftToRight({ text, testID }: { text: string; testID: string }) {
   );
 }
 
-/** How to reach the operator: the contact e-mail address and WhatsApp number, on one fixed page. */
+/** How to reach the operator: the contact e-mail address and WhatsApp number. */
 export function ConnectWithUs({ navigation }: ScreenProps<'ConnectWithUs'>) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <PageBar title={CONNECT_TITLE} onBack={() => navigation.goBack()} />
-      <View testID="connect-column" style={styles.column}>
+      {/* Still while the column fits; on a small window it scrolls so the WhatsApp number stays reachable. */}
+      <ScrollView testID="connect-column" style={styles.column} alwaysBounceVertical={false}>
         <LogoCard style={styles.logo} />
         <View style={styles.body}>
           <InfoDivider />
@@ -43,7 +44,7 @@ export function ConnectWithUs({ navigation }: ScreenProps<'ConnectWithUs'>) {
           <LeftToRight testID="contact-whatsapp" text={CONTACT.whatsapp} />
           <InfoDivider />
         </View>
-      </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }

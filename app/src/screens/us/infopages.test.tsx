@@ -2,14 +2,23 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { renderStack, STUB_HOME, testNavigation } from '../../testing/stack';
-import { CONNECT_TITLE, EMAIL_LABEL, WHATSAPP_LABEL } from './connectwithus';
-import { CONTACT, GROUP_NAME, PRIVACY, STATIONS, STUDIO_LINE } from './content';
-import { DEFINITIONS_HEADING, PRIVACY_TITLE, PolicyText, WHY_HEADING } from './privacypolicy';
-import { SUPERVISION_LINE, WHO_US_TITLE } from './whous';
+import { CONTACT, PRIVACY, STATIONS, STUDIO_LINE } from './content';
+import { PolicyText } from './privacypolicy';
 
 jest.mock('../user/homepage', () => require('../../testing/stubhome').stubHomePage);
 jest.mock('../user/radiopage', () => ({ RadioPage: () => null }));
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
+
+// The fixed titles, headings and labels, as the pages must read them.
+const GROUP_NAME = 'مجموعة كسترو الإذاعية';
+const WHO_US_TITLE = 'من نحن؟';
+const SUPERVISION_LINE = 'طُوِّرَ هذا المشروع تحت إشراف وإدارة:';
+const CONNECT_TITLE = 'تواصل معنا';
+const EMAIL_LABEL = 'بريدنا الإلكتروني:';
+const WHATSAPP_LABEL = 'تواصل معنا عبر الواتساب:';
+const PRIVACY_TITLE = 'سياسة الخصوصية';
+const DEFINITIONS_HEADING = 'تعريفات رئيسية لسياسة الخصوصية:';
+const WHY_HEADING = 'لماذا نقوم بجمع ومعالجة بياناتك الشخصية؟';
 
 const SLATE = '#5B6E7F';
 const TEAL = '#5EBFAC';
@@ -73,17 +82,26 @@ describe('WhoUs', () => {
 });
 
 describe('ConnectWithUs', () => {
-  it('shows its title, the logo card and the two labelled contacts, without scrolling', async () => {
+  it('shows its title, the logo card and the two labelled contacts', async () => {
     await open('ConnectWithUs', CONNECT_TITLE);
     expectTopBar(CONNECT_TITLE);
     expectLogoCard();
     expect(flat(screen.getByTestId('logo-card'))).toMatchObject({ marginTop: 10, marginBottom: 40 });
-    expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
 
     for (const label of [EMAIL_LABEL, WHATSAPP_LABEL]) {
       expect(flat(screen.getByText(label))).toMatchObject({ fontFamily: 'kufam', fontWeight: '700', fontSize: 18, color: TEAL });
     }
     expect(screen.getAllByTestId('info-divider')).toHaveLength(3);
+  });
+
+  it('scrolls its body on a window too small for it, and stays still while it fits', async () => {
+    await open('ConnectWithUs', CONNECT_TITLE);
+    const body = screen.UNSAFE_getByType(ScrollView);
+    expect(body.props.testID).toBe('connect-column');
+    expect(body.props.alwaysBounceVertical).toBe(false);
+    for (const id of ['logo-card', 'contact-email', 'contact-whatsapp']) {
+      expect(within(body).getByTestId(id)).toBeTruthy();
+    }
   });
 
   it('shows the e-mail address and the WhatsApp number selectable, left to right', async () => {

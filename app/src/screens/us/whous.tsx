@@ -9,7 +9,7 @@ import { STATIONS, STUDIO_LINE } from './content';
 import { InfoDivider, LogoCard } from './infoparts';
 
 export const WHO_US_TITLE = 'من نحن؟';
-export const SUPERVISION_LINE = 'طُوِّرَ هذا المشروع تحت إشراف وإدارة:';
+export const SUPERVISION_LINE = 'طُوِّرَ هذا المشروع تحت إشراف وإدارة:';
 
 /** About the radio group: the logo, what the group is, its three stations and the studio behind it. */
 export function WhoUs({ navigation }: ScreenProps<'WhoUs'>) {

@@ -3,13 +3,12 @@ import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
 
 import { HomePagData } from '../../backend/data/homepage_data';
-import { CHECK_CONNECTION, NO_SOUND_CONNECTION } from '../../backend/handling';
 import { resolveProbe } from '../../platform/network';
 import { answer, json, JSON_TYPE, loopbackBackend, type Reply } from '../../testing/loopback';
 import { renderStack, testNavigation } from '../../testing/stack';
 import stations from './fixtures/stations.json';
 import { REFRESH_WAIT_MS } from '../../widgets/refresh';
-import { HOME_TITLE, MENU_ENTRIES, SLIDE_MS } from './homepage';
+import { SLIDE_MS } from './homepage';
 import { stationList } from './stations';
 
 jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
@@ -22,6 +21,9 @@ jest.mock('./radiopage', () => ({ RadioPage: () => null }));
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 const NAMES = stations.data.map((s) => s.radio_name);
 const LIVE = 'مباشر';
+const HOME_TITLE = 'مجموعة كسترو الإذاعية';
+const CHECK_CONNECTION = 'تحقق من إتصالك بالإنترنت';
+const NO_SOUND_CONNECTION = 'ليس لديك اتّصال سليم بالإنترنت';
 
 
 const backend = loopbackBackend(() => json(stations));
@@ -156,6 +158,32 @@ describe('station cards', () => {
     expect(stationList[1]).toEqual(second);
   });
 
+  it('opens one player page for a double tap, and another once the listener is back', async () => {
+    renderApp();
+    await waitFor(() => expect(cardNames()).toEqual(NAMES));
+    const cards = screen.getAllByTestId('station-card');
+    // The second tap lands before the player page has covered the cards, on the same card or another.
+    fireEvent.press(cards[0]);
+    fireEvent.press(cards[0]);
+    fireEvent.press(cards[1]);
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('RadioPage'));
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage', 'RadioPage']);
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ radioId: 1, position: 0 });
+
+    act(() => navigation.goBack());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('HomePage'));
+    fireEvent.press(screen.getAllByTestId('station-card')[2]);
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('RadioPage'));
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ radioId: 3, position: 2 });
+  });
+
+  it('reads as its station to a screen reader, with a hint of what a tap does', async () => {
+    renderApp();
+    await waitFor(() => expect(cardNames()).toEqual(NAMES));
+    const card = screen.getByRole('button', { name: NAMES[0] });
+    expect(card.props.accessibilityHint).toBe('يفتح صفحة الاستماع إلى المحطة');
+  });
+
   it('passes values of other JSON types on as their text', async () => {
     backend.reply = json({ status: 'success', data: [{ radio_id: '9', radio_name: 42, radio_image: null, radio_link: 'x' }] });
     renderApp();
@@ -269,7 +297,7 @@ describe('top bar', () => {
 });
 
 describe('side menu', () => {
-  const labels = MENU_ENTRIES.map((e) => e.label);
+  const labels = ['من نحن؟', 'تواصل معنا', 'سياسة الخصوصية'];
 
   it('holds the logo and the three entries in order, and is not drawn while closed', async () => {
     renderApp();

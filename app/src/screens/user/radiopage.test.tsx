@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
@@ -505,5 +505,49 @@ describe('leaving the page', () => {
     expect(sent(TIME)).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('one stream at a time', () => {
+  it('pauses the page below when a second player page starts, and keeps it silent after the top one is closed', async () => {
+    await openLoaded(0);
+    const below = player();
+    await act(async () => below.settle('ready'));
+    expect(below.play).toHaveBeenCalledTimes(1);
+
+    const record = stationList[1];
+    await act(async () => {
+      navigation.dispatch(
+        StackActions.push('RadioPage', {
+          radioId: Number(record.radio_id),
+          image: String(record.radio_image),
+          name: String(record.radio_name),
+          link: String(record.radio_link),
+          position: 1,
+        }),
+      );
+    });
+    await until(() => madePlayers.length === 2 && sent(PAGE).length === 2, 'the second page');
+    await settleDown();
+    const top = player();
+    expect(top).not.toBe(below);
+    expect(top.setUrl.mock.calls).toEqual([['http://127.0.0.1:9/two']]);
+    // The stream below was stopped as the new one started, and its page shows it paused.
+    expect(below.pause).toHaveBeenCalled();
+    expect(below.setUrl).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByLabelText('تشغيل', { includeHiddenElements: true })).toHaveLength(1);
+
+    await act(async () => top.settle('ready'));
+    await act(async () => navigation.goBack());
+    expect(top.release).toHaveBeenCalledTimes(1);
+    await settleDown();
+    // Back on the first page: still paused until the listener asks for sound.
+    expect(below.setUrl).toHaveBeenCalledTimes(1);
+    expect(below.play).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('تشغيل')).toBeTruthy();
+
+    await tap('تشغيل');
+    expect(below.setUrl).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('إيقاف مؤقت')).toBeTruthy();
   });
 });
