@@ -192,6 +192,17 @@ export async function pullDown(page: Page, list: Locator, distance = 220): Promi
   }
 }
 
+/** A mouse drag straight down from a point of `target`, as a desktop user pulls. */
+export async function mouseDragDown(page: Page, target: Locator, distance = 220): Promise<void> {
+  const b = await box(target);
+  const x = b.x + b.width / 2;
+  const y = b.y + Math.min(30, b.height / 2);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** The home page's list of station cards (the area a listener pulls down). */
 export function homeList(page: Page): Locator {
   return shown(page.getByTestId('station-list'));

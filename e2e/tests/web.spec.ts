@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { box, control, expect, HOME_TITLE, openHome, shown, stationCard, test } from '../support/fixtures.ts';
+import { box, control, expect, HOME_TITLE, mouseDragDown, openHome, shown, stationCard, test } from '../support/fixtures.ts';
 import { expectPlaying, expectSilent, watchMedia } from '../support/media.ts';
 
 const BELL = 'الإشعارات';
@@ -128,6 +128,25 @@ test('side menu: focus moves into it, the page under it is out of reach, Escape 
   await page.touchscreen.tap(20, viewport.height / 2);
   await expect(about).toBeHidden();
   await expect(control(page, BELL)).toBeVisible();
+});
+
+test('pull to refresh with a mouse: a drag down from a card reloads the list and opens no player', async ({ page, server }) => {
+  const [first] = await server.stations();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/Testhomepage.php') loads.push(request.method());
+  });
+  await openHome(page);
+  await expect(stationCard(page, first!.radio_name!)).toBeVisible();
+  expect(loads).toHaveLength(1);
+
+  // Short enough to end on the card it started on, where a click would land.
+  await mouseDragDown(page, stationCard(page, first!.radio_name!), 100);
+  await expect.poll(() => loads.length, { message: 'the pull loads the stations again' }).toBe(2);
+  await expect(stationCard(page, first!.radio_name!)).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(control(page, 'رجوع')).toHaveCount(0);
 });
 
 test('station cards read as their station and say that they open the player', async ({ page, server }) => {
