@@ -6,6 +6,7 @@ import { HomePagData } from '../../backend/data/homepage_data';
 import { resolveProbe } from '../../platform/network';
 import { answer, json, JSON_TYPE, loopbackBackend, type Reply } from '../../testing/loopback';
 import { renderStack, testNavigation } from '../../testing/stack';
+import notifications from '../notification/fixtures/notifications.json';
 import stations from './fixtures/stations.json';
 import { REFRESH_WAIT_MS } from '../../widgets/refresh';
 import { SLIDE_MS } from './homepage';
@@ -17,6 +18,7 @@ jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => t
 jest.mock('../../widgets/nativeDriver', () => ({ NATIVE_DRIVER: false }));
 // The player page plays native audio; here only the inputs it is opened with matter.
 jest.mock('./radiopage', () => ({ RadioPage: () => null }));
+jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
 
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 const NAMES = stations.data.map((s) => s.radio_name);
@@ -56,6 +58,19 @@ const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmedi
 // The list's pull-to-refresh control, as the scroll view holds it.
 const refreshControl = () => screen.getByTestId('station-list').props.refreshControl.props;
 
+/** The first load answered and its cards drawn, as the listener sees the page. */
+const cardsShown = () => waitFor(() => expect(cardNames()).toEqual(NAMES));
+
+/**
+ * Ends each test of the block inside act: unmounting stops the live blink, the
+ * spinner and the menu slide before another frame runs. Registered per block, as
+ * a block's hooks run before the library's own cleanup, which first yields to
+ * the timers outside act.
+ */
+function unmountInsideAct() {
+  afterEach(() => act(async () => screen.unmount()));
+}
+
 async function pullToRefresh() {
   await act(async () => {
     refreshControl().onRefresh();
@@ -63,6 +78,8 @@ async function pullToRefresh() {
 }
 
 describe('home page by request status', () => {
+  unmountInsideAct();
+
   it('shows the turning radio while the first load is under way', async () => {
     backend.reply = hold;
     renderApp();
@@ -113,6 +130,8 @@ describe('home page by request status', () => {
 });
 
 describe('station cards', () => {
+  unmountInsideAct();
+
   it('shows the live mark only for the text "1"', async () => {
     renderApp();
     await waitFor(() => expect(cardNames()).toEqual(NAMES));
@@ -195,6 +214,8 @@ describe('station cards', () => {
 });
 
 describe('pull to refresh', () => {
+  unmountInsideAct();
+
   it('shows the indicator for one second, then loads again', async () => {
     fakeTimers();
     renderApp();
@@ -258,6 +279,8 @@ describe('pull to refresh', () => {
 });
 
 describe('leaving the page', () => {
+  unmountInsideAct();
+
   it('drops an answer that arrives after the page is removed', async () => {
     const loads = jest.spyOn(HomePagData.prototype, 'postData');
     backend.reply = hold;
@@ -287,20 +310,29 @@ describe('leaving the page', () => {
 });
 
 describe('top bar', () => {
+  unmountInsideAct();
+
   it('shows the title in kufam 22 bold and opens the notifications from the bell', async () => {
+    backend.reply = (req, res) => (req.url === '/notifications.php' ? json(notifications) : json(stations))(req, res);
     renderApp();
     const title = screen.getByText(HOME_TITLE);
     expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontFamily: 'kufam', fontWeight: '700', fontSize: 22 });
+    await cardsShown();
     fireEvent.press(screen.getByLabelText('الإشعارات'));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('NotificationsPage'));
+    // Its own load drawn: the page opened is the notifications one, and nothing lands after the test.
+    await waitFor(() => expect(screen.getAllByTestId('notification-card')).toHaveLength(notifications.data.length));
   });
 });
 
 describe('side menu', () => {
+  unmountInsideAct();
+
   const labels = ['من نحن؟', 'تواصل معنا', 'سياسة الخصوصية'];
 
   it('holds the logo and the three entries in order, and is not drawn while closed', async () => {
     renderApp();
+    await cardsShown();
     expect(screen.queryByTestId('side-menu')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('القائمة'));
     const menu = await screen.findByTestId('side-menu');
@@ -320,6 +352,7 @@ describe('side menu', () => {
     ['سياسة الخصوصية', 'PrivacyPolicy'],
   ])('opens "%s" as %s over the home page and stays open', async (label, page) => {
     renderApp();
+    await cardsShown();
     fireEvent.press(screen.getByLabelText('القائمة'));
     fireEvent.press(await screen.findByText(label));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(page));
@@ -333,6 +366,7 @@ describe('side menu', () => {
   it('closes when the scrim is tapped', async () => {
     fakeTimers();
     renderApp();
+    await cardsShown();
     fireEvent.press(screen.getByLabelText('القائمة'));
     await act(async () => {
       jest.advanceTimersByTime(SLIDE_MS);
@@ -368,6 +402,7 @@ describe('side menu', () => {
     ['a swipe from the middle does not', 400, false],
   ])('%s', async (_name, x0, opens) => {
     renderApp();
+    await cardsShown();
     const page = screen.getByTestId('home-page');
     const start = touch(x0, x0, 0);
     const moved = touch(x0, x0 - 200, 100);

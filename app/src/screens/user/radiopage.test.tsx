@@ -11,7 +11,7 @@ import { resolveProbe } from '../../platform/network';
 import { getPreferences } from '../../platform/preferences';
 import { testBackend } from '../../testing/backend';
 import { answer, startLoopback, type Received } from '../../testing/loopback';
-import { LABELS, RADIO_PAGE_TITLE, REPORT_PERIOD_MS, STREAM_ERROR, RadioPage } from './radiopage';
+import { REPORT_PERIOD_MS, RadioPage } from './radiopage';
 import { stationList } from './stations';
 
 jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
@@ -59,6 +59,14 @@ const madePlayers: FakePlayer[] = jest.requireMock('../../platform/audio').made;
 const player = () => madePlayers[madePlayers.length - 1];
 
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
+
+// The page's texts, as the listener reads and a screen reader speaks them.
+const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
+const STREAM_ERROR = ' حدث خطأ، الإذاعة لا تعمل لديك!';
+const LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', back: 'رجوع' } as const;
+// The error text starts with a blank, which the default text matcher trims away.
+const asWritten = { normalizer: (text: string) => text };
+
 const device = AsyncStorage as typeof AsyncStorage & { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
 
 const STATIONS = [
@@ -263,9 +271,9 @@ describe('stream area', () => {
 
     // The connection drops while playing.
     await act(async () => player().settle('failed'));
-    expect(screen.getByText(STREAM_ERROR)).toBeTruthy();
+    expect(screen.getByText(STREAM_ERROR, asWritten)).toBeTruthy();
     expect(screen.queryByTestId('radio-player-line')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByText(STREAM_ERROR).props.style).fontFamily).toBe('kufam');
+    expect(StyleSheet.flatten(screen.getByText(STREAM_ERROR, asWritten).props.style).fontFamily).toBe('kufam');
   });
 
   it('shows the still bar while paused and loads the live stream anew on resume', async () => {
