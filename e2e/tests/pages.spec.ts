@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { box, control, expect, expectKufam, openHome, shown, test } from '../support/fixtures.ts';
+import { box, control, expect, expectKufam, HOME_TITLE, openHome, shown, test } from '../support/fixtures.ts';
 
 const MENU = ['من نحن؟', 'تواصل معنا', 'سياسة الخصوصية'] as const;
 
@@ -8,9 +8,10 @@ function pageTitle(page: Page, title: string) {
   return shown(page.getByRole('heading', { name: title, exact: true }).or(page.getByText(title, { exact: true })));
 }
 
+// The home page's title, not its menu button: a side menu left open covers the button.
 async function backHome(page: Page): Promise<void> {
   await control(page, 'رجوع').tap();
-  await expect(control(page, 'القائمة')).toBeVisible();
+  await expect(shown(page.getByText(HOME_TITLE, { exact: true }))).toBeVisible();
 }
 
 test('notifications: the bell opens the published notifications', async ({ page, baseURL, snap }) => {
@@ -69,6 +70,8 @@ test('side menu: opens from the right with the three information pages, each wit
   await expect(credit).toBeVisible();
   await snap('who-us');
   await backHome(page);
+  // The menu is still open on the way back.
+  await expect(shown(page.getByRole('button', { name: MENU[1], exact: true }))).toBeVisible();
 
   // Contact: the address and the number read left to right inside the right-to-left page.
   await openMenu();
