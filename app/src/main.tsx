@@ -1,11 +1,12 @@
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack, documentTitle, webLinking } from './navigation';
+import { RootStack, documentTitle, showLoginWhenSessionEnds, webLinking, type RootStackParamList } from './navigation';
 import { palette } from './palette';
 import { applyRightToLeft, rootDirectionProps } from './platform/direction';
 import { registerFacilities } from './platform/facilities';
@@ -19,12 +20,16 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: palette.grey100, primary: appTheme.colors.primary },
 };
 
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
 /** The root: light theme, Arabic, right to left, the home page first. */
 export function MyApp() {
+  useEffect(() => showLoginWhenSessionEnds(navigation), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <NavigationContainer
+          ref={navigation}
           theme={navigationTheme}
           direction="rtl"
           linking={Platform.OS === 'web' ? webLinking : undefined}

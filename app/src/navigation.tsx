@@ -1,10 +1,17 @@
 import {
   getPathFromState,
+  type NavigationContainerRefWithCurrent,
   getStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { onSessionEnded } from './backend/session';
+import { AddAdmin } from './screens/admin/addnew/addadmin';
+import { AddNotification } from './screens/admin/addnew/addnotification';
+import { AddRadio } from './screens/admin/addnew/addradio';
+import { Login } from './screens/admin/adminlogin';
+import { Dashboard } from './screens/admin/dashboard';
 import { NotificationsPage } from './screens/notification/notification';
 import { ConnectWithUs } from './screens/us/connectwithus';
 import { PrivacyPolicy } from './screens/us/privacypolicy';
@@ -20,7 +27,20 @@ export type RootStackParamList = {
   WhoUs: undefined;
   ConnectWithUs: undefined;
   PrivacyPolicy: undefined;
+  /** `ended`: the server ended the session; the screen says so above the form. */
+  Login: { ended?: boolean } | undefined;
+  Dashboard: undefined;
+  // The editors take every input as text; an empty id means a new record.
+  AddRadio: { id: string; name: string; active: string; live: string; image: string; link: string };
+  AddAdmin: { id: string; name: string; pass: string; active: string; maneger: string };
+  AddNotification: { id: string; title: string; subtitle: string; active: string };
 };
+
+/** An editor and its inputs, as a card or the add button opens it. */
+export type EditorRoute =
+  | { screen: 'AddRadio'; params: RootStackParamList['AddRadio'] }
+  | { screen: 'AddAdmin'; params: RootStackParamList['AddAdmin'] }
+  | { screen: 'AddNotification'; params: RootStackParamList['AddNotification'] };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
 
@@ -34,7 +54,19 @@ export const DOCUMENT_TITLES: Record<keyof RootStackParamList, string> = {
   WhoUs: `من نحن؟ - ${GROUP}`,
   ConnectWithUs: `تواصل معنا - ${GROUP}`,
   PrivacyPolicy: `سياسة الخصوصية - ${GROUP}`,
+  Login: `تسجيل الدخول - ${GROUP}`,
+  Dashboard: `لوحة التحكم - ${GROUP}`,
+  AddRadio: `محرّر الإذاعة - ${GROUP}`,
+  AddAdmin: `محرّر المسئول - ${GROUP}`,
+  AddNotification: `محرّر الإشعار - ${GROUP}`,
 };
+
+/** The screens that act for a logged-in administrator. */
+export const ADMIN_SCREENS: ReadonlySet<string> = new Set(['Dashboard', 'AddRadio', 'AddAdmin', 'AddNotification']);
+
+// Screens that need what only the running app holds: the player the home page's
+// list, the administration a session and the record it was opened with.
+const NOT_FROM_AN_ADDRESS: ReadonlySet<string> = new Set(['RadioPage', ...ADMIN_SCREENS]);
 
 const screens = {
   HomePage: '',
@@ -43,13 +75,18 @@ const screens = {
   WhoUs: 'about',
   ConnectWithUs: 'contact',
   PrivacyPolicy: 'privacy',
+  Login: 'admin/login',
+  Dashboard: 'admin',
+  AddRadio: 'admin/radio',
+  AddAdmin: 'admin/admin',
+  AddNotification: 'admin/notification',
 } as const;
 
 /**
  * Web addresses: every screen has its own path, so the browser's back and
- * forward move between screens. The player needs the home page's station
- * list, which only the running app holds: an address of the player opened
- * afresh (a reload, a typed link) shows the home page.
+ * forward move between screens. An address opened afresh (a reload, a typed
+ * link) of a screen that needs what only the running app holds shows the
+ * home page instead.
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
@@ -57,11 +94,11 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
     if (!state) return state;
-    const routes = state.routes.filter((route) => route.name !== 'RadioPage');
+    const routes = state.routes.filter((route) => !NOT_FROM_AN_ADDRESS.has(route.name));
     if (routes.length === state.routes.length) return state;
     return { routes: routes.length > 0 ? routes : [{ name: 'HomePage' }] };
   },
-  // The player's other inputs stay in the app: the address names the station only.
+  // Inputs stay in the app: the player's address names the station only.
   getPathFromState(state, options) {
     return getPathFromState(state, options).replace(/\?.*$/, '');
   },
@@ -71,6 +108,24 @@ export const documentTitle = {
   formatter: (_options: object | undefined, route: { name: string } | undefined) =>
     DOCUMENT_TITLES[(route?.name ?? 'HomePage') as keyof RootStackParamList] ?? GROUP,
 };
+
+/**
+ * When the server ends the admin session, the administration closes and the
+ * login stands over the home page, saying why. Returns the unsubscription.
+ */
+export function showLoginWhenSessionEnds(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): () => void {
+  return onSessionEnded(() => {
+    if (!navigation.isReady()) return;
+    const current = navigation.getCurrentRoute();
+    if (!current || !ADMIN_SCREENS.has(current.name)) return;
+    // The home page keeps its key, so it stays as it was under the login.
+    const home = navigation.getRootState()?.routes[0];
+    navigation.reset({
+      index: 1,
+      routes: [{ key: home?.key, name: 'HomePage' }, { name: 'Login', params: { ended: true } }],
+    });
+  });
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -83,6 +138,11 @@ export function RootStack() {
       <Stack.Screen name="WhoUs" component={WhoUs} />
       <Stack.Screen name="ConnectWithUs" component={ConnectWithUs} />
       <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicy} />
+      <Stack.Screen name="Login" component={Login} />
+      <Stack.Screen name="Dashboard" component={Dashboard} />
+      <Stack.Screen name="AddRadio" component={AddRadio} />
+      <Stack.Screen name="AddAdmin" component={AddAdmin} />
+      <Stack.Screen name="AddNotification" component={AddNotification} />
     </Stack.Navigator>
   );
 }

@@ -1,8 +1,9 @@
-import { httpPost } from '../platform/http';
+import { httpPost, type HttpAnswer } from '../platform/http';
 import { ChackInternet } from './checkinternet';
 import { FORM_CONTENT_TYPE, decodeBody, encodeForm, type Form } from './encoding';
 import type { ClientResult } from './handlingdata';
 import { isJsonObject, type JsonObject } from './records';
+import { needsSession, sessionEndedByServer, sessionToken } from './session';
 import { StatusRequest } from './statusrequest';
 
 /** What one request yields: the failure's status or the decoded answer object. */
@@ -40,13 +41,30 @@ export function collapse(outcome: RequestOutcome): ClientResult {
   return outcome.ok ? outcome.value : outcome.status;
 }
 
+/**
+ * Sends one request to `address` with `headers`, adding the session's token
+ * where the address acts as the administrator. A 401 answer to a token means
+ * the server ended the session; like any answer but 200 and 201 it is
+ * `Server_Connect` for the screen.
+ */
+export function sessionRequest(
+  address: string,
+  headers: Record<string, string>,
+  send: (headers: Record<string, string>) => Promise<HttpAnswer>,
+): Promise<RequestOutcome> {
+  // Read as the request is made: a logout right after it still sends the token it ends.
+  const token = needsSession(address) ? sessionToken() : undefined;
+  return guardedRequest(async () => {
+    const bearer = token ? await token : null;
+    const answer = await send(bearer ? { ...headers, authorization: `Bearer ${bearer}` } : headers);
+    if (answer.status === 401 && bearer) await sessionEndedByServer(bearer);
+    return outcomeOfAnswer(answer.status, answer.contentType, answer.body);
+  });
+}
+
 export class BackendHand {
   /** One form-encoded POST to `address`. */
   postData(address: string, form: Form): Promise<RequestOutcome> {
-    return guardedRequest(async () => {
-      const body = encodeForm(form);
-      const answer = await httpPost(address, { 'content-type': FORM_CONTENT_TYPE }, body);
-      return outcomeOfAnswer(answer.status, answer.contentType, answer.body);
-    });
+    return sessionRequest(address, { 'content-type': FORM_CONTENT_TYPE }, (headers) => httpPost(address, headers, encodeForm(form)));
   }
 }

@@ -10,6 +10,8 @@ export type Preferences = {
   getString(key: string): string | null;
   /** Resolves to false when the device storage refused the write; the value stays readable. */
   setString(key: string, value: string): Promise<boolean>;
+  /** Removes one entry; resolves to false when the device storage refused it. */
+  remove(key: string): Promise<boolean>;
   /** Empties the store; resolves to false when the device storage could not be emptied. */
   clear(): Promise<boolean>;
 };
@@ -41,6 +43,10 @@ const preferences: Preferences = {
   setString(key, value) {
     memory.set(key, value);
     return settle((device) => device.setItem(key, value));
+  },
+  remove(key) {
+    memory.delete(key);
+    return settle((device) => device.removeItem(key));
   },
   clear() {
     memory.clear();

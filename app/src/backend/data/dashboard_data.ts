@@ -9,3 +9,12 @@ export class DashboardData {
     return collapse(await this.backendHand.postData(endpoint('/dashboard/dashboard.php'), [['adminId', adminId]]));
   }
 }
+
+/** Ends the session's token on the server; the app forgets it whatever the answer. */
+export class LogoutData {
+  constructor(readonly backendHand: BackendHand) {}
+
+  async postData(): Promise<ClientResult> {
+    return collapse(await this.backendHand.postData(endpoint('/dashboard/logout.php'), []));
+  }
+}

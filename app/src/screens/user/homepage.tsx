@@ -29,6 +29,7 @@ import { asText, readRecords, type JsonObject } from '../../backend/records';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
+import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { NATIVE_DRIVER } from '../../widgets/nativeDriver';
 import { CARD_HINT, CARD_HINT_ID, ItemContainer } from '../../widgets/itemcontainer';
@@ -94,6 +95,13 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     };
   }, [getData]);
 
+  const openAdminArea = useCallback(async () => {
+    const preferences = await getPreferences();
+    if (!alive.current) return;
+    navigation.push(preferences.getString('adminId') === null ? 'Login' : 'Dashboard');
+  }, [navigation]);
+  const titlePress = useTitlePresses(openAdminArea);
+
   // One player page at a time: taps that land while one is opening do nothing more.
   const openingPlayer = useRef(false);
   useFocusEffect(
@@ -120,9 +128,18 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         <View ref={covered} style={styles.page} {...hiddenWhile(menu.isOpen)}>
           <View style={styles.bar}>
             <IconButton icon="menu" size={24} iconColor={palette.black} accessibilityLabel="القائمة" onPress={menu.open} />
-            <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-              {HOME_TITLE}
-            </Text>
+            <Pressable
+              testID="home-title"
+              focusable={false}
+              onPressIn={titlePress.pressIn}
+              onPress={titlePress.tapUp}
+              onLongPress={titlePress.longPress}
+              style={styles.titleArea}
+            >
+              <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+                {HOME_TITLE}
+              </Text>
+            </Pressable>
             <IconButton
               icon="bell-outline"
               size={24}
@@ -151,6 +168,35 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         <SideMenu menu={menu} firstEntry={firstEntry} onEntry={(page) => navigation.push(page)} />
       </View>
     </SafeAreaView>
+  );
+}
+
+/**
+ * The hidden way into the administration, by the title's touch events: a
+ * press adds one and opens the area at two; a completed tap starts over; a
+ * long press only redraws. A plain tap never opens it; a long press and then
+ * a press do, as do two long presses.
+ */
+function useTitlePresses(openAdminArea: () => void) {
+  const [, setCounter] = useState(0);
+  const counter = useRef(0);
+  return useMemo(
+    () => ({
+      pressIn: () => {
+        counter.current += 1;
+        if (counter.current === 2) {
+          counter.current = 0;
+          openAdminArea();
+        }
+        setCounter(counter.current);
+      },
+      tapUp: () => {
+        counter.current = 0;
+        setCounter(0);
+      },
+      longPress: () => setCounter(counter.current),
+    }),
+    [openAdminArea],
   );
 }
 
@@ -330,7 +376,8 @@ function SideMenu({ menu, firstEntry, onEntry }: SideMenuProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey100 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: palette.grey100 },
-  title: { ...kufam(700), flex: 1, fontSize: 22, color: palette.black, paddingHorizontal: 8 },
+  titleArea: { flex: 1 },
+  title: { ...kufam(700), fontSize: 22, color: palette.black, paddingHorizontal: 8 },
   scrim: { backgroundColor: palette.black54 },
   sheet: {
     position: 'absolute',

@@ -1,0 +1,118 @@
+import { getPreferences } from '../platform/preferences';
+import { answer, JSON_TYPE, startLoopback, type Loopback } from '../testing/loopback';
+import { testBackend } from '../testing/backend';
+import { BackendHand } from './backendhand';
+import { DashboardData, LogoutData } from './data/dashboard_data';
+import { HomePagData } from './data/homepage_data';
+import { LogInData } from './data/login_data';
+import { AddNotificationData } from './data/AddNotification_data';
+import { RadioPageData, TimeData } from './data/radiopage_data';
+import { keepToken, onSessionEnded, sessionToken } from './session';
+import { StatusRequest } from './statusrequest';
+
+jest.mock('./settings', () => require('../testing/backend').settingsMock);
+jest.mock('../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
+// The device's keychain cannot run here: the secret store is faked at our adapter.
+jest.mock('../platform/secret', () => {
+  const kept = { value: null as string | null };
+  return {
+    kept,
+    sessionSecret: {
+      get: jest.fn(async () => kept.value),
+      set: jest.fn(async (v: string) => void (kept.value = v)),
+      remove: jest.fn(async () => void (kept.value = null)),
+    },
+  };
+});
+const kept: { value: string | null } = jest.requireMock('../platform/secret').kept;
+
+let server: Loopback;
+let status = 200;
+beforeAll(async () => {
+  server = await startLoopback((_req, res) => answer(res, status, JSON_TYPE, status === 401 ? '{"status":"failure(auth)"}' : '{"status":"success"}'));
+  testBackend.url = server.url;
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.received.length = 0;
+  status = 200;
+  await (await getPreferences()).clear();
+});
+
+const hand = new BackendHand();
+const bearer = () => server.received.map((r) => r.headers.authorization ?? null);
+
+describe('the session token in the request path', () => {
+  it.each([
+    ['the dashboard', 'Bearer T1', () => new DashboardData(hand).postData('7')],
+    ['the logout', 'Bearer T1', () => new LogoutData(hand).postData()],
+    ['a notification change', 'Bearer T1', () => new AddNotificationData(hand).postData('t', 's', '1', 'me', '', 'false')],
+    ['the login', null, () => new LogInData(hand).postData('me', 'pw')],
+    ['the home page', null, () => new HomePagData(hand).postData()],
+    ['a station page', null, () => new RadioPageData(hand).postData('1')],
+    ['a listening-time report', null, () => new TimeData(hand).postData('1')],
+  ])('%s: authorization %p', async (_name, expected, send) => {
+    await keepToken('T1');
+    await send();
+    expect(bearer()).toEqual([expected]);
+  });
+
+  it('is read from the secret store on a fresh start', async () => {
+    let fresh: typeof import('./session') | undefined;
+    jest.isolateModules(() => {
+      // A new start: the store holds a token from the last one, the app has not read it yet.
+      jest.requireMock<{ kept: { value: string | null } }>('../platform/secret').kept.value = 'stored';
+      fresh = require('./session');
+    });
+    expect(await fresh!.sessionToken()).toBe('stored');
+  });
+
+  it('ends the session on the device when the server refuses the token, and says so once', async () => {
+    await keepToken('T2');
+    const preferences = await getPreferences();
+    await preferences.setString('adminId', '7');
+    await preferences.setString('AdminName', 'سالم');
+    await preferences.setString('radioId:3', 'enter');
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    status = 401;
+
+    expect(await new DashboardData(hand).postData('7')).toBe(StatusRequest.Server_Connect);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(await sessionToken()).toBeNull();
+    expect(kept.value).toBeNull();
+    expect(preferences.getString('adminId')).toBeNull();
+    expect(preferences.getString('AdminName')).toBeNull();
+    // Not a logout: the listener marks stay.
+    expect(preferences.getString('radioId:3')).toBe('enter');
+
+    // Without a token a 401 is only a failed request.
+    expect(await new DashboardData(hand).postData('7')).toBe(StatusRequest.Server_Connect);
+    expect(ended).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('keeps a newer session when an answer to an older token is refused', async () => {
+    await keepToken('old');
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    status = 401;
+    const late = new DashboardData(hand).postData('7');
+    await keepToken('new');
+    await late;
+    expect(await sessionToken()).toBe('new');
+    expect(ended).not.toHaveBeenCalled();
+    stop();
+  });
+
+  it('treats a 401 to a listener request as any failed answer', async () => {
+    await keepToken('T3');
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    status = 401;
+    expect(await new HomePagData(hand).postData()).toBe(StatusRequest.Server_Connect);
+    expect(ended).not.toHaveBeenCalled();
+    expect(await sessionToken()).toBe('T3');
+    stop();
+  });
+});

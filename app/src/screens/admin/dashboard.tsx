@@ -1,0 +1,230 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BackendHand } from '../../backend/backendhand';
+import { DashboardData, LogoutData } from '../../backend/data/dashboard_data';
+import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
+import { asText, flagOn, readRecords, type JsonObject } from '../../backend/records';
+import { forgetToken } from '../../backend/session';
+import { StatusRequest } from '../../backend/statusrequest';
+import type { ScreenProps } from '../../navigation';
+import { palette } from '../../palette';
+import { getPreferences } from '../../platform/preferences';
+import { kufam } from '../../theme';
+import { useRefresh } from '../../widgets/refresh';
+import { SpecialBox } from '../../widgets/specialBox';
+import { RichTextCustom } from '../../widgets/textformfields';
+import { Choices, newItemEditor, PartContent, type ChooserEntry } from './dashboardlists';
+
+export const DASHBOARD_TEXTS = {
+  manager: 'مدير',
+  plain: 'مسئول',
+  total: 'وقت الاستماع الإجمالي: ',
+  add: 'أضف جديد',
+  logout: 'تسجيل الخروج',
+  back: 'رجوع',
+} as const;
+
+const RADIOS: ChooserEntry = { label: 'الإذاعات', icon: 'radio' };
+const ADMINS: ChooserEntry = { label: 'المسئولين', icon: 'people' };
+const NOTIFICATIONS: ChooserEntry = { label: 'الإشعارات', icon: 'notifications' };
+
+/** The chooser's entries: only a manager sees the administrators. */
+export function chooserEntries(maneger: string): ChooserEntry[] {
+  return flagOn(maneger) ? [RADIOS, ADMINS, NOTIFICATIONS] : [RADIOS, NOTIFICATIONS];
+}
+
+const TIME_PIECE = /^\d+$/;
+
+/** Seconds of one "H:M:S" text; anything that is not three whole numbers counts nothing. */
+function secondsOf(value: unknown): number {
+  if (typeof value !== 'string') return 0;
+  const pieces = value.split(':');
+  if (pieces.length < 3 || !pieces.slice(0, 3).every((p) => TIME_PIECE.test(p))) return 0;
+  const [h, m, s] = pieces.map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+/** The stations' listening time added up, as hours (unbounded), two-digit minutes and seconds. */
+export function sumOperationTimes(radios: readonly JsonObject[]): string {
+  const total = radios.reduce((sum, radio) => sum + secondsOf(radio.operation_time), 0);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${Math.floor(total / 3600)}:${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
+}
+
+/** The four record lists of the answer: the same list objects for the screen's life, refilled in place. */
+class DashboardLists {
+  readonly theAdmin: JsonObject[] = [];
+  readonly admins: JsonObject[] = [];
+  readonly radios: JsonObject[] = [];
+  readonly notifications: JsonObject[] = [];
+
+  empty(): void {
+    for (const list of [this.theAdmin, this.admins, this.radios, this.notifications]) list.length = 0;
+  }
+
+  /** Appends what the answer holds; a missing or malformed array adds nothing. */
+  fill(answer: JsonObject): void {
+    this.theAdmin.push(...readRecords(answer, 'theAdmin'));
+    this.admins.push(...readRecords(answer, 'admins'));
+    this.radios.push(...readRecords(answer, 'radios'));
+    this.notifications.push(...readRecords(answer, 'notifications'));
+  }
+}
+
+/** The administrator's home: who is logged in, the chosen list, the total listening time, add and logout. */
+export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
+  const [backendHand] = useState(() => new BackendHand());
+  const [dashboardData] = useState(() => new DashboardData(backendHand));
+  const [logoutData] = useState(() => new LogoutData(backendHand));
+  const [lists] = useState(() => new DashboardLists());
+  const [version, setVersion] = useState(0);
+  const [, setStatus] = useState(StatusRequest.none);
+  const [id, setId] = useState('');
+  const [name, setName] = useState('');
+  const [maneger, setManeger] = useState('');
+  const [selected, setSelected] = useState(1);
+  const [entries, setEntries] = useState<ChooserEntry[]>([]);
+  const alive = useRef(true);
+  const generation = useRef(0);
+
+  const getData = useCallback(async () => {
+    // The latest load fills the lists; one overtaken by a refresh is dropped.
+    const load = ++generation.current;
+    lists.empty();
+    const preferences = await getPreferences();
+    if (!alive.current || load !== generation.current) return;
+    const adminId = preferences.getString('adminId') ?? '';
+    setId(adminId);
+    setStatus(StatusRequest.Loading);
+    setVersion((v) => v + 1);
+    const result = await dashboardData.postData(adminId);
+    if (!alive.current || load !== generation.current) return;
+    setStatus(handlingData(result));
+    const answer = acceptedAnswer(result);
+    if (answer) {
+      lists.fill(answer);
+      const own = lists.theAdmin[0];
+      if (own) {
+        const ownName = asText(own.admin_name);
+        const flag = asText(own.admin_maneger);
+        setName(ownName);
+        void preferences.setString('AdminName', ownName);
+        setManeger(flag);
+        setEntries(chooserEntries(flag));
+      }
+    }
+    setVersion((v) => v + 1);
+  }, [dashboardData, lists]);
+  const refresh = useRefresh(() => void getData());
+
+  useEffect(() => {
+    alive.current = true;
+    // The first load starts as the screen is first shown.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void getData();
+    return () => {
+      alive.current = false;
+    };
+  }, [getData]);
+
+  const logout = async () => {
+    // The token is taken as the request is made, so it can be forgotten at once.
+    void logoutData.postData();
+    await forgetToken();
+    await (await getPreferences()).clear();
+    if (alive.current) navigation.goBack();
+  };
+
+  const openEditor = (route: ReturnType<typeof newItemEditor>) => navigation.push(route.screen, route.params as never);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <View style={styles.header}>
+        <IconControl label={DASHBOARD_TEXTS.logout} icon="logout" onPress={() => void logout()} />
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.who}>
+          {`${name} . ${flagOn(maneger) ? DASHBOARD_TEXTS.manager : DASHBOARD_TEXTS.plain}`}
+        </Text>
+        <IconControl label={DASHBOARD_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
+      </View>
+      <Choices selected={selected} entries={entries} onChoose={setSelected} />
+      {selected === 1 ? (
+        <View style={styles.total}>
+          <RichTextCustom label={DASHBOARD_TEXTS.total} value={sumOperationTimes(lists.radios)} />
+        </View>
+      ) : null}
+      <SpecialBox padding={0} border centered={false} style={styles.listBox}>
+        <PartContent
+          radios={lists.radios}
+          admins={lists.admins}
+          notifications={lists.notifications}
+          selected={selected}
+          adminId={id}
+          maneger={maneger}
+          version={version}
+          onOpen={openEditor}
+          refresh={refresh}
+        />
+      </SpecialBox>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={DASHBOARD_TEXTS.add}
+        onPress={() => openEditor(newItemEditor(selected, maneger))}
+        style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="add" size={24} color={palette.white} aria-hidden />
+        <Text style={styles.fabText}>{DASHBOARD_TEXTS.add}</Text>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+type IconControlProps = { label: string; icon: 'logout' | 'arrow-forward'; onPress: () => void };
+
+function IconControl({ label, icon, onPress }: IconControlProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <SpecialBox padding={8}>
+        <MaterialIcons name={icon} size={24} color={palette.black} aria-hidden />
+      </SpecialBox>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.grey100 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
+  who: { ...kufam(700), flexShrink: 1, fontSize: 20, color: palette.black, textAlign: 'center' },
+  total: { paddingHorizontal: 20, paddingTop: 6 },
+  listBox: { flex: 1, marginHorizontal: 12, marginTop: 8, marginBottom: 12, overflow: 'hidden' },
+  fab: {
+    position: 'absolute',
+    bottom: 24,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 56,
+    paddingHorizontal: 24,
+    borderRadius: 28,
+    backgroundColor: palette.tealAccent,
+    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, color: 'rgba(0, 0, 0, 0.3)' }],
+  },
+  fabText: { ...kufam(700), fontSize: 16, color: palette.white },
+  pressed: { opacity: 0.7 },
+});
