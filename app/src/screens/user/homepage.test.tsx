@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { HomePagData } from '../../backend/data/homepage_data';
 import { resolveProbe } from '../../platform/network';
+import { getPreferences } from '../../platform/preferences';
 import { answer, json, JSON_TYPE, loopbackBackend, type Reply } from '../../testing/loopback';
 import { renderStack, testNavigation } from '../../testing/stack';
 import notifications from '../notification/fixtures/notifications.json';
@@ -306,6 +307,46 @@ describe('leaving the page', () => {
     // A load started by a leaked wait would reach the server within this real pause.
     await new Promise((resolve) => realSetTimeout(resolve, 300));
     expect(backend.received).toHaveLength(1);
+  });
+});
+
+describe('hidden admin entry on the title', () => {
+  unmountInsideAct();
+  // Login and dashboard are not what is tested here.
+  beforeEach(() => {
+    jest.spyOn(require('../admin/adminlogin'), 'Login').mockImplementation(() => null);
+    jest.spyOn(require('../admin/dashboard'), 'Dashboard').mockImplementation(() => null);
+  });
+
+  type Event = 'press' | 'tap' | 'long';
+  // A completed tap is a press landing and a tap completing; a long press lands a press and is recognised.
+  const events: Record<Event, string[]> = { press: ['pressIn'], tap: ['pressIn', 'press'], long: ['pressIn', 'longPress'] };
+
+  it.each<[string, 'nothing' | 'Login', Event[]]>([
+    ['a tap', 'nothing', ['tap']],
+    ['two taps', 'nothing', ['tap', 'tap']],
+    ['a long press alone', 'nothing', ['long']],
+    ['a long press, then a tap', 'Login', ['long', 'tap']],
+    ['two long presses', 'Login', ['long', 'long']],
+    ['a tap, a long press, then a tap', 'Login', ['tap', 'long', 'tap']],
+  ])('%s opens %s without a session', async (_case, opens, sequence) => {
+    renderApp();
+    await cardsShown();
+    const title = screen.getByTestId('home-title');
+    for (const event of sequence) for (const name of events[event]) await act(async () => fireEvent(title, name));
+    await act(() => new Promise((r) => realSetTimeout(r, 20)));
+    const routes = navigation.getRootState()?.routes.map((r) => r.name);
+    expect(routes).toEqual(opens === 'Login' ? ['HomePage', 'Login'] : ['HomePage']);
+  });
+
+  it('opens the dashboard when an admin id is stored, whatever its text', async () => {
+    await (await getPreferences()).setString('adminId', '');
+    renderApp();
+    await cardsShown();
+    const title = screen.getByTestId('home-title');
+    for (const name of [...events.long, ...events.tap]) await act(async () => fireEvent(title, name));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Dashboard'));
+    await (await getPreferences()).clear();
   });
 });
 

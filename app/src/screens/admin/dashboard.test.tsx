@@ -1,0 +1,259 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { keepToken, sessionToken } from '../../backend/session';
+import { showLoginWhenSessionEnds } from '../../navigation';
+import { resolveProbe } from '../../platform/network';
+import { getPreferences } from '../../platform/preferences';
+import { answer, JSON_TYPE, loopbackBackend, type Received } from '../../testing/loopback';
+import { renderStack, testNavigation } from '../../testing/stack';
+import { REFRESH_WAIT_MS } from '../../widgets/refresh';
+import { sumOperationTimes } from './dashboard';
+
+jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
+jest.mock('../../screens/user/homepage', () => require('../../testing/stubhome').stubHomePage);
+jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
+jest.mock('../../platform/secret', () => {
+  const kept = { value: null as string | null };
+  return {
+    kept,
+    sessionSecret: {
+      get: async () => kept.value,
+      set: async (v: string) => void (kept.value = v),
+      remove: async () => void (kept.value = null),
+    },
+  };
+});
+
+const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
+
+const radio = (id: string, name: string, time: string) => ({
+  radio_id: id,
+  radio_name: name,
+  radio_image: `${id}.png`,
+  radio_link: `https://stream.example/${id}`,
+  radio_active: '1',
+  radio_live: '0',
+  operation_usercount: '3',
+  operation_time: time,
+});
+const admin = (id: string | number, name: string, maneger: string) => ({
+  admin_id: id,
+  admin_name: name,
+  admin_pass: '',
+  admin_active: '1',
+  admin_maneger: maneger,
+});
+const MANAGER = admin('7', 'سالم', '1');
+const PLAIN = admin('9', 'ليلى', '0');
+const answerFor = (own: object) => ({
+  status: 'success',
+  theAdmin: [own],
+  admins: [MANAGER, PLAIN],
+  radios: [radio('1', 'إذاعة القرآن', '1:30:00'), radio('2', 'إذاعة الحديث', '0:45:30')],
+  notifications: [{ notification_id: '4', notification_title: 'تنبيه', notification_subtitle: 'نص التنبيه', notification_active: '1' }],
+});
+
+let dashboard: (req: Received, res: ServerResponse) => void;
+const backend = loopbackBackend(() => (req: Received, res: ServerResponse) => {
+  if (req.url === '/dashboard/dashboard.php') return dashboard(req, res);
+  return answer(res, 200, JSON_TYPE, '{"status":"success"}');
+});
+const reply = (body: unknown, status = 200) => (_req: Received, res: ServerResponse) => answer(res, status, JSON_TYPE, JSON.stringify(body));
+const sent = (path: string) => backend.received.filter((r) => r.url === path);
+
+beforeEach(async () => {
+  dashboard = reply(answerFor(MANAGER));
+  probe.mockResolvedValue(true);
+  const preferences = await getPreferences();
+  await preferences.clear();
+  await preferences.setString('adminId', '7');
+  await keepToken('tok-7');
+});
+
+async function openDashboard() {
+  renderStack();
+  await act(async () => testNavigation.navigate('Dashboard'));
+}
+
+const tiles = () => screen.queryAllByTestId('chooser-tile').map((tile) => tile.props.accessibilityLabel);
+const TOTAL = 'وقت الاستماع الإجمالي: ';
+const totalShown = () => screen.queryByText(TOTAL)?.parent?.props.children;
+
+describe('the total listening time', () => {
+  it.each([
+    [['1:30:00', '0:45:30'], '2:15:30'],
+    [['0:90:00'], '1:30:00'],
+    [Array<string>(25).fill('1:00:00'), '25:00:00'],
+    [[], '0:00:00'],
+    [['10:05:07'], '10:05:07'],
+    [['0:0:75'], '0:01:15'],
+    // Pieces after the third are not part of the time.
+    [['1:02:03:04'], '1:02:03'],
+    // What is not three whole numbers counts nothing, and breaks nothing else.
+    [['1:00:00', 'soon', '1:2', '1:x:3', '-1:00:00', ''], '1:00:00'],
+  ])('%p gives %s', (times, total) => {
+    expect(sumOperationTimes(times.map((t, i) => radio(String(i), 'r', t)))).toBe(total);
+  });
+
+  it('counts an operation_time that is not text as nothing', () => {
+    expect(sumOperationTimes([{ operation_time: 3600 }, { operation_time: null }, {}, { operation_time: '0:00:05' }])).toBe('0:00:05');
+  });
+});
+
+describe('dashboard', () => {
+  afterEach(() => act(() => screen.unmount()));
+
+  it('before the answer: no name, the plain role, no tiles, part 1 and a zero total', async () => {
+    dashboard = (_req, res) => void backend.held.push(res);
+    await openDashboard();
+    expect(await screen.findByText(' . مسئول')).toBeOnTheScreen();
+    expect(tiles()).toEqual([]);
+    expect(screen.getByText('0:00:00')).toBeOnTheScreen();
+    await waitFor(() => expect(backend.held).toHaveLength(1));
+  });
+
+  it('asks with the stored id and the token, greets a manager and keeps the name as "AdminName"', async () => {
+    await openDashboard();
+    expect(await screen.findByText('سالم . مدير')).toBeOnTheScreen();
+    const [request] = sent('/dashboard/dashboard.php');
+    expect(new URLSearchParams(request!.body.toString()).get('adminId')).toBe('7');
+    expect(request!.headers.authorization).toBe('Bearer tok-7');
+    expect(tiles()).toEqual(['الإذاعات', 'المسئولين', 'الإشعارات']);
+    expect(screen.getByText('2:15:30')).toBeOnTheScreen();
+    expect((await getPreferences()).getString('AdminName')).toBe('سالم');
+  });
+
+  it('lets a manager see the administrators on tile 2 and hides the total off tile 1', async () => {
+    await openDashboard();
+    await screen.findByText('سالم . مدير');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'المسئولين' })));
+    expect(screen.queryByText(TOTAL)).not.toBeOnTheScreen();
+    expect(screen.getByText('ليلى')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'الإشعارات' })));
+    expect(screen.getByText('تنبيه')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'الإذاعات' })));
+    expect(totalShown()).toBeDefined();
+    expect(screen.getByText('إذاعة القرآن')).toBeOnTheScreen();
+  });
+
+  it('gives a plain administrator two tiles, with the notifications on the second', async () => {
+    dashboard = reply(answerFor(PLAIN));
+    await openDashboard();
+    expect(await screen.findByText('ليلى . مسئول')).toBeOnTheScreen();
+    expect(tiles()).toEqual(['الإذاعات', 'الإشعارات']);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'الإشعارات' })));
+    expect(screen.getByText('تنبيه')).toBeOnTheScreen();
+    expect(screen.queryByText('ليلى')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a manager on tile 1', MANAGER, 'الإذاعات', 'AddRadio'],
+    ['a manager on tile 2', MANAGER, 'المسئولين', 'AddAdmin'],
+    ['a manager on tile 3', MANAGER, 'الإشعارات', 'AddNotification'],
+    ['a plain administrator on tile 2', PLAIN, 'الإشعارات', 'AddNotification'],
+  ])('the add button opens the empty editor for %s', async (_case, own, tile, editor) => {
+    dashboard = reply(answerFor(own));
+    await openDashboard();
+    await screen.findByRole('button', { name: tile });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: tile })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'أضف جديد' })));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe(editor));
+    const params = testNavigation.getCurrentRoute()?.params as Record<string, string>;
+    expect(Object.values(params).every((value) => value === '')).toBe(true);
+    // Coming back does not reload.
+    await act(async () => testNavigation.goBack());
+    expect(sent('/dashboard/dashboard.php')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a server error', reply({ status: 'success' }, 500)],
+    ['another status', reply({ status: 'failure' })],
+    ['a success without its arrays', reply({ status: 'success' })],
+  ])('after %s shows empty lists and a zero total, and no message', async (_case, failing) => {
+    dashboard = failing;
+    await openDashboard();
+    await waitFor(() => expect(sent('/dashboard/dashboard.php')).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByText(' . مسئول')).toBeOnTheScreen();
+    expect(screen.getByText('0:00:00')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('chooser-tile')).toHaveLength(0);
+  });
+
+  it('reloads one second after a pull, with empty lists until the answer comes', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await openDashboard();
+      await waitFor(() => expect(screen.getByText('2:15:30')).toBeOnTheScreen());
+      const list = screen.getByTestId('part-content');
+      await act(async () => list.props.refreshControl.props.onRefresh());
+      await act(async () => jest.advanceTimersByTime(REFRESH_WAIT_MS - 1));
+      expect(sent('/dashboard/dashboard.php')).toHaveLength(1);
+      dashboard = (_req, res) => void backend.held.push(res);
+      await act(async () => jest.advanceTimersByTime(1));
+      await waitFor(() => expect(backend.held).toHaveLength(1));
+      expect(screen.getByText('0:00:00')).toBeOnTheScreen();
+      expect(screen.queryByText('إذاعة القرآن')).not.toBeOnTheScreen();
+      const later = answerFor(MANAGER);
+      later.radios = [radio('1', 'إذاعة القرآن', '1:00:00'), radio('2', 'إذاعة الحديث', '1:00:01')];
+      await act(async () => answer(backend.held[0]!, 200, JSON_TYPE, JSON.stringify(later)));
+      await waitFor(() => expect(screen.getByText('2:00:01')).toBeOnTheScreen());
+      // The name stays through the reload.
+      expect(screen.getByText('سالم . مدير')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps the session when going back', async () => {
+    await openDashboard();
+    await screen.findByText('سالم . مدير');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'رجوع' })));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('HomePage'));
+    expect((await getPreferences()).getString('adminId')).toBe('7');
+    expect(await sessionToken()).toBe('tok-7');
+    expect(sent('/dashboard/logout.php')).toHaveLength(0);
+  });
+
+  it('logs out: the server ends the token, the device forgets everything, and the dashboard closes', async () => {
+    const preferences = await getPreferences();
+    await preferences.setString('radioId:1', 'enter');
+    await openDashboard();
+    await screen.findByText('سالم . مدير');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تسجيل الخروج' })));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('HomePage'));
+    await waitFor(() => expect(sent('/dashboard/logout.php')).toHaveLength(1));
+    expect(sent('/dashboard/logout.php')[0]!.headers.authorization).toBe('Bearer tok-7');
+    expect(await sessionToken()).toBeNull();
+    // Everything: the session and the listener marks.
+    expect(preferences.getString('adminId')).toBeNull();
+    expect(preferences.getString('radioId:1')).toBeNull();
+  });
+
+  it('logs out on the device even when the server cannot be reached', async () => {
+    await openDashboard();
+    await screen.findByText('سالم . مدير');
+    probe.mockResolvedValue(false);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تسجيل الخروج' })));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('HomePage'));
+    expect(await sessionToken()).toBeNull();
+    expect((await getPreferences()).getString('adminId')).toBeNull();
+  });
+
+  it('shows the login in its place, saying why, when the server has ended the session', async () => {
+    const stop = showLoginWhenSessionEnds(testNavigation);
+    try {
+      dashboard = reply({ status: 'failure(auth)' }, 401);
+      await openDashboard();
+      expect(await screen.findByText('انتهت جلستك. سجّل الدخول من جديد.')).toBeOnTheScreen();
+      expect(testNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage', 'Login']);
+      expect((await getPreferences()).getString('adminId')).toBeNull();
+      expect(await sessionToken()).toBeNull();
+      const form = screen.getByRole('button', { name: 'تسجيل الدخول' });
+      expect(within(form).getByText('تسجيل الدخول')).toBeOnTheScreen();
+    } finally {
+      stop();
+    }
+  });
+});
