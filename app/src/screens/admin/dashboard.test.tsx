@@ -128,12 +128,12 @@ describe('dashboard', () => {
   it('lets a manager see the administrators on tile 2 and hides the total off tile 1', async () => {
     await openDashboard();
     await screen.findByText('سالم . مدير');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'المسئولين' })));
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'المسئولين' })));
     expect(screen.queryByText(TOTAL)).not.toBeOnTheScreen();
     expect(screen.getByText('ليلى')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'الإشعارات' })));
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'الإشعارات' })));
     expect(screen.getByText('تنبيه')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'الإذاعات' })));
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'الإذاعات' })));
     expect(totalShown()).toBeDefined();
     expect(screen.getByText('إذاعة القرآن')).toBeOnTheScreen();
   });
@@ -143,7 +143,7 @@ describe('dashboard', () => {
     await openDashboard();
     expect(await screen.findByText('ليلى . مسئول')).toBeOnTheScreen();
     expect(tiles()).toEqual(['الإذاعات', 'الإشعارات']);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'الإشعارات' })));
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'الإشعارات' })));
     expect(screen.getByText('تنبيه')).toBeOnTheScreen();
     expect(screen.queryByText('ليلى')).not.toBeOnTheScreen();
   });
@@ -156,8 +156,8 @@ describe('dashboard', () => {
   ])('the add button opens the empty editor for %s', async (_case, own, tile, editor) => {
     dashboard = reply(answerFor(own));
     await openDashboard();
-    await screen.findByRole('button', { name: tile });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: tile })));
+    await screen.findByRole('tab', { name: tile });
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: tile })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'أضف جديد' })));
     await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe(editor));
     const params = testNavigation.getCurrentRoute()?.params as Record<string, string>;

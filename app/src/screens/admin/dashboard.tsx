@@ -144,7 +144,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
       <View style={styles.header}>
         <IconControl label={DASHBOARD_TEXTS.logout} icon="logout" onPress={() => void logout()} />
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.who}>
+        <Text accessibilityRole="header" numberOfLines={2} style={styles.who}>
           {`${name} . ${flagOn(maneger) ? DASHBOARD_TEXTS.manager : DASHBOARD_TEXTS.plain}`}
         </Text>
         <IconControl label={DASHBOARD_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />

@@ -73,7 +73,7 @@ describe('Choices', () => {
   ])('with %s, a tap on a tile gives its number', (_name, entries) => {
     const onChoose = jest.fn();
     render(<Choices selected={1} entries={entries} onChoose={onChoose} />);
-    for (const entry of entries) fireEvent.press(screen.getByRole('button', { name: entry.label }));
+    for (const entry of entries) fireEvent.press(screen.getByRole('tab', { name: entry.label }));
     expect(onChoose.mock.calls).toEqual(entries.map((_e, position) => [position + 1]));
   });
 

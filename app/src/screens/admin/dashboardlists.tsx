@@ -124,7 +124,14 @@ type ChoicesProps = {
 /** The sideways row of tiles with which the administrator picks the list to see. */
 export function Choices({ selected, entries, onChoose }: ChoicesProps) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.choices} testID="choices">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chooser}
+      contentContainerStyle={styles.choices}
+      accessibilityRole="tablist"
+      testID="choices"
+    >
       {entries.map((entry, position) => {
         const part = position + 1;
         const chosen = part === selected;
@@ -132,9 +139,10 @@ export function Choices({ selected, entries, onChoose }: ChoicesProps) {
           <Pressable
             key={part}
             testID="chooser-tile"
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={entry.label}
             accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onChoose(part)}
             style={({ pressed }) => pressed && styles.pressed}
           >
@@ -332,6 +340,8 @@ export function NotificationsContainer({ notifications, position, onOpen }: Noti
 }
 
 const styles = StyleSheet.create({
+  // A sideways row takes only its tiles' height, not the column's free space.
+  chooser: { flexGrow: 0, flexShrink: 0 },
   pressed: { opacity: 0.7, transform: [{ scale: 0.98 }] },
   choices: { paddingHorizontal: 10, paddingVertical: 14, gap: 14 },
   tile: { minWidth: 104, gap: 6 },
