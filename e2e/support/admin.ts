@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Locator, Page, Request } from '@playwright/test';
-import { box, control, expect, HOME_TITLE, shown, test as base } from './fixtures.ts';
+import { apiPost, box, control, expect, HOME_TITLE, shown, test as base } from './fixtures.ts';
 import { ENV, fromSetup } from './paths.ts';
 
 export const MANAGER = {
@@ -53,16 +53,8 @@ export class AdminApi {
 
   constructor(readonly base: string) {}
 
-  async post(pathName: string, form: Record<string, string>, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
-    const res = await fetch(this.base + pathName, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: new URLSearchParams(form).toString(),
-    });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  post(pathName: string, form: Record<string, string>, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+    return apiPost(this.base, pathName, form, token);
   }
 
   private async token(): Promise<string> {

@@ -6,6 +6,24 @@ export { expect };
 
 export type Radio = Record<string, string>;
 
+/** One form-encoded POST to the API, as the app sends it; the answer's HTTP status and JSON body. */
+export async function apiPost(
+  base: string,
+  pathName: string,
+  form: Record<string, string>,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(base + pathName, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(form).toString(),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
 /** The reference server, read the way an operator reads it: listener and dashboard endpoints. */
 export class Server {
   private token: string | undefined;
@@ -13,16 +31,9 @@ export class Server {
   constructor(readonly base: string) {}
 
   private async post(pathName: string, form: Record<string, string>, token?: string): Promise<Record<string, unknown>> {
-    const res = await fetch(this.base + pathName, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: new URLSearchParams(form).toString(),
-    });
-    expect(res.status, `POST ${pathName}`).toBe(200);
-    return (await res.json()) as Record<string, unknown>;
+    const { status, body } = await apiPost(this.base, pathName, form, token);
+    expect(status, `POST ${pathName}`).toBe(200);
+    return body;
   }
 
   /** The stations listeners get, in the order the home page shows them. */

@@ -12,18 +12,7 @@ import { StatusRequest } from './statusrequest';
 
 jest.mock('./settings', () => require('../testing/backend').settingsMock);
 jest.mock('../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
-// The device's keychain cannot run here: the secret store is faked at our adapter.
-jest.mock('../platform/secret', () => {
-  const kept = { value: null as string | null };
-  return {
-    kept,
-    sessionSecret: {
-      get: jest.fn(async () => kept.value),
-      set: jest.fn(async (v: string) => void (kept.value = v)),
-      remove: jest.fn(async () => void (kept.value = null)),
-    },
-  };
-});
+jest.mock('../platform/secret', () => require('../testing/secret').secretMock);
 const kept: { value: string | null } = jest.requireMock('../platform/secret').kept;
 
 let server: Loopback;

@@ -11,17 +11,7 @@ jest.mock('../../backend/settings', () => require('../../testing/backend').setti
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 jest.mock('../../screens/user/homepage', () => require('../../testing/stubhome').stubHomePage);
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
-jest.mock('../../platform/secret', () => {
-  const kept = { value: null as string | null };
-  return {
-    kept,
-    sessionSecret: {
-      get: async () => kept.value,
-      set: async (v: string) => void (kept.value = v),
-      remove: async () => void (kept.value = null),
-    },
-  };
-});
+jest.mock('../../platform/secret', () => require('../../testing/secret').secretMock);
 
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 
