@@ -1,8 +1,120 @@
-import type { ScreenProps } from '../../../navigation';
-import { EditorPending } from './pending';
+import { useCallback, useState } from 'react';
 
-/** The administrator editor: a new record when its id is empty, else the one it was opened with. */
+import { BackendHand } from '../../../backend/backendhand';
+import { AddAdminData } from '../../../backend/data/addadmin_data';
+import type { JsonObject } from '../../../backend/records';
+import { StatusRequest } from '../../../backend/statusrequest';
+import type { ScreenProps } from '../../../navigation';
+import { TextForm, useFormValidation } from '../../../widgets/textformfields';
+import {
+  ActionButton,
+  EditorFrame,
+  FailureBanner,
+  FieldHint,
+  FieldLabel,
+  FlagSwitch,
+  HalfRow,
+  flagCode,
+  flagFromText,
+  useEditorRequests,
+  type Reaction,
+} from './editorparts';
+
+export const ADD_ADMIN_TEXTS = {
+  title: 'إضافة مسئول جديد',
+  nameLabel: 'حدّد اسم المسئول:',
+  passLabel: 'حدّد كلمة المرور للمسئول:',
+  noName: 'لم تحدد اسمًا للمسئول بعد',
+  noPass: 'لم تحدد كلمة مرور المسئول بعد',
+  keepPass: 'اترك الحقل فارغًا لتبقى كلمة المرور الحالية.',
+  active: 'التفعيل:',
+  manager: 'مدير:',
+  failed: 'لم تنجح الإضافة!',
+  add: 'اجعله مسئولًا',
+  edit: 'تعديل المعلومات',
+  remove: 'حذف المسئول',
+} as const;
+
+/** The server's refusals that a manager can act on, said in Arabic under the banner. */
+const REASONS: Record<string, string> = {
+  'failure(last manager)': 'يجب أن يبقى مدير مُفعّل واحد على الأقل.',
+  'failure(name taken)': 'هذا الاسم لمسئول آخر.',
+  'failure(pass)': 'كلمة المرور قصيرة: ثمانية أحرف على الأقل.',
+  'failure(not found)': 'لم يعد هذا المسئول موجودًا.',
+};
+
+function reactTo(answer: JsonObject): Reaction {
+  if (answer.status === 'success') return 'close';
+  const reason = typeof answer.status === 'string' ? REASONS[answer.status] : undefined;
+  return { message: ADD_ADMIN_TEXTS.failed, reason };
+}
+
+/** A manager's form for an administrator: a new one when `id` is empty, else the one it was opened with. */
 export function AddAdmin({ route, navigation }: ScreenProps<'AddAdmin'>) {
-  const title = route.params.id === '' ? 'إضافة مسئول' : 'تعديل مسئول';
-  return <EditorPending title={title} onBack={() => navigation.goBack()} />;
+  const [inputs] = useState(() => route.params);
+  const editing = inputs.id !== '';
+  const [addAdminData] = useState(() => new AddAdminData(new BackendHand()));
+  const form = useFormValidation();
+  const [name, setName] = useState(inputs.name);
+  const [pass, setPass] = useState(inputs.pass);
+  const [active, setActive] = useState(() => flagFromText(inputs.active, true));
+  const [manager, setManager] = useState(() => flagFromText(inputs.maneger, false));
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  const { status, banner, run } = useEditorRequests(close);
+
+  const changeSwich = (key: string) => (key === 'active' ? setActive((on) => !on) : setManager((on) => !on));
+
+  const getData = (del: 'true' | 'false') => {
+    if (!form.validate()) return;
+    void run(
+      del === 'true' ? 'delete' : 'save',
+      () => addAdminData.postData(name, pass, flagCode(active), flagCode(manager), inputs.id, del),
+      reactTo,
+    );
+  };
+
+  // The server never sends a password back: in edit mode an empty one keeps the current password.
+  const passValidator = (text: string) => (text === '' && !editing ? ADD_ADMIN_TEXTS.noPass : null);
+
+  return (
+    <EditorFrame title={ADD_ADMIN_TEXTS.title} onBack={close}>
+      <FieldLabel text={ADD_ADMIN_TEXTS.nameLabel} />
+      <TextForm
+        value={name}
+        onChangeText={setName}
+        validator={(text) => (text === '' ? ADD_ADMIN_TEXTS.noName : null)}
+        form={form}
+        accessibilityLabel={ADD_ADMIN_TEXTS.nameLabel}
+        autoCapitalize="none"
+        testID="admin-name"
+      />
+      <FieldLabel text={ADD_ADMIN_TEXTS.passLabel} />
+      <TextForm
+        value={pass}
+        onChangeText={setPass}
+        validator={passValidator}
+        form={form}
+        password
+        accessibilityLabel={ADD_ADMIN_TEXTS.passLabel}
+        autoCapitalize="none"
+        autoComplete="new-password"
+        testID="admin-pass"
+      />
+      {editing ? <FieldHint text={ADD_ADMIN_TEXTS.keepPass} /> : null}
+      <HalfRow>
+        <FlagSwitch label={ADD_ADMIN_TEXTS.active} value={active} onToggle={() => changeSwich('active')} />
+        <FlagSwitch label={ADD_ADMIN_TEXTS.manager} value={manager} onToggle={() => changeSwich('maneger')} />
+      </HalfRow>
+      {banner ? <FailureBanner message={banner.message} reason={banner.reason} /> : null}
+      <ActionButton
+        label={editing ? ADD_ADMIN_TEXTS.edit : ADD_ADMIN_TEXTS.add}
+        icon={editing ? 'edit' : 'add'}
+        loading={status.save === StatusRequest.Loading}
+        onPress={() => getData('false')}
+      />
+      {editing ? (
+        <ActionButton label={ADD_ADMIN_TEXTS.remove} icon="delete" danger loading={status.delete === StatusRequest.Loading} onPress={() => getData('true')} />
+      ) : null}
+    </EditorFrame>
+  );
 }

@@ -1,0 +1,210 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { handlingData, type ClientResult } from '../../../backend/handlingdata';
+import type { JsonObject } from '../../../backend/records';
+import { isStatusRequest, StatusRequest } from '../../../backend/statusrequest';
+import { palette } from '../../../palette';
+import { kufam } from '../../../theme';
+import { SpecialBox } from '../../../widgets/specialBox';
+
+/** A flag text counts as on only when it is exactly "1"; a new record's "" counts as on where `emptyIsOn`. */
+export function flagFromText(text: string, emptyIsOn: boolean): boolean {
+  return text === '1' || (emptyIsOn && text === '');
+}
+
+export const flagCode = (on: boolean) => (on ? '1' : '0');
+
+/** The editors' frame: a still top row with the title and the back arrow, the form scrolling under it. */
+export function EditorFrame({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" numberOfLines={2} style={styles.title}>
+          {title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="رجوع"
+          onPress={onBack}
+          hitSlop={6}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <SpecialBox padding={8}>
+            <MaterialIcons name="arrow-forward" size={24} color={palette.black} aria-hidden />
+          </SpecialBox>
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export function FieldLabel({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+/** A grey line under a field that says what an entry means. */
+export function FieldHint({ text }: { text: string }) {
+  return <Text style={styles.hint}>{text}</Text>;
+}
+
+/** A labelled switch: thumb and outline black when on, light grey when off. */
+export function FlagSwitch({ label, value, onToggle }: { label: string; value: boolean; onToggle: () => void }) {
+  return (
+    <View style={styles.switchBox}>
+      <FieldLabel text={label} />
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onToggle}
+        thumbColor={value ? palette.black : palette.grey300}
+        trackColor={{ true: palette.grey400, false: palette.grey200 }}
+        ios_backgroundColor={palette.grey200}
+        style={[styles.switch, { borderColor: value ? palette.black : palette.grey300 }]}
+      />
+    </View>
+  );
+}
+
+/** The failure banner: the message centred in pink under a pink rule, and the server's reason under it. */
+export function FailureBanner({ message, reason }: { message: string; reason?: string }) {
+  return (
+    <View accessibilityRole="alert" style={styles.banner}>
+      <View style={styles.rule} />
+      <Text style={styles.bannerText}>{message}</Text>
+      {reason ? <Text style={styles.reason}>{reason}</Text> : null}
+    </View>
+  );
+}
+
+type ActionButtonProps = {
+  label: string;
+  icon: 'add' | 'edit' | 'delete';
+  loading: boolean;
+  danger?: boolean;
+  onPress: () => void;
+};
+
+/** A form button: icon and label, or a small white progress indicator in their place while its request runs. */
+export function ActionButton({ label, icon, loading, danger = false, onPress }: ActionButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: loading }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, danger && styles.danger, pressed && styles.pressed]}
+    >
+      {loading ? (
+        <ActivityIndicator color={palette.white} size={22} />
+      ) : (
+        <>
+          <MaterialIcons name={icon} size={22} color={palette.white} aria-hidden />
+          <Text style={styles.buttonText}>{label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.grey100 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
+  title: { ...kufam(700), flexShrink: 1, fontSize: 22, color: palette.black },
+  form: { padding: 16, paddingBottom: 40, gap: 8 },
+  label: { ...kufam(700), fontSize: 16, color: palette.black, marginTop: 12, marginBottom: 4 },
+  hint: { ...kufam(400), fontSize: 13, color: palette.grey600, paddingHorizontal: 10 },
+  switchBox: { flex: 1, alignItems: 'center' },
+  switch: { borderWidth: 1, borderRadius: 16 },
+  banner: { alignItems: 'center', marginTop: 16, gap: 6 },
+  rule: { alignSelf: 'stretch', height: 1, backgroundColor: palette.pink },
+  bannerText: { ...kufam(700), fontSize: 16, color: palette.pink, textAlign: 'center' },
+  reason: { ...kufam(400), fontSize: 14, color: palette.pink, textAlign: 'center' },
+  button: {
+    marginTop: 20,
+    minHeight: 52,
+    borderRadius: 26,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    backgroundColor: palette.tealAccent,
+  },
+  danger: { backgroundColor: palette.pink, marginTop: 12 },
+  buttonText: { ...kufam(700), fontSize: 17, color: palette.white },
+  pressed: { opacity: 0.7 },
+});
+
+/** A row of two equal halves, for the switches. */
+export function HalfRow({ children }: { children: ReactNode }) {
+  return <View style={rowStyles.row}>{children}</View>;
+}
+
+const rowStyles = StyleSheet.create({ row: { flexDirection: 'row', marginTop: 8 } });
+
+/** What the failure banner says. */
+export type Banner = { message: string; reason?: string };
+/** How an editor reacts to an answer: it closes, or it shows a banner. */
+export type Reaction = 'close' | Banner;
+type Operation = 'save' | 'delete';
+
+/** A press that could not send its request, and what the banner says about it. */
+export class Unsent {
+  constructor(readonly banner: Banner) {}
+}
+
+/**
+ * The request cycle the editors share: each button has its own status; the
+ * banner hides as a press starts; an answer reacts by closing or by a banner;
+ * a failed request shows nothing. The screen closes once, and whatever
+ * arrives after that is dropped.
+ */
+export function useEditorRequests(close: () => void) {
+  const [status, setStatus] = useState<Record<Operation, StatusRequest>>({ save: StatusRequest.none, delete: StatusRequest.none });
+  const [banner, setBanner] = useState<Banner | undefined>(undefined);
+  const over = useRef(false);
+  useEffect(() => {
+    over.current = false;
+    return () => {
+      over.current = true;
+    };
+  }, []);
+
+  const run = useCallback(
+    async (operation: Operation, send: () => Promise<ClientResult | Unsent>, react: (answer: JsonObject) => Reaction) => {
+      setBanner(undefined);
+      setStatus((s) => ({ ...s, [operation]: StatusRequest.Loading }));
+      const result = await send();
+      if (over.current) return;
+      if (result instanceof Unsent) {
+        setStatus((s) => ({ ...s, [operation]: StatusRequest.none }));
+        setBanner(result.banner);
+        return;
+      }
+      setStatus((s) => ({ ...s, [operation]: handlingData(result) }));
+      if (isStatusRequest(result)) return;
+      const reaction = react(result);
+      if (reaction === 'close') {
+        over.current = true;
+        close();
+      } else {
+        setBanner(reaction);
+      }
+    },
+    [close],
+  );
+  return { status, banner, run };
+}
