@@ -74,7 +74,7 @@ export function FlagSwitch({ label, value, onToggle }: { label: string; value: b
 /** The failure banner: the message centred in pink under a pink rule, and the server's reason under it. */
 export function FailureBanner({ message, reason }: { message: string; reason?: string }) {
   return (
-    <View accessibilityRole="alert" style={styles.banner}>
+    <View accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.banner}>
       <View style={styles.rule} />
       <Text style={styles.bannerText}>{message}</Text>
       {reason ? <Text style={styles.reason}>{reason}</Text> : null}
