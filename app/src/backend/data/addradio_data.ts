@@ -1,4 +1,6 @@
-import { BackendHand, collapse } from '../backendhand';
+import type { PickedPicture } from '../../platform/picker';
+import { httpPost } from '../../platform/http';
+import { BackendHand, collapse, sessionRequest } from '../backendhand';
 import type { ClientResult } from '../handlingdata';
 import { endpoint } from '../settings';
 
@@ -28,4 +30,32 @@ export class AddRadioData {
       ]),
     );
   }
+}
+
+const FILE_TYPE = 'application/octet-stream';
+
+/**
+ * One multipart upload to the add-radio endpoint: the text parts in order
+ * (a missing value as "null"), then the picture as the part "image". The
+ * picture is not read here: a phone streams it from its file, the browser
+ * sends the picked file as it is.
+ */
+export async function postDataWithFile(
+  fields: readonly (readonly [string, string | null | undefined])[],
+  picture: PickedPicture,
+): Promise<ClientResult> {
+  const address = endpoint('/dashboard/add/addradio.php');
+  return collapse(
+    await sessionRequest(address, {}, (headers) => {
+      const body = new FormData();
+      for (const [name, value] of fields) body.append(name, value ?? 'null');
+      if (picture.file) {
+        body.append('image', new File([picture.file], picture.name, { type: FILE_TYPE }));
+      } else {
+        // React Native's form part by address: the file is streamed from the device.
+        body.append('image', { uri: picture.uri, name: picture.name, type: FILE_TYPE } as unknown as Blob);
+      }
+      return httpPost(address, headers, body);
+    }),
+  );
 }

@@ -113,7 +113,7 @@ export function AddAdmin({ route, navigation }: ScreenProps<'AddAdmin'>) {
         onPress={() => getData('false')}
       />
       {editing ? (
-        <ActionButton label={ADD_ADMIN_TEXTS.remove} icon="delete" danger loading={status.delete === StatusRequest.Loading} onPress={() => getData('true')} />
+        <ActionButton label={ADD_ADMIN_TEXTS.remove} icon="delete" tone="danger" loading={status.delete === StatusRequest.Loading} onPress={() => getData('true')} />
       ) : null}
     </EditorFrame>
   );

@@ -117,7 +117,7 @@ export function AddNotification({ route, navigation }: ScreenProps<'AddNotificat
         <ActionButton
           label={ADD_NOTIFICATION_TEXTS.remove}
           icon="delete"
-          danger
+          tone="danger"
           loading={status.delete === StatusRequest.Loading}
           onPress={() => getData('true')}
         />

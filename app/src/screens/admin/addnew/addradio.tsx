@@ -1,8 +1,211 @@
-import type { ScreenProps } from '../../../navigation';
-import { EditorPending } from './pending';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-/** The station editor: a new record when its id is empty, else the one it was opened with. */
-export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
-  const title = route.params.id === '' ? 'إضافة إذاعة' : 'تعديل إذاعة';
-  return <EditorPending title={title} onBack={() => navigation.goBack()} />;
+import { BackendHand } from '../../../backend/backendhand';
+import { AddRadioData, postDataWithFile } from '../../../backend/data/addradio_data';
+import type { JsonObject } from '../../../backend/records';
+import { StatusRequest } from '../../../backend/statusrequest';
+import type { ScreenProps } from '../../../navigation';
+import { palette } from '../../../palette';
+import { pickPicture, type PickedPicture } from '../../../platform/picker';
+import { getPreferences } from '../../../platform/preferences';
+import { kufam } from '../../../theme';
+import { SpecialBox } from '../../../widgets/specialBox';
+import { StationImage } from '../../../widgets/stationImage';
+import { TextForm, useFormValidation } from '../../../widgets/textformfields';
+import {
+  ActionButton,
+  EditorFrame,
+  FailureBanner,
+  FieldLabel,
+  FlagSwitch,
+  HalfRow,
+  Unsent,
+  flagCode,
+  flagFromText,
+  useEditorRequests,
+  type Reaction,
+} from './editorparts';
+
+export const ADD_RADIO_TEXTS = {
+  title: 'إضافة إذاعة جديدة',
+  nameLabel: 'حدّد اسم الإذاعة:',
+  linkLabel: 'حدّد رابط الإذاعة:',
+  noName: 'لم تحدد اسمًا للإذاعة بعد',
+  noLink: 'لم تحدد رابط الإذاعة بعد',
+  active: 'التفعيل:',
+  live: 'مباشر:',
+  failed: 'هذه الصورة غير صالحة!',
+  pick: 'أضف الصورة من المعرض',
+  replace: 'استبدلها بصورة أُخرى',
+  add: 'أضف الإذاعة',
+  edit: 'تعديل المعلومات',
+  remove: 'حذف الإذاعة',
+  denied: 'لا يمكن فتح المعرض: اسمح للتطبيق بالوصول إلى الصور من إعدادات الجهاز.',
+  noAdmin: 'لم يُعرف المسئول: سجّل الدخول من جديد.',
+} as const;
+
+/** The server's refusals that an administrator can act on, said in Arabic under the banner. */
+const REASONS: Record<string, string> = {
+  'failure(image)': 'الملف ليس صورة JPEG أو PNG أو WebP أو GIF.',
+  'failure(image too large)': 'الصورة أكبر من الحجم المسموح به.',
+  'failure(radioLink)': 'الرابط يجب أن يبدأ بـ http:// أو https://',
+  'failure(not found)': 'لم تعد هذه الإذاعة موجودة.',
+};
+
+function reactTo(answer: JsonObject): Reaction {
+  if (answer.status === 'success') return 'close';
+  const reason = typeof answer.status === 'string' ? REASONS[answer.status] : undefined;
+  return { message: ADD_RADIO_TEXTS.failed, reason };
 }
+
+/** The form for a station and its picture: a new one when `id` is empty, else the one it was opened with. */
+export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
+  const [inputs] = useState(() => route.params);
+  const editing = inputs.id !== '';
+  const [addRadioData] = useState(() => new AddRadioData(new BackendHand()));
+  const form = useFormValidation();
+  const [name, setName] = useState(inputs.name);
+  const [link, setLink] = useState(inputs.link);
+  const [active, setActive] = useState(() => flagFromText(inputs.active, true));
+  const [live, setLive] = useState(() => flagFromText(inputs.live, false));
+  // Leaving the gallery without picking keeps the picture picked earlier in this visit.
+  const [picked, setPicked] = useState<PickedPicture | undefined>(undefined);
+  const [pickerLine, setPickerLine] = useState<string | undefined>(undefined);
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  const { status, banner, run, hideBanner } = useEditorRequests(close);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    void getPreferences();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // A browser's picked file is shown through an object address, which is given back when no longer shown.
+  useEffect(() => {
+    const uri = picked?.file ? picked.uri : undefined;
+    return () => {
+      if (uri) URL.revokeObjectURL(uri);
+    };
+  }, [picked]);
+
+  const changeSwich = (key: string) => (key === 'active' ? setActive((on) => !on) : setLive((on) => !on));
+
+  const uploadImage = async () => {
+    hideBanner();
+    setPickerLine(undefined);
+    const outcome = await pickPicture();
+    if (!alive.current) return;
+    if (outcome.kind === 'picked') setPicked(outcome.picture);
+    else if (outcome.kind === 'denied') setPickerLine(ADD_RADIO_TEXTS.denied);
+  };
+
+  const getData = (del: 'true' | 'false') => {
+    if (!form.validate()) return;
+    const operation = del === 'true' ? 'delete' : 'save';
+    // A picture travels only with a save; a delete never sends one.
+    const picture = del === 'false' ? picked : undefined;
+    void run(
+      operation,
+      async () => {
+        // A press before the store has opened waits for it.
+        const adminName = (await getPreferences()).getString('adminName');
+        if (adminName === null) return new Unsent({ message: ADD_RADIO_TEXTS.failed, reason: ADD_RADIO_TEXTS.noAdmin });
+        const codes = [flagCode(active), flagCode(live)] as const;
+        if (!picture) {
+          return addRadioData.postData(name, link, codes[0], codes[1], adminName, inputs.id, del, inputs.image);
+        }
+        const shared = [
+          ['radioName', name],
+          ['radioLink', link],
+          ['radioactive', codes[0]],
+          ['radiolive', codes[1]],
+          ['adminName', adminName],
+        ] as const;
+        return editing
+          ? postDataWithFile([...shared, ['radioId', inputs.id], ['delete', 'false'], ['imagename', inputs.image]], picture)
+          : postDataWithFile([...shared, ['radioId', ''], ['delete', 'false']], picture);
+      },
+      reactTo,
+    );
+  };
+
+  const hasPicture = picked !== undefined || inputs.image !== '';
+  return (
+    <EditorFrame title={ADD_RADIO_TEXTS.title} onBack={close}>
+      <FieldLabel text={ADD_RADIO_TEXTS.nameLabel} />
+      <TextForm
+        value={name}
+        onChangeText={setName}
+        validator={(text) => (text === '' ? ADD_RADIO_TEXTS.noName : null)}
+        form={form}
+        accessibilityLabel={ADD_RADIO_TEXTS.nameLabel}
+        testID="radio-name"
+      />
+      <FieldLabel text={ADD_RADIO_TEXTS.linkLabel} />
+      <TextForm
+        value={link}
+        onChangeText={setLink}
+        validator={(text) => (text === '' ? ADD_RADIO_TEXTS.noLink : null)}
+        form={form}
+        accessibilityLabel={ADD_RADIO_TEXTS.linkLabel}
+        autoCapitalize="none"
+        keyboardType="url"
+        testID="radio-link"
+      />
+      <HalfRow>
+        <FlagSwitch label={ADD_RADIO_TEXTS.active} value={active} onToggle={() => changeSwich('active')} />
+        <FlagSwitch label={ADD_RADIO_TEXTS.live} value={live} onToggle={() => changeSwich('live')} />
+      </HalfRow>
+      {picked ? (
+        <SpecialBox padding={6} style={styles.previewBox}>
+          <Image
+            testID="picked-picture"
+            source={{ uri: picked.uri }}
+            contentFit="cover"
+            style={styles.preview}
+            accessibilityLabel="الصورة المختارة"
+          />
+        </SpecialBox>
+      ) : inputs.image !== '' ? (
+        <SpecialBox padding={6} style={styles.previewBox}>
+          <StationImage name={inputs.image} fit="cover" radius={10} style={styles.preview} />
+        </SpecialBox>
+      ) : null}
+      {banner ? <FailureBanner message={banner.message} reason={banner.reason} /> : null}
+      {pickerLine ? <Text style={styles.pickerLine}>{pickerLine}</Text> : null}
+      <ActionButton
+        label={hasPicture ? ADD_RADIO_TEXTS.replace : ADD_RADIO_TEXTS.pick}
+        icon="photo-library"
+        tone="dark"
+        onPress={() => void uploadImage()}
+      />
+      <ActionButton
+        label={editing ? ADD_RADIO_TEXTS.edit : ADD_RADIO_TEXTS.add}
+        icon={editing ? 'edit' : 'add'}
+        loading={status.save === StatusRequest.Loading}
+        disabled={!editing && !picked}
+        onPress={() => getData('false')}
+      />
+      {editing ? (
+        <ActionButton
+          label={ADD_RADIO_TEXTS.remove}
+          icon="delete"
+          tone="danger"
+          loading={status.delete === StatusRequest.Loading}
+          onPress={() => getData('true')}
+        />
+      ) : null}
+    </EditorFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  previewBox: { marginTop: 16, alignSelf: 'center', width: '100%', maxWidth: 320, aspectRatio: 1 },
+  preview: { width: '100%', height: '100%', borderRadius: 10 },
+  pickerLine: { ...kufam(500), fontSize: 14, color: palette.pink, textAlign: 'center', marginTop: 12 },
+});

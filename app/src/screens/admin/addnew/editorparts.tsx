@@ -84,21 +84,31 @@ export function FailureBanner({ message, reason }: { message: string; reason?: s
 
 type ActionButtonProps = {
   label: string;
-  icon: 'add' | 'edit' | 'delete';
-  loading: boolean;
-  danger?: boolean;
+  icon: 'add' | 'edit' | 'delete' | 'photo-library';
+  loading?: boolean;
+  /** Pink, for deleting; black, for the picture; teal otherwise. */
+  tone?: 'danger' | 'dark';
+  /** A disabled button is grey and does nothing. */
+  disabled?: boolean;
   onPress: () => void;
 };
 
 /** A form button: icon and label, or a small white progress indicator in their place while its request runs. */
-export function ActionButton({ label, icon, loading, danger = false, onPress }: ActionButtonProps) {
+export function ActionButton({ label, icon, loading = false, tone, disabled = false, onPress }: ActionButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy: loading }}
+      accessibilityState={{ busy: loading, disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, danger && styles.danger, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        tone === 'danger' && styles.danger,
+        tone === 'dark' && styles.dark,
+        disabled && styles.disabled,
+        pressed && styles.pressed,
+      ]}
     >
       {loading ? (
         <ActivityIndicator color={palette.white} size={22} />
@@ -144,6 +154,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.tealAccent,
   },
   danger: { backgroundColor: palette.pink, marginTop: 12 },
+  dark: { backgroundColor: palette.black, marginTop: 12 },
+  disabled: { backgroundColor: palette.grey },
   buttonText: { ...kufam(700), fontSize: 17, color: palette.white },
   pressed: { opacity: 0.7 },
 });
@@ -206,5 +218,6 @@ export function useEditorRequests(close: () => void) {
     },
     [close],
   );
-  return { status, banner, run };
+  const hideBanner = useCallback(() => setBanner(undefined), []);
+  return { status, banner, run, hideBanner };
 }
