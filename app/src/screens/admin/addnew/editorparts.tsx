@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { handlingData, type ClientResult } from '../../../backend/handlingdata';
@@ -53,6 +53,9 @@ export function FieldHint({ text }: { text: string }) {
   return <Text style={styles.hint}>{text}</Text>;
 }
 
+// The web's switch takes the "on" colours from props of its own.
+const webSwitchColours = Platform.OS === 'web' ? ({ activeThumbColor: palette.black, activeTrackColor: palette.grey400 } as object) : {};
+
 /** A labelled switch: thumb and outline black when on, light grey when off. */
 export function FlagSwitch({ label, value, onToggle }: { label: string; value: boolean; onToggle: () => void }) {
   return (
@@ -63,6 +66,7 @@ export function FlagSwitch({ label, value, onToggle }: { label: string; value: b
         value={value}
         onValueChange={onToggle}
         thumbColor={value ? palette.black : palette.grey300}
+        {...webSwitchColours}
         trackColor={{ true: palette.grey400, false: palette.grey200 }}
         ios_backgroundColor={palette.grey200}
         style={[styles.switch, { borderColor: value ? palette.black : palette.grey300 }]}
