@@ -164,21 +164,7 @@ export async function stationByName(api: AdminApi, name: string): Promise<ApiRec
 
 // ---- The screens ----
 
-export function text(page: Page, value: string): Locator {
-  return shown(page.getByText(value, { exact: true }));
-}
-
-export function field(page: Page, label: string): Locator {
-  return shown(page.getByLabel(label, { exact: true }));
-}
-
-export function toggle(page: Page, label: string): Locator {
-  return shown(page.getByRole('switch', { name: label, exact: true }));
-}
-
-export function banner(page: Page): Locator {
-  return shown(page.getByRole('alert'));
-}
+export { banner, field, text, toggle } from './editors.ts';
 
 /** Taps a control that opens the gallery, and picks `file` in the browser's file chooser. */
 export async function pickFile(page: Page, target: Locator, file: string): Promise<void> {

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import type { ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
+import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { SpecialBox } from '../../widgets/specialBox';
 import { TextForm, useFormValidation } from '../../widgets/textformfields';
 
@@ -105,17 +105,7 @@ export function Login({ route, navigation }: ScreenProps<'Login'>) {
           <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
             {LOGIN_TEXTS.title}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="رجوع"
-            onPress={() => navigation.goBack()}
-            hitSlop={6}
-            style={({ pressed }) => pressed && styles.pressed}
-          >
-            <SpecialBox padding={8}>
-              <MaterialIcons name="arrow-forward" size={24} color={palette.black} aria-hidden />
-            </SpecialBox>
-          </Pressable>
+          <BoxedIconButton label="رجوع" icon="arrow-forward" onPress={() => navigation.goBack()} />
         </View>
         <SpecialBox border padding={20} centered={false} style={styles.box}>
           <Text style={styles.heading}>{LOGIN_TEXTS.heading}</Text>

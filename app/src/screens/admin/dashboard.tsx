@@ -14,6 +14,7 @@ import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { useRefresh } from '../../widgets/refresh';
+import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { SpecialBox } from '../../widgets/specialBox';
 import { RichTextCustom } from '../../widgets/textformfields';
 import { Choices, newItemEditor, PartContent, type ChooserEntry } from './dashboardlists';
@@ -143,11 +144,11 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
       <View style={styles.header}>
-        <IconControl label={DASHBOARD_TEXTS.logout} icon="logout" onPress={() => void logout()} />
+        <BoxedIconButton label={DASHBOARD_TEXTS.logout} icon="logout" onPress={() => void logout()} />
         <Text accessibilityRole="header" numberOfLines={2} style={styles.who}>
           {`${name} . ${flagOn(maneger) ? DASHBOARD_TEXTS.manager : DASHBOARD_TEXTS.plain}`}
         </Text>
-        <IconControl label={DASHBOARD_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
+        <BoxedIconButton label={DASHBOARD_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
       </View>
       <Choices selected={selected} entries={entries} onChoose={setSelected} />
       {selected === 1 ? (
@@ -178,24 +179,6 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
         <Text style={styles.fabText}>{DASHBOARD_TEXTS.add}</Text>
       </Pressable>
     </SafeAreaView>
-  );
-}
-
-type IconControlProps = { label: string; icon: 'logout' | 'arrow-forward'; onPress: () => void };
-
-function IconControl({ label, icon, onPress }: IconControlProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => pressed && styles.pressed}
-    >
-      <SpecialBox padding={8}>
-        <MaterialIcons name={icon} size={24} color={palette.black} aria-hidden />
-      </SpecialBox>
-    </Pressable>
   );
 }
 

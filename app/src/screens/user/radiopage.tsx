@@ -15,6 +15,7 @@ import { createStreamPlayer, type StreamPlayer, type StreamState } from '../../p
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { BlackRadioAnimated, LinerLoading } from '../../widgets/AnimatedRadioEffect';
+import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { NormalContainer } from '../../widgets/normalContainer';
 import { BAR_WIDTH_FRACTION, RadioPlayerLine } from '../../widgets/RadioPlayerLine';
 import { SpecialBox } from '../../widgets/specialBox';
@@ -257,18 +258,8 @@ export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
           {RADIO_PAGE_TITLE}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={LABELS.back}
-          onPress={() => navigation.goBack()}
-          hitSlop={6}
-          style={({ pressed }) => pressed && styles.pressed}
-        >
-          <SpecialBox padding={8}>
-            {/* The layout is always right to left: "back" points right. */}
-            <MaterialIcons name="arrow-forward" size={24} color={palette.black} />
-          </SpecialBox>
-        </Pressable>
+        {/* The layout is always right to left: "back" points right. */}
+        <BoxedIconButton label={LABELS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
       </View>
       {view.status === StatusRequest.Loading ? (
         <View style={styles.loading}>

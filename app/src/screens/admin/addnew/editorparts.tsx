@@ -8,7 +8,7 @@ import type { JsonObject } from '../../../backend/records';
 import { isStatusRequest, StatusRequest } from '../../../backend/statusrequest';
 import { palette } from '../../../palette';
 import { kufam } from '../../../theme';
-import { SpecialBox } from '../../../widgets/specialBox';
+import { BoxedIconButton } from '../../../widgets/boxedIconButton';
 
 /** A flag text counts as on only when it is exactly "1"; a new record's "" counts as on where `emptyIsOn`. */
 export function flagFromText(text: string, emptyIsOn: boolean): boolean {
@@ -25,17 +25,7 @@ export function EditorFrame({ title, onBack, children }: { title: string; onBack
         <Text accessibilityRole="header" numberOfLines={2} style={styles.title}>
           {title}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="رجوع"
-          onPress={onBack}
-          hitSlop={6}
-          style={({ pressed }) => pressed && styles.pressed}
-        >
-          <SpecialBox padding={8}>
-            <MaterialIcons name="arrow-forward" size={24} color={palette.black} aria-hidden />
-          </SpecialBox>
-        </Pressable>
+        <BoxedIconButton label="رجوع" icon="arrow-forward" onPress={onBack} />
       </View>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         {children}
