@@ -16,9 +16,14 @@ export type PickOutcome =
   | { kind: 'denied' }
   | { kind: 'failed' };
 
-/** The part of a path after its last "/". */
+/** The part of a path after its last "/"; a file address's escapes ("a%20b.jpg") read as the name they stand for. */
 export function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 function imagePicker(): typeof ImagePickerType {
@@ -28,7 +33,8 @@ function imagePicker(): typeof ImagePickerType {
 
 /**
  * Native: one picture from the gallery, as the gallery holds it (no editing,
- * no resizing, the original representation), after asking for the right to read it.
+ * no size or quality setting, the original representation), after asking for
+ * the right to read it.
  */
 export async function pickPicture(): Promise<PickOutcome> {
   try {
@@ -39,7 +45,6 @@ export async function pickPicture(): Promise<PickOutcome> {
       mediaTypes: ['images'],
       allowsEditing: false,
       allowsMultipleSelection: false,
-      quality: 1,
       exif: false,
       preferredAssetRepresentationMode: picker.UIImagePickerPreferredAssetRepresentationMode.Current,
     });
