@@ -2,10 +2,12 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { DEFAULT_TOKEN_TTL_MS } from './auth.ts';
 import type { Context } from './context.ts';
 import { demoRoutes } from './demo/routes.ts';
@@ -14,7 +16,8 @@ import { DEFAULT_SCRYPT, dummyHash, generatePassword, hashPassword, passwordProb
 import { adminRoutes } from './routes/admin.ts';
 import { listenerRoutes } from './routes/listener.ts';
 import { radioRoutes } from './routes/radios.ts';
-import { openDatabase, Store } from './storage.ts';
+import { adminNameKey, openDatabase, Store } from './storage.ts';
+import { BoundedQueue, DEFAULT_PASSWORD_QUEUE, type QueueOptions } from './queue.ts';
 import { LoginThrottle } from './throttle.ts';
 import { ensureDir, removeStaleTempFiles, uploadRoutes } from './uploads.ts';
 
@@ -24,6 +27,7 @@ export const UPLOAD_FOLDER = 'upload';
 
 /** Form bodies are small: names, links and notification texts. */
 const BODY_LIMIT = 64 * 1024;
+const MAX_URL_LENGTH = 4096;
 
 export interface ServerOptions {
   /** Folder of the database file and of the upload folder; made when missing. */
@@ -51,6 +55,8 @@ export interface ServerOptions {
   rateLimit?: boolean;
   /** Password hashing cost. Lower it only in tests: the default is OWASP's. */
   scrypt?: ScryptCost;
+  /** How many login password checks run at once and may wait (2 and 8). */
+  passwordQueue?: Partial<QueueOptions>;
   /** Clock, for tests of expiry and throttling. */
   now?: () => number;
 }
@@ -98,11 +104,32 @@ function failureText(code: number): string {
   return 'failure(request)';
 }
 
+/**
+ * Node's parser refuses some requests (bad framing, headers too large, slow
+ * headers) before Fastify sees them; they still get a JSON "status".
+ */
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ status: failureText(code) });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
 /** Makes the first manager when the database has no administrator at all. */
 async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: ScryptCost): Promise<StartInfo['createdAdmin']> {
   const wanted = opts.demo || opts.adminName !== undefined || opts.adminPassword !== undefined;
   if (!wanted || store.adminCount() > 0) return undefined;
-  const name = (opts.adminName ?? 'admin').trim();
+  const name = adminNameKey(opts.adminName ?? 'admin');
   if (name === '') throw new Error('ADMIN_NAME must not be blank');
   const given = opts.adminPassword;
   if (given !== undefined) {
@@ -149,6 +176,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
     // Demo streams never end by themselves; closing must not wait for them.
     forceCloseConnections: true,
+    clientErrorHandler,
+    // Bad URL encoding (400) and over-long path parts (414), answered before routing.
+    frameworkErrors: (err, _request, reply) => {
+      const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 400;
+      // Hooks do not run for these answers.
+      void (reply as FastifyReply).code(code).header('x-content-type-options', 'nosniff').send({ status: failureText(code) });
+    },
   });
   app.decorate('startInfo', startInfo);
   app.decorateRequest('admin', null);
@@ -162,6 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     scrypt,
     throttle: new LoginThrottle(now),
+    passwordQueue: new BoundedQueue({ ...DEFAULT_PASSWORD_QUEUE, ...options.passwordQueue }),
     dummyHash: () => (dummy ??= dummyHash(scrypt)),
     now,
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app),
@@ -173,6 +208,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (code >= 500) request.log.error({ err }, 'request failed');
     return reply.code(code).send({ status: failureText(code) });
+  });
+
+  // No address of this server is that long; refuse before routing reads it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.length > MAX_URL_LENGTH) return reply.code(414).send({ status: failureText(414) });
   });
 
   app.addHook('onSend', async (_request, reply) => {

@@ -1,6 +1,7 @@
 import type {} from '@fastify/rate-limit';
 import type { FastifyContextConfig } from 'fastify';
 import type { ScryptCost } from './passwords.ts';
+import type { BoundedQueue } from './queue.ts';
 import type { Store } from './storage.ts';
 import type { LoginThrottle } from './throttle.ts';
 
@@ -12,6 +13,8 @@ export interface Context {
   tokenTtlMs: number;
   scrypt: ScryptCost;
   throttle: LoginThrottle;
+  /** Where login password checks wait their turn. */
+  passwordQueue: BoundedQueue;
   /** A hash of no password, compared against when a name is unknown. */
   dummyHash: () => Promise<string>;
   now: () => number;

@@ -62,5 +62,6 @@ export function generatePassword(): string {
 export function passwordProblem(password: string): string | undefined {
   if (password.length < MIN_PASSWORD_LENGTH) return `the password needs at least ${MIN_PASSWORD_LENGTH} characters`;
   if (password.length > 1024) return 'the password is too long';
+  if (password.trim() === '') return 'the password must not be only white space';
   return undefined;
 }

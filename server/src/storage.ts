@@ -2,6 +2,11 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** Administrator names are stored and compared trimmed and in Unicode NFC. */
+export function adminNameKey(name: string): string {
+  return name.normalize('NFC').trim();
+}
+
 // Each entry runs once, in order, inside its own transaction; the database's
 // user_version remembers how many have run. Append new steps, never edit old ones.
 const MIGRATIONS: readonly string[] = [
@@ -201,8 +206,13 @@ export class Store {
   adminById(id: number): AdminRow | undefined {
     return this.s.adminById.get(id);
   }
+  /** The administrator whose name equals this one once both are trimmed and in NFC. */
   adminByName(name: string): AdminRow | undefined {
-    return this.s.adminByName.get(name);
+    const key = adminNameKey(name);
+    const exact = this.s.adminByName.get(key);
+    if (exact) return exact;
+    // Names stored before they were normalized; the table is small.
+    return this.s.admins.all().find((a) => adminNameKey(a.name) === key);
   }
   admins(): AdminRow[] {
     return this.s.admins.all();
@@ -217,10 +227,10 @@ export class Store {
     return this.s.firstActiveManager.get();
   }
   insertAdmin(name: string, passHash: string, active: boolean, manager: boolean, now: number): number {
-    return Number(this.s.insertAdmin.run(name, passHash, +active, +manager, now).lastInsertRowid);
+    return Number(this.s.insertAdmin.run(adminNameKey(name), passHash, +active, +manager, now).lastInsertRowid);
   }
   updateAdmin(id: number, name: string, active: boolean, manager: boolean): void {
-    this.s.updateAdmin.run(name, +active, +manager, id);
+    this.s.updateAdmin.run(adminNameKey(name), +active, +manager, id);
   }
   setAdminPass(id: number, passHash: string): void {
     this.s.setAdminPass.run(passHash, id);

@@ -53,6 +53,15 @@ export class Throttle {
     this.entries.delete(key);
   }
 
+  /** Takes back one failure counted ahead of an attempt that did not fail. */
+  release(key: string): void {
+    const e = this.current(key);
+    if (!e || e.failures === 0) return;
+    e.failures -= 1;
+    // Only failures beyond the free ones lock, so the lock was this attempt's own.
+    if (e.failures <= this.rule.freeFailures) e.lockedUntil = 0;
+  }
+
   private current(key: string): Entry | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
@@ -102,15 +111,31 @@ export class LoginThrottle {
     );
   }
 
-  fail(name: string, address: string): void {
+  /**
+   * Milliseconds to wait, or 0 after counting this attempt as a failure up
+   * front: parallel attempts then see each other and share one budget.
+   */
+  reserve(name: string, address: string): number {
+    const wait = this.waitMs(name, address);
+    if (wait > 0) return wait;
     this.byPair.fail(pairKey(name, address));
     this.byName.fail(name);
     this.byAddress.fail(address);
+    return 0;
   }
 
+  /** Undoes a reservation whose password was never checked. */
+  release(name: string, address: string): void {
+    this.byPair.release(pairKey(name, address));
+    this.byName.release(name);
+    this.byAddress.release(address);
+  }
+
+  /** The right password: the name is free again; the address keeps its earlier failures. */
   succeed(name: string, address: string): void {
     this.byPair.clear(pairKey(name, address));
     this.byName.clear(name);
+    this.byAddress.release(address);
   }
 }
 

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { addAdmin, BOSS, dashboard, login, post, startServer, type Rec } from './helpers.ts';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../src/app.ts';
+import { hashPassword } from '../src/passwords.ts';
+import { addAdmin, BOSS, dashboard, login, post, startServer, TEST_SCRYPT, type Rec } from './helpers.ts';
 
 const ROUTE = '/dashboard/add/addadmin.php';
 
@@ -35,6 +39,8 @@ test('admin editor', async (t) => {
       [{ adminName: BOSS.name }, 'failure(name taken)'],
       [{ adminpass: '' }, 'failure(pass)'],
       [{ adminpass: 'short' }, 'failure(pass)'],
+      [{ adminpass: ' '.repeat(12) }, 'failure(pass)'],
+      [{ adminpass: '\t\n\u00a0\u3000'.repeat(3) }, 'failure(pass)'],
       [{ adminactive: 'true' }, 'failure(flags)'],
       [{ adminactive: '' }, 'failure(flags)'],
       [{ adminmaneger: '2' }, 'failure(flags)'],
@@ -115,4 +121,68 @@ test('the last active manager stays', async (t) => {
     (await post(s.url, ROUTE, form({ adminId: heirId, adminName: 'heir', delete: 'true' }), heir)).body.status,
     'failure(last manager)',
   );
+});
+
+test('names are trimmed and compared in NFC', async (t) => {
+  const s = await startServer(t);
+  const boss = await login(s.url);
+  const names = async () => (await dashboard(s.url, boss)).admins.map((a) => a.admin_name);
+  await addAdmin(s.url, boss, 'chief', 'chief-password');
+  await addAdmin(s.url, boss, 'chi\u00e9f', 'chief-e-password');
+  // Case stays meaningful.
+  await addAdmin(s.url, boss, 'Chief', 'upper-password');
+  // Stored as typed once trimmed.
+  const nourId = await addAdmin(s.url, boss, '  nour\t', 'nour-password');
+  const before = await names();
+  assert.ok(before.includes('nour'));
+
+  const colliding = [' chief', 'chief ', ' chief\n', 'chie\u0301f', ' chie\u0301f ', `${BOSS.name} `];
+  for (const name of colliding) {
+    assert.equal((await post(s.url, ROUTE, form({ adminName: name }), boss)).body.status, 'failure(name taken)', JSON.stringify(name));
+    assert.equal(
+      (await post(s.url, ROUTE, form({ adminId: nourId, adminName: name, adminpass: '' }), boss)).body.status,
+      'failure(name taken)',
+      `rename to ${JSON.stringify(name)}`,
+    );
+  }
+  assert.deepEqual(await names(), before);
+
+  // Logins find the stored name from what was typed.
+  const logins: [typed: string, pass: string, stored: string][] = [
+    [' chief ', 'chief-password', 'chief'],
+    ['chie\u0301f', 'chief-e-password', 'chi\u00e9f'],
+    ['nour', 'nour-password', 'nour'],
+    ['Chief', 'upper-password', 'Chief'],
+  ];
+  for (const [typed, pass, stored] of logins) {
+    const token = await login(s.url, typed, pass);
+    assert.equal((await dashboard(s.url, token)).theAdmin[0]!.admin_name, stored, JSON.stringify(typed));
+  }
+  assert.equal((await post(s.url, '/dashboard/login.php', { name: 'CHIEF', pass: 'chief-password' })).body.status, 'failure(name)');
+});
+
+test('a new password that is only white space is refused on update', async (t) => {
+  const s = await startServer(t);
+  const boss = await login(s.url);
+  const id = await addAdmin(s.url, boss, 'rami', 'rami-password');
+  for (const pass of [' '.repeat(10), '\u2003'.repeat(9)]) {
+    assert.equal((await post(s.url, ROUTE, form({ adminId: id, adminName: 'rami', adminpass: pass }), boss)).body.status, 'failure(pass)');
+  }
+  await login(s.url, 'rami', 'rami-password');
+});
+
+test('a name stored before normalization still logs in and still collides', async (t) => {
+  const s = await startServer(t);
+  const db = new Database(path.join(s.dataDir, DATABASE_FILE));
+  db.prepare('INSERT INTO admins (name, pass_hash, active, manager, created_at) VALUES (?, ?, 1, 0, 0)').run(
+    'jose\u0301',
+    await hashPassword('jose-password', TEST_SCRYPT),
+  );
+  db.close();
+  const boss = await login(s.url);
+  for (const typed of ['jose\u0301', 'jos\u00e9', ' jos\u00e9 ']) {
+    const token = await login(s.url, typed, 'jose-password');
+    assert.equal((await dashboard(s.url, token)).theAdmin[0]!.admin_name, 'jose\u0301', JSON.stringify(typed));
+  }
+  assert.equal((await post(s.url, ROUTE, form({ adminName: 'jos\u00e9' }), boss)).body.status, 'failure(name taken)');
 });

@@ -13,7 +13,7 @@ test('login answers', async (t) => {
   const cases: { fields: Record<string, string>; status: string }[] = [
     { fields: { name: BOSS.name, pass: BOSS.pass }, status: 'success' },
     { fields: { name: ' spaced ', pass: 'spaced-pass-1' }, status: 'success' },
-    { fields: { name: 'spaced', pass: 'spaced-pass-1' }, status: 'failure(name)' },
+    { fields: { name: 'spaced', pass: 'spaced-pass-1' }, status: 'success' },
     { fields: { name: 'nobody', pass: BOSS.pass }, status: 'failure(name)' },
     { fields: { name: '', pass: '' }, status: 'failure(name)' },
     { fields: { name: BOSS.name, pass: 'wrong' }, status: 'failure(pass)' },
@@ -31,7 +31,8 @@ test('login answers', async (t) => {
     if (c.status === 'success') {
       assert.match(a.body.token as string, /^[A-Za-z0-9_-]{43}$/);
       const [me] = a.body.data as Record<string, string>[];
-      assert.equal(me!.admin_name, c.fields.name);
+      // Names are stored trimmed.
+      assert.equal(me!.admin_name, c.fields.name!.trim());
       assert.equal(me!.admin_pass, '');
       assert.equal(typeof me!.admin_id, 'string');
     } else {
@@ -183,6 +184,76 @@ test('failed logins are throttled per name and address, and the lock ends', asyn
   // Success clears the count: one more failure does not lock again.
   assert.equal((await attempt('bad')).body.status, 'failure(pass)');
   assert.equal((await attempt(BOSS.pass)).body.status, 'success');
+});
+
+test('parallel failed logins share the budget of sequential ones', async (t) => {
+  // Free failures of the pair (5), the name (10) and the address (20), plus the one that locks.
+  const cases: { what: string; name: (i: number) => string; address: (i: number) => string; checked: number }[] = [
+    { what: 'one name from one address', name: () => BOSS.name, address: () => '198.51.100.1', checked: 6 },
+    { what: 'one name from many addresses', name: () => BOSS.name, address: (i) => `198.51.100.${i + 1}`, checked: 11 },
+    { what: 'many names from one address', name: (i) => `nobody${i}`, address: () => '198.51.100.1', checked: 21 },
+  ];
+  for (const c of cases) {
+    const clock = { t: Date.now() };
+    // A line long enough that only the throttle refuses here.
+    const s = await startServer(t, { now: () => clock.t, rateLimit: false, trustProxy: true, passwordQueue: { waiting: 100 } });
+    const attempt = async (i: number, name: string, pass: string) => {
+      const res = await fetch(`${s.url}/dashboard/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': c.address(i) },
+        body: new URLSearchParams({ name, pass }).toString(),
+      });
+      return { code: res.status, status: ((await res.json()) as { status: string }).status };
+    };
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(i, c.name(i), 'wrong-password')));
+    const waited = answers.filter((a) => a.code === 429);
+    assert.equal(answers.length - waited.length, c.checked, c.what);
+    assert.ok(waited.every((a) => a.status === 'failure(wait)'), c.what);
+    assert.ok(answers.every((a) => a.code === 429 || a.status === 'failure(pass)' || a.status === 'failure(name)'), c.what);
+
+    assert.equal((await attempt(0, BOSS.name, BOSS.pass)).code, 429, `${c.what}: locked`);
+    clock.t += 60 * 60 * 1000;
+    assert.equal((await attempt(0, BOSS.name, BOSS.pass)).status, 'success', `${c.what}: after the lock`);
+    await s.stop();
+  }
+});
+
+test('password checks run a few at a time; a full line answers "wait"', async (t) => {
+  const starts: number[] = [];
+  const s = await startServer(t, {
+    rateLimit: false,
+    trustProxy: true,
+    // Costly enough that checks overlap.
+    scrypt: { N: 2 ** 14, r: 8, p: 1 },
+    passwordQueue: { concurrency: 2, waiting: 4, onStart: (running) => starts.push(running) },
+  });
+  const attempt = async (i: number) => {
+    const res = await fetch(`${s.url}/dashboard/login.php`, {
+      method: 'POST',
+      // Each from its own address and name, so that the throttle never refuses.
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `203.0.113.${i + 1}` },
+      body: new URLSearchParams({ name: `guess${i}`, pass: 'wrong-password' }).toString(),
+    });
+    return { code: res.status, status: ((await res.json()) as { status: string }).status };
+  };
+  const burst = Promise.all(Array.from({ length: 60 }, (_, i) => attempt(i)));
+  const started = Date.now();
+  const listener = await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' });
+  const listenerMs = Date.now() - started;
+  assert.equal(listener.status, 200);
+  assert.equal(((await listener.json()) as { status: string }).status, 'success');
+  const answers = await burst;
+
+  assert.ok(starts.length >= 6, `${starts.length} checks ran`);
+  assert.ok(Math.max(...starts) <= 2, `at most 2 at once, saw ${Math.max(...starts)}`);
+  const refused = answers.filter((a) => a.code === 429);
+  assert.equal(answers.length - refused.length, starts.length, 'every answer that is not "wait" had its check');
+  assert.ok(refused.length > 0, 'the line filled up');
+  assert.ok(refused.every((a) => a.status === 'failure(wait)'));
+  assert.ok(answers.every((a) => a.code === 429 || a.status === 'failure(name)'));
+  assert.ok(listenerMs < 1000, `listener answered in ${listenerMs} ms`);
+  // Refused attempts were not counted: the line is free again and the right password works.
+  assert.equal((await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: BOSS.pass })).body.status, 'success');
 });
 
 test('the login route also has a per-address request limit', async (t) => {

@@ -5,6 +5,7 @@ import { deleteSwitch, flag, parseId, text } from '../src/fields.ts';
 import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.ts';
 import { storableLink } from '../src/routes/radios.ts';
 import { readSettings, SERVER_DIR } from '../src/settings.ts';
+import { BoundedQueue } from '../src/queue.ts';
 import { Throttle } from '../src/throttle.ts';
 import { sniffImage } from '../src/uploads.ts';
 import { TEST_SCRYPT } from './helpers.ts';
@@ -103,6 +104,24 @@ test('throttle: free failures, then doubling locks up to the cap, forgotten afte
   assert.equal(th.waitMs('k'), 0);
 });
 
+test('throttle: a released failure takes back the lock it started, not earlier ones', () => {
+  const clock = { t: 0 };
+  const th = new Throttle({ freeFailures: 2, baseDelayMs: 1000, maxDelayMs: 5000, forgetAfterMs: 60_000 }, () => clock.t);
+  th.fail('k');
+  th.fail('k');
+  th.fail('k');
+  assert.equal(th.waitMs('k'), 1000);
+  th.release('k');
+  assert.equal(th.waitMs('k'), 0, 'back to two free failures');
+  th.fail('k');
+  th.fail('k');
+  assert.equal(th.waitMs('k'), 2000);
+  th.release('k');
+  assert.equal(th.waitMs('k'), 2000, 'the earlier lock stays');
+  th.release('unknown');
+  assert.equal(th.waitMs('unknown'), 0);
+});
+
 test('passwords', async () => {
   const hash = await hashPassword('كلمة سر طويلة', TEST_SCRYPT);
   assert.match(hash, /^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -162,4 +181,27 @@ test('settings from the environment', () => {
   for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { UPLOAD_LIMIT_MB: '-1' }, { TOKEN_TTL_DAYS: 'x' }, { PUBLIC_URL: 'radio.example' }]) {
     assert.throws(() => readSettings(env), Error, JSON.stringify(env));
   }
+});
+
+test('bounded queue: a few run, a short line waits in order, the rest are refused', async () => {
+  const starts: number[] = [];
+  const q = new BoundedQueue({ concurrency: 2, waiting: 2, onStart: (n) => starts.push(n) });
+  const gates: (() => void)[] = [];
+  const order: number[] = [];
+  const job = (i: number) => () =>
+    new Promise<number>((resolve) => gates.push(() => (order.push(i), resolve(i))));
+  const runs = [0, 1, 2, 3].map((i) => q.run(job(i)));
+  assert.equal(await q.run(job(4)), undefined, 'line full');
+  await new Promise((r) => setImmediate(r));
+  assert.equal(gates.length, 2, 'two running');
+  while (gates.length > 0) {
+    gates.shift()!();
+    await new Promise((r) => setImmediate(r));
+  }
+  assert.deepEqual((await Promise.all(runs)).map((r) => r?.value), [0, 1, 2, 3]);
+  assert.deepEqual(order, [0, 1, 2, 3]);
+  assert.ok(Math.max(...starts) <= 2);
+  // A failing job frees its place too.
+  await assert.rejects(q.run(() => Promise.reject(new Error('boom'))), /boom/);
+  assert.deepEqual(await q.run(async () => 'after'), { value: 'after' });
 });

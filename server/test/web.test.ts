@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 import { login, startServer, tempDir } from './helpers.ts';
@@ -106,6 +107,60 @@ test('bad requests get a failure status, never a stack trace', async (t) => {
     assert.equal(res.status, c.code, c.what);
     assert.deepEqual(JSON.parse(text).status, c.status, c.what);
     assert.doesNotMatch(text, /at [\w.]+ \(|node_modules|\.ts:\d+/, c.what);
+  }
+  // Still serving after all that.
+  assert.equal((await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).status, 200);
+});
+
+/** Sends raw bytes and returns every HTTP answer the server wrote before closing. */
+function rawExchange(url: string, request: string): Promise<{ code: number; headers: string; body: string }[]> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    socket.setTimeout(3000, () => socket.destroy(new Error('no close from the server')));
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      let rest = Buffer.concat(chunks).toString('latin1');
+      const answers: { code: number; headers: string; body: string }[] = [];
+      while (rest.length > 0) {
+        const end = rest.indexOf('\r\n\r\n');
+        if (end < 0) return reject(new Error(`cut answer: ${rest.slice(0, 200)}`));
+        const headers = rest.slice(0, end);
+        const length = Number(/^content-length: *(\d+)/im.exec(headers)?.[1]);
+        if (!Number.isInteger(length)) return reject(new Error(`answer without length: ${headers}`));
+        answers.push({ code: Number(headers.split(' ')[1]), headers, body: rest.slice(end + 4, end + 4 + length) });
+        rest = rest.slice(end + 4 + length);
+      }
+      resolve(answers);
+    });
+    socket.write(request);
+  });
+}
+
+test('requests refused before routing still get a JSON status', async (t) => {
+  const s = await startServer(t);
+  const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+  const cases: { what: string; request: string; code: number }[] = [
+    {
+      what: 'a body longer than its Content-Length',
+      request: 'POST /radiopage.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 9\r\n\r\nradioId=1&more=bytes-after-the-body',
+      code: 400,
+    },
+    { what: 'bad percent-encoding in the path', request: get('/upload/%zz.png'), code: 400 },
+    { what: 'a 20 KB header', request: get('/Testhomepage.php', `X-Big: ${'a'.repeat(20_000)}\r\n`), code: 431 },
+    { what: 'a 5,000-character path', request: get(`/${'a'.repeat(5000)}`), code: 414 },
+    { what: 'a 5,000-character file name', request: get(`/upload/${'a'.repeat(5000)}.png`), code: 414 },
+    { what: 'a request line that is not HTTP', request: 'HELLO\r\n\r\n', code: 400 },
+  ];
+  for (const c of cases) {
+    const answers = await rawExchange(s.url, c.request);
+    const last = answers.at(-1);
+    assert.ok(last, c.what);
+    assert.equal(last.code, c.code, c.what);
+    assert.match(last.headers, /^content-type: application\/json/im, c.what);
+    assert.deepEqual(JSON.parse(last.body), { status: 'failure(request)' }, c.what);
   }
   // Still serving after all that.
   assert.equal((await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).status, 200);

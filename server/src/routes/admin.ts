@@ -4,7 +4,7 @@ import { limit, type Context } from '../context.ts';
 import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text } from '../fields.ts';
 import { hashPassword, needsRehash, passwordProblem, verifyPassword } from '../passwords.ts';
 import { adminRecord, dashboardNotificationRecord, dashboardRadioRecord } from '../records.ts';
-import type { AdminRow, NotificationInput } from '../storage.ts';
+import { adminNameKey, type AdminRow, type NotificationInput } from '../storage.ts';
 
 const isActiveManager = (a: AdminRow) => a.active === 1 && a.manager === 1;
 
@@ -19,29 +19,34 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/dashboard/login.php', { config: limit(ctx, 30) }, async (request, reply) => {
     const f = asFields(request.body);
-    const name = text(f, 'name', LIMITS.adminName);
+    const typed = text(f, 'name', LIMITS.adminName);
     const pass = text(f, 'pass', LIMITS.password);
-    if (name === undefined || pass === undefined) return { status: 'failure(request)' };
+    if (typed === undefined || pass === undefined) return { status: 'failure(request)' };
+    // Throttled under the form the name is stored in, so spellings share one budget.
+    const name = adminNameKey(typed);
 
     const address = request.ip;
-    const waitMs = ctx.throttle.waitMs(name, address);
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
-      return reply.code(429).header('retry-after', String(seconds)).send({ status: 'failure(wait)', retryAfter: seconds });
-    }
+    // Counted before the check, so that parallel guesses cannot all get through.
+    const waitMs = ctx.throttle.reserve(name, address);
+    const wait = (seconds: number) =>
+      reply.code(429).header('retry-after', String(seconds)).send({ status: 'failure(wait)', retryAfter: seconds });
+    if (waitMs > 0) return wait(Math.ceil(waitMs / 1000));
 
     const found = store.adminByName(name);
     // An unknown name costs one scrypt run too.
-    const ok = await verifyPassword(pass, found ? found.pass_hash : await ctx.dummyHash());
+    const checked = await ctx.passwordQueue.run(async () =>
+      verifyPassword(pass, found ? found.pass_hash : await ctx.dummyHash()),
+    );
+    if (!checked) {
+      // Too many checks already waiting: this attempt was not tried, so it does not count.
+      ctx.throttle.release(name, address);
+      return wait(1);
+    }
+    const ok = checked.value;
     const admin = found && store.adminById(found.id);
-    if (!admin) {
-      ctx.throttle.fail(name, address);
-      return { status: 'failure(name)' };
-    }
-    if (!ok || admin.pass_hash !== found.pass_hash) {
-      ctx.throttle.fail(name, address);
-      return { status: 'failure(pass)' };
-    }
+    // A failure stays counted by the reservation.
+    if (!admin) return { status: 'failure(name)' };
+    if (!ok || admin.pass_hash !== found.pass_hash) return { status: 'failure(pass)' };
     ctx.throttle.succeed(name, address);
     if (admin.active !== 1) return { status: 'failure(active)' };
 
@@ -90,8 +95,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
       return { status };
     }
 
-    const name = text(f, 'adminName', LIMITS.adminName);
-    if (!filled(name)) return { status: 'failure(name)' };
+    const typedName = text(f, 'adminName', LIMITS.adminName);
+    if (!filled(typedName)) return { status: 'failure(name)' };
+    const name = adminNameKey(typedName);
     const pass = text(f, 'adminpass', LIMITS.password);
     if (pass === undefined) return { status: 'failure(pass)' };
     const active = flag(f, 'adminactive');
