@@ -18,6 +18,7 @@ import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { SpecialBox } from '../../widgets/specialBox';
 import { RichTextCustom } from '../../widgets/textformfields';
 import { Choices, newItemEditor, PartContent, type ChooserEntry } from './dashboardlists';
+import { TopRow } from '../../widgets/topRow';
 
 export const DASHBOARD_TEXTS = {
   manager: 'مدير',
@@ -143,13 +144,13 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
-      <View style={styles.header}>
+      <TopRow>
         <BoxedIconButton label={DASHBOARD_TEXTS.logout} icon="logout" onPress={() => void logout()} />
         <Text accessibilityRole="header" numberOfLines={2} style={styles.who}>
           {`${name} . ${flagOn(maneger) ? DASHBOARD_TEXTS.manager : DASHBOARD_TEXTS.plain}`}
         </Text>
         <BoxedIconButton label={DASHBOARD_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
-      </View>
+      </TopRow>
       <Choices selected={selected} entries={entries} onChoose={setSelected} />
       {selected === 1 ? (
         <View style={styles.total}>
@@ -184,14 +185,6 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey100 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 12,
-  },
   who: { ...kufam(700), flexShrink: 1, fontSize: 20, color: palette.black, textAlign: 'center' },
   total: { paddingHorizontal: 20, paddingTop: 6 },
   listBox: { flex: 1, marginHorizontal: 12, marginTop: 8, marginBottom: 12, overflow: 'hidden' },

@@ -53,7 +53,7 @@ const breakLongWords = Platform.select<WebTextStyle>({ web: { wordBreak: 'break-
  */
 export function partKind(selected: number, maneger: string): PartKind {
   if (selected === 1) return 'radio';
-  if (selected === 2 && maneger === '1') return 'admin';
+  if (selected === 2 && flagOn(maneger)) return 'admin';
   return 'notification';
 }
 

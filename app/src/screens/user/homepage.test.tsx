@@ -19,6 +19,9 @@ jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => t
 jest.mock('../../widgets/nativeDriver', () => ({ NATIVE_DRIVER: false }));
 // The player page plays native audio; here only the inputs it is opened with matter.
 jest.mock('./radiopage', () => ({ RadioPage: () => null }));
+// Only which admin screen the title opens matters here, not the screen itself.
+jest.mock('../admin/adminlogin', () => ({ Login: function Login() { return null; } }));
+jest.mock('../admin/dashboard', () => ({ Dashboard: function Dashboard() { return null; } }));
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
 
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
@@ -312,11 +315,6 @@ describe('leaving the page', () => {
 
 describe('hidden admin entry on the title', () => {
   unmountInsideAct();
-  // Login and dashboard are not what is tested here.
-  beforeEach(() => {
-    jest.spyOn(require('../admin/adminlogin'), 'Login').mockImplementation(() => null);
-    jest.spyOn(require('../admin/dashboard'), 'Dashboard').mockImplementation(() => null);
-  });
 
   type Event = 'press' | 'tap' | 'long';
   // A completed tap is a press landing and a tap completing; a long press lands a press and is recognised.

@@ -5,6 +5,7 @@ import { keepToken } from '../../../backend/session';
 import type { RootStackParamList } from '../../../navigation';
 import { resolveProbe } from '../../../platform/network';
 import { answer, JSON_TYPE, json, loopbackBackend, type Received } from '../../../testing/loopback';
+import { editorHelpers } from '../../../testing/editor';
 import { renderStack, testNavigation } from '../../../testing/stack';
 
 jest.mock('../../../backend/settings', () => require('../../../testing/backend').settingsMock);
@@ -40,12 +41,7 @@ const EMPTY: Params = { id: '', name: '', pass: '', active: '', maneger: '' };
 const CARD: Params = { id: '9', name: 'ليلى', pass: '', active: '0', maneger: '1' };
 
 const backend = loopbackBackend(() => json({ status: 'success' }));
-const hold = () => (backend.reply = (_req: Received, res: ServerResponse) => void backend.held.push(res));
-const release = (index: number, body: unknown) => act(async () => answer(backend.held[index]!, 200, JSON_TYPE, JSON.stringify(body)));
-const forms = () => backend.received.map((r) => [...new URLSearchParams(r.body.toString()).entries()]);
-const routes = () => testNavigation.getRootState()?.routes.map((r) => r.name);
-// Long enough for a loopback round trip that should not happen.
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+const { hold, release, forms, routes, settle, button, press, switchOn, toggle, closed } = editorHelpers(backend);
 
 beforeEach(async () => {
   probe.mockResolvedValue(true);
@@ -58,15 +54,7 @@ async function open(params: Params) {
   expect(await screen.findByText(TITLE)).toBeOnTheScreen();
 }
 
-const button = (label: string) => screen.getByRole('button', { name: label });
-const press = (label: string) => act(async () => fireEvent.press(button(label)));
-const toggle = (label: string) => {
-  const target = screen.getByRole('switch', { name: label });
-  fireEvent(target, 'valueChange', !target.props.value);
-};
 const type = (field: 'name' | 'pass', text: string) => fireEvent.changeText(screen.getByTestId(`admin-${field}`), text);
-const switchOn = (label: string) => screen.getByRole('switch', { name: label }).props.value as boolean;
-const closed = () => waitFor(() => expect(routes()).toEqual(['HomePage']));
 
 describe('admin editor: opening', () => {
   afterEach(() => act(() => screen.unmount()));

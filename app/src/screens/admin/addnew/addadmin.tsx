@@ -3,17 +3,16 @@ import { useCallback, useState } from 'react';
 import { BackendHand } from '../../../backend/backendhand';
 import { AddAdminData } from '../../../backend/data/addadmin_data';
 import type { JsonObject } from '../../../backend/records';
-import { StatusRequest } from '../../../backend/statusrequest';
 import type { ScreenProps } from '../../../navigation';
-import { TextForm, useFormValidation } from '../../../widgets/textformfields';
+import { useFormValidation } from '../../../widgets/textformfields';
 import {
-  ActionButton,
   EditorFrame,
   FailureBanner,
   FieldHint,
-  FieldLabel,
   FlagSwitch,
   HalfRow,
+  LabelledField,
+  SaveAndDelete,
   flagCode,
   flagFromText,
   useEditorRequests,
@@ -73,29 +72,25 @@ export function AddAdmin({ route, navigation }: ScreenProps<'AddAdmin'>) {
     );
   };
 
-  // The server never sends a password back: in edit mode an empty one keeps the current password.
-  const passValidator = (text: string) => (text === '' && !editing ? ADD_ADMIN_TEXTS.noPass : null);
-
   return (
     <EditorFrame title={ADD_ADMIN_TEXTS.title} onBack={close}>
-      <FieldLabel text={ADD_ADMIN_TEXTS.nameLabel} />
-      <TextForm
+      <LabelledField
+        label={ADD_ADMIN_TEXTS.nameLabel}
+        emptyMessage={ADD_ADMIN_TEXTS.noName}
         value={name}
         onChangeText={setName}
-        validator={(text) => (text === '' ? ADD_ADMIN_TEXTS.noName : null)}
         form={form}
-        accessibilityLabel={ADD_ADMIN_TEXTS.nameLabel}
         autoCapitalize="none"
         testID="admin-name"
       />
-      <FieldLabel text={ADD_ADMIN_TEXTS.passLabel} />
-      <TextForm
+      {/* The server never sends a password back: in edit mode an empty one keeps the current password. */}
+      <LabelledField
+        label={ADD_ADMIN_TEXTS.passLabel}
+        emptyMessage={editing ? undefined : ADD_ADMIN_TEXTS.noPass}
         value={pass}
         onChangeText={setPass}
-        validator={passValidator}
         form={form}
         password
-        accessibilityLabel={ADD_ADMIN_TEXTS.passLabel}
         autoCapitalize="none"
         autoComplete="new-password"
         testID="admin-pass"
@@ -106,15 +101,13 @@ export function AddAdmin({ route, navigation }: ScreenProps<'AddAdmin'>) {
         <FlagSwitch label={ADD_ADMIN_TEXTS.manager} value={manager} onToggle={() => changeSwich('maneger')} />
       </HalfRow>
       {banner ? <FailureBanner message={banner.message} reason={banner.reason} /> : null}
-      <ActionButton
-        label={editing ? ADD_ADMIN_TEXTS.edit : ADD_ADMIN_TEXTS.add}
-        icon={editing ? 'edit' : 'add'}
-        loading={status.save === StatusRequest.Loading}
-        onPress={() => getData('false')}
+      <SaveAndDelete
+        editing={editing}
+        labels={ADD_ADMIN_TEXTS}
+        status={status}
+        onSave={() => getData('false')}
+        onDelete={() => getData('true')}
       />
-      {editing ? (
-        <ActionButton label={ADD_ADMIN_TEXTS.remove} icon="delete" tone="danger" loading={status.delete === StatusRequest.Loading} onPress={() => getData('true')} />
-      ) : null}
     </EditorFrame>
   );
 }

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../../navigation';
 import { resolveProbe } from '../../../platform/network';
 import { getPreferences } from '../../../platform/preferences';
 import { answer, JSON_TYPE, json, loopbackBackend, type Received } from '../../../testing/loopback';
+import { editorHelpers } from '../../../testing/editor';
 import { renderStack, testNavigation } from '../../../testing/stack';
 
 jest.mock('../../../backend/settings', () => require('../../../testing/backend').settingsMock);
@@ -39,12 +40,7 @@ const EMPTY: Params = { id: '', title: '', subtitle: '', active: '' };
 const CARD: Params = { id: '4', title: 'تنبيه', subtitle: 'نص التنبيه', active: '0' };
 
 const backend = loopbackBackend(() => json({ status: 'success(update the notification)' }));
-const hold = () => (backend.reply = (_req: Received, res: ServerResponse) => void backend.held.push(res));
-const release = (index: number, body: unknown) => act(async () => answer(backend.held[index]!, 200, JSON_TYPE, JSON.stringify(body)));
-const forms = () => backend.received.map((r) => [...new URLSearchParams(r.body.toString()).entries()]);
-const routes = () => testNavigation.getRootState()?.routes.map((r) => r.name);
-// Long enough for a loopback round trip that should not happen.
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+const { hold, release, forms, routes, settle, button, press, closed } = editorHelpers(backend);
 
 beforeEach(async () => {
   probe.mockResolvedValue(true);
@@ -57,12 +53,9 @@ async function open(params: Params) {
   expect(await screen.findByText(TITLE)).toBeOnTheScreen();
 }
 
-const button = (label: string) => screen.getByRole('button', { name: label });
-const press = (label: string) => act(async () => fireEvent.press(button(label)));
 const activeSwitch = () => screen.getByRole('switch', { name: ACTIVE });
 const toggle = () => fireEvent(activeSwitch(), 'valueChange', !activeSwitch().props.value);
 const type = (field: 'title' | 'subtitle', text: string) => fireEvent.changeText(screen.getByTestId(`notification-${field}`), text);
-const closed = () => waitFor(() => expect(routes()).toEqual(['HomePage']));
 const fill = () => {
   type('title', 'عنوان');
   type('subtitle', 'وصف');

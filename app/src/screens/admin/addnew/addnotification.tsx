@@ -3,17 +3,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { BackendHand } from '../../../backend/backendhand';
 import { AddNotificationData } from '../../../backend/data/AddNotification_data';
 import type { JsonObject } from '../../../backend/records';
-import { StatusRequest } from '../../../backend/statusrequest';
 import type { ScreenProps } from '../../../navigation';
 import { getPreferences } from '../../../platform/preferences';
-import { TextForm, useFormValidation } from '../../../widgets/textformfields';
+import { useFormValidation } from '../../../widgets/textformfields';
 import {
-  ActionButton,
   EditorFrame,
   FailureBanner,
-  FieldLabel,
   FlagSwitch,
   HalfRow,
+  LabelledField,
+  SaveAndDelete,
   Unsent,
   flagCode,
   flagFromText,
@@ -84,44 +83,34 @@ export function AddNotification({ route, navigation }: ScreenProps<'AddNotificat
 
   return (
     <EditorFrame title={ADD_NOTIFICATION_TEXTS.title} onBack={close}>
-      <FieldLabel text={ADD_NOTIFICATION_TEXTS.titleLabel} />
-      <TextForm
+      <LabelledField
+        label={ADD_NOTIFICATION_TEXTS.titleLabel}
+        emptyMessage={ADD_NOTIFICATION_TEXTS.noTitle}
         value={title}
         onChangeText={setTitle}
-        validator={(text) => (text === '' ? ADD_NOTIFICATION_TEXTS.noTitle : null)}
         form={form}
-        accessibilityLabel={ADD_NOTIFICATION_TEXTS.titleLabel}
         testID="notification-title"
       />
-      <FieldLabel text={ADD_NOTIFICATION_TEXTS.subtitleLabel} />
-      <TextForm
+      <LabelledField
+        label={ADD_NOTIFICATION_TEXTS.subtitleLabel}
+        emptyMessage={ADD_NOTIFICATION_TEXTS.noSubtitle}
         value={subtitle}
         onChangeText={setSubtitle}
-        validator={(text) => (text === '' ? ADD_NOTIFICATION_TEXTS.noSubtitle : null)}
         form={form}
         multiline
-        accessibilityLabel={ADD_NOTIFICATION_TEXTS.subtitleLabel}
         testID="notification-subtitle"
       />
       <HalfRow>
         <FlagSwitch label={ADD_NOTIFICATION_TEXTS.active} value={active} onToggle={changeSwich} />
       </HalfRow>
       {banner ? <FailureBanner message={banner.message} reason={banner.reason} /> : null}
-      <ActionButton
-        label={editing ? ADD_NOTIFICATION_TEXTS.edit : ADD_NOTIFICATION_TEXTS.add}
-        icon={editing ? 'edit' : 'add'}
-        loading={status.save === StatusRequest.Loading}
-        onPress={() => getData('false')}
+      <SaveAndDelete
+        editing={editing}
+        labels={ADD_NOTIFICATION_TEXTS}
+        status={status}
+        onSave={() => getData('false')}
+        onDelete={() => getData('true')}
       />
-      {editing ? (
-        <ActionButton
-          label={ADD_NOTIFICATION_TEXTS.remove}
-          icon="delete"
-          tone="danger"
-          loading={status.delete === StatusRequest.Loading}
-          onPress={() => getData('true')}
-        />
-      ) : null}
     </EditorFrame>
   );
 }

@@ -10,6 +10,7 @@ import { pickPicture, type PickedPicture, type PickOutcome } from '../../../plat
 import { getPreferences } from '../../../platform/preferences';
 import { testBackend } from '../../../testing/backend';
 import { answer, JSON_TYPE, json, loopbackBackend, type Received } from '../../../testing/loopback';
+import { editorHelpers } from '../../../testing/editor';
 import { renderStack, testNavigation } from '../../../testing/stack';
 
 jest.mock('../../../backend/settings', () => require('../../../testing/backend').settingsMock);
@@ -65,11 +66,7 @@ const picked = (picture: PickedPicture): PickOutcome => ({ kind: 'picked', pictu
 const CANCELLED: PickOutcome = { kind: 'cancelled' };
 
 const backend = loopbackBackend(() => json({ status: 'success' }));
-const hold = () => (backend.reply = (_req: Received, res: ServerResponse) => void backend.held.push(res));
-const release = (index: number, body: unknown) => act(async () => answer(backend.held[index]!, 200, JSON_TYPE, JSON.stringify(body)));
-const routes = () => testNavigation.getRootState()?.routes.map((r) => r.name);
-// Long enough for a loopback round trip that should not happen.
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+const { hold, release, routes, settle, button, press, switchOn, toggle, closed } = editorHelpers(backend);
 
 type Field = [string, string];
 type Sent =
@@ -97,8 +94,6 @@ async function open(params: Params) {
   expect(await screen.findByText(TITLE)).toBeOnTheScreen();
 }
 
-const button = (label: string) => screen.getByRole('button', { name: label });
-const press = (label: string) => act(async () => fireEvent.press(button(label)));
 const pictureButton = () => screen.queryByRole('button', { name: PICK }) ?? button(REPLACE);
 /** Presses the picture button; the gallery answers with `outcomes`, one per press. */
 async function choose(...outcomes: PickOutcome[]) {
@@ -107,14 +102,11 @@ async function choose(...outcomes: PickOutcome[]) {
     await act(async () => fireEvent.press(pictureButton()));
   }
 }
-const switchOn = (label: string) => screen.getByRole('switch', { name: label }).props.value as boolean;
-const toggle = (label: string) => fireEvent(screen.getByRole('switch', { name: label }), 'valueChange', !switchOn(label));
 const type = (field: 'name' | 'link', text: string) => fireEvent.changeText(screen.getByTestId(`radio-${field}`), text);
 const fill = () => {
   type('name', TYPED.name);
   type('link', TYPED.link);
 };
-const closed = () => waitFor(() => expect(routes()).toEqual(['HomePage']));
 const stays = () => expect(routes()).toEqual(['HomePage', 'AddRadio']);
 const shownLines = () => LINES.filter((line) => screen.queryByText(line) !== null);
 const sourceUri = (testID: string) => [screen.getByTestId(testID).props.source].flat()[0]?.uri as string | undefined;

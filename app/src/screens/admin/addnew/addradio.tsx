@@ -5,7 +5,6 @@ import { StyleSheet, Text } from 'react-native';
 import { BackendHand } from '../../../backend/backendhand';
 import { AddRadioData, postDataWithFile } from '../../../backend/data/addradio_data';
 import type { JsonObject } from '../../../backend/records';
-import { StatusRequest } from '../../../backend/statusrequest';
 import type { ScreenProps } from '../../../navigation';
 import { palette } from '../../../palette';
 import { pickPicture, type PickedPicture } from '../../../platform/picker';
@@ -13,14 +12,15 @@ import { getPreferences } from '../../../platform/preferences';
 import { kufam } from '../../../theme';
 import { SpecialBox } from '../../../widgets/specialBox';
 import { StationImage } from '../../../widgets/stationImage';
-import { TextForm, useFormValidation } from '../../../widgets/textformfields';
+import { useFormValidation } from '../../../widgets/textformfields';
 import {
   ActionButton,
   EditorFrame,
   FailureBanner,
-  FieldLabel,
   FlagSwitch,
   HalfRow,
+  LabelledField,
+  SaveAndDelete,
   Unsent,
   flagCode,
   flagFromText,
@@ -137,22 +137,20 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
   const hasPicture = picked !== undefined || inputs.image !== '';
   return (
     <EditorFrame title={ADD_RADIO_TEXTS.title} onBack={close}>
-      <FieldLabel text={ADD_RADIO_TEXTS.nameLabel} />
-      <TextForm
+      <LabelledField
+        label={ADD_RADIO_TEXTS.nameLabel}
+        emptyMessage={ADD_RADIO_TEXTS.noName}
         value={name}
         onChangeText={setName}
-        validator={(text) => (text === '' ? ADD_RADIO_TEXTS.noName : null)}
         form={form}
-        accessibilityLabel={ADD_RADIO_TEXTS.nameLabel}
         testID="radio-name"
       />
-      <FieldLabel text={ADD_RADIO_TEXTS.linkLabel} />
-      <TextForm
+      <LabelledField
+        label={ADD_RADIO_TEXTS.linkLabel}
+        emptyMessage={ADD_RADIO_TEXTS.noLink}
         value={link}
         onChangeText={setLink}
-        validator={(text) => (text === '' ? ADD_RADIO_TEXTS.noLink : null)}
         form={form}
-        accessibilityLabel={ADD_RADIO_TEXTS.linkLabel}
         autoCapitalize="none"
         keyboardType="url"
         testID="radio-link"
@@ -184,22 +182,14 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
         tone="dark"
         onPress={() => void uploadImage()}
       />
-      <ActionButton
-        label={editing ? ADD_RADIO_TEXTS.edit : ADD_RADIO_TEXTS.add}
-        icon={editing ? 'edit' : 'add'}
-        loading={status.save === StatusRequest.Loading}
-        disabled={!editing && !picked}
-        onPress={() => getData('false')}
+      <SaveAndDelete
+        editing={editing}
+        labels={ADD_RADIO_TEXTS}
+        status={status}
+        saveDisabled={!editing && !picked}
+        onSave={() => getData('false')}
+        onDelete={() => getData('true')}
       />
-      {editing ? (
-        <ActionButton
-          label={ADD_RADIO_TEXTS.remove}
-          icon="delete"
-          tone="danger"
-          loading={status.delete === StatusRequest.Loading}
-          onPress={() => getData('true')}
-        />
-      ) : null}
     </EditorFrame>
   );
 }

@@ -9,6 +9,8 @@ import { isStatusRequest, StatusRequest } from '../../../backend/statusrequest';
 import { palette } from '../../../palette';
 import { kufam } from '../../../theme';
 import { BoxedIconButton } from '../../../widgets/boxedIconButton';
+import { TextForm, type TextFormProps } from '../../../widgets/textformfields';
+import { TopRow } from '../../../widgets/topRow';
 
 /** A flag text counts as on only when it is exactly "1"; a new record's "" counts as on where `emptyIsOn`. */
 export function flagFromText(text: string, emptyIsOn: boolean): boolean {
@@ -21,12 +23,12 @@ export const flagCode = (on: boolean) => (on ? '1' : '0');
 export function EditorFrame({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
-      <View style={styles.header}>
+      <TopRow>
         <Text accessibilityRole="header" numberOfLines={2} style={styles.title}>
           {title}
         </Text>
         <BoxedIconButton label="رجوع" icon="arrow-forward" onPress={onBack} />
-      </View>
+      </TopRow>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
@@ -36,6 +38,22 @@ export function EditorFrame({ title, onBack, children }: { title: string; onBack
 
 export function FieldLabel({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
+}
+
+type LabelledFieldProps = Omit<TextFormProps, 'validator' | 'accessibilityLabel'> & {
+  label: string;
+  /** What the field says when it is left empty; nothing when it may be empty. */
+  emptyMessage?: string;
+};
+
+/** A label over a form field that names it; the field's one rule is not to be empty. */
+export function LabelledField({ label, emptyMessage, ...field }: LabelledFieldProps) {
+  return (
+    <>
+      <FieldLabel text={label} />
+      <TextForm {...field} accessibilityLabel={label} validator={(text) => (text === '' && emptyMessage ? emptyMessage : null)} />
+    </>
+  );
 }
 
 /** A grey line under a field that says what an entry means. */
@@ -118,14 +136,6 @@ export function ActionButton({ label, icon, loading = false, tone, disabled = fa
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey100 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 12,
-  },
   title: { ...kufam(700), flexShrink: 1, fontSize: 22, color: palette.black },
   form: { padding: 16, paddingBottom: 40, gap: 8 },
   label: { ...kufam(700), fontSize: 16, color: palette.black, marginTop: 12, marginBottom: 4 },
@@ -153,6 +163,40 @@ const styles = StyleSheet.create({
   buttonText: { ...kufam(700), fontSize: 17, color: palette.white },
   pressed: { opacity: 0.7 },
 });
+
+type SaveAndDeleteProps = {
+  editing: boolean;
+  labels: { add: string; edit: string; remove: string };
+  status: Record<Operation, StatusRequest>;
+  /** The save button does nothing and is grey while this is set. */
+  saveDisabled?: boolean;
+  onSave: () => void;
+  onDelete: () => void;
+};
+
+/** The editors' buttons: save (add or edit) and, for an existing record, delete. */
+export function SaveAndDelete({ editing, labels, status, saveDisabled = false, onSave, onDelete }: SaveAndDeleteProps) {
+  return (
+    <>
+      <ActionButton
+        label={editing ? labels.edit : labels.add}
+        icon={editing ? 'edit' : 'add'}
+        loading={status.save === StatusRequest.Loading}
+        disabled={saveDisabled}
+        onPress={onSave}
+      />
+      {editing ? (
+        <ActionButton
+          label={labels.remove}
+          icon="delete"
+          tone="danger"
+          loading={status.delete === StatusRequest.Loading}
+          onPress={onDelete}
+        />
+      ) : null}
+    </>
+  );
+}
 
 /** A row of two equal halves, for the switches. */
 export function HalfRow({ children }: { children: ReactNode }) {

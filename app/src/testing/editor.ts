@@ -1,0 +1,30 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { answer, JSON_TYPE, type loopbackBackend, type Received } from './loopback';
+import { testNavigation } from './stack';
+
+type Backend = ReturnType<typeof loopbackBackend>;
+
+/** What the editor suites do to a screen opened over the home page and to the backend that answers it. */
+export function editorHelpers(backend: Backend) {
+  const routes = () => testNavigation.getRootState()?.routes.map((r) => r.name);
+  const button = (label: string) => screen.getByRole('button', { name: label });
+  const switchOn = (label: string) => screen.getByRole('switch', { name: label }).props.value as boolean;
+  return {
+    /** Keeps the next answers back in `backend.held`. */
+    hold: () => (backend.reply = (_req: Received, res: ServerResponse) => void backend.held.push(res)),
+    release: (index: number, body: unknown) => act(async () => answer(backend.held[index]!, 200, JSON_TYPE, JSON.stringify(body))),
+    /** Every form-encoded request received, as its ordered pairs. */
+    forms: () => backend.received.map((r) => [...new URLSearchParams(r.body.toString()).entries()]),
+    routes,
+    // Long enough for a loopback round trip that should not happen.
+    settle: () => act(() => new Promise((r) => setTimeout(r, 50))),
+    button,
+    press: (label: string) => act(async () => fireEvent.press(button(label))),
+    switchOn,
+    toggle: (label: string) => fireEvent(screen.getByRole('switch', { name: label }), 'valueChange', !switchOn(label)),
+    /** The editor has left: only the home page is on the stack. */
+    closed: () => waitFor(() => expect(routes()).toEqual(['HomePage'])),
+  };
+}
