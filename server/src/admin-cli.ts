@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { DATABASE_FILE, prepareDataDir } from './app.ts';
+import { openStore } from './database.ts';
 import { DEFAULT_SCRYPT, hashPassword, passwordProblem, type ScryptCost } from './passwords.ts';
-import { openDatabase, Store } from './storage.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
   create NAME [--plain]   add an active manager (--plain: an administrator who is not a manager)
@@ -11,6 +11,8 @@ The password is read from the terminal, or from the first line of standard input
 
 export interface CliIo {
   dataDir: string;
+  /** The server's PostgreSQL database, when it keeps its data there. */
+  databaseUrl?: string;
   /** Asks for the password (twice on a terminal) and returns it. */
   readPassword: () => Promise<string>;
   out: (line: string) => void;
@@ -31,16 +33,23 @@ export async function runAdminCommand(args: string[], io: CliIo): Promise<number
     return 2;
   }
 
-  await prepareDataDir(io.dataDir);
-  const store = new Store(openDatabase(path.join(io.dataDir, DATABASE_FILE)));
+  const { uploadDir } = await prepareDataDir(io.dataDir);
+  const store = await openStore({
+    databaseUrl: io.databaseUrl,
+    file: path.join(io.dataDir, DATABASE_FILE),
+    uploadDir,
+    // A command waits a little for the database, not for ever.
+    startDeadlineMs: 10_000,
+    log: (line) => io.out(line),
+  });
   try {
     if (command === 'list') {
-      for (const a of store.admins()) {
+      for (const a of await store.admins()) {
         io.out(`${a.id}\t${a.name}\t${a.manager ? 'manager' : 'administrator'}\t${a.active ? 'active' : 'inactive'}`);
       }
       return 0;
     }
-    const existing = store.adminByName(name!);
+    const existing = await store.adminByName(name!);
     if (command === 'create' && existing) {
       io.out(`An administrator named "${name}" already exists.`);
       return 1;
@@ -57,17 +66,17 @@ export async function runAdminCommand(args: string[], io: CliIo): Promise<number
     }
     const hash = await hashPassword(password, io.scrypt ?? DEFAULT_SCRYPT);
     if (command === 'create') {
-      store.insertAdmin(name!, hash, true, !plain, Date.now());
+      await store.insertAdmin(name!, hash, true, !plain, Date.now());
       io.out(`Created ${plain ? 'administrator' : 'manager'} "${name}".`);
     } else {
-      store.transaction(() => {
-        store.setAdminPass(existing!.id, hash);
-        store.deleteSessionsOf(existing!.id);
+      await store.transaction(async (tx) => {
+        await tx.setAdminPass(existing!.id, hash);
+        await tx.deleteSessionsOf(existing!.id);
       });
       io.out(`New password set for "${name}".`);
     }
     return 0;
   } finally {
-    store.close();
+    await store.close();
   }
 }

@@ -16,10 +16,12 @@ import { DEFAULT_SCRYPT, dummyHash, generatePassword, hashPassword, passwordProb
 import { adminRoutes } from './routes/admin.ts';
 import { listenerRoutes } from './routes/listener.ts';
 import { radioRoutes } from './routes/radios.ts';
-import { adminNameKey, openDatabase, Store } from './storage.ts';
+import { openStore } from './database.ts';
+import { adminNameKey, NameTaken, type Store } from './storage.ts';
 import { BoundedQueue, DEFAULT_PASSWORD_QUEUE, type QueueOptions } from './queue.ts';
 import { LoginThrottle } from './throttle.ts';
 import { ensureDir, removeStaleTempFiles, uploadRoutes } from './uploads.ts';
+import { safeDatabaseUrl } from './postgres.ts';
 
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
 export const DATABASE_FILE = 'radio.sqlite';
@@ -32,6 +34,14 @@ const MAX_URL_LENGTH = 4096;
 export interface ServerOptions {
   /** Folder of the database file and of the upload folder; made when missing. */
   dataDir: string;
+  /** postgres://… to keep everything in that PostgreSQL database (shared by several servers) instead of SQLite. */
+  databaseUrl?: string;
+  /** PostgreSQL connections per server (10). */
+  poolSize?: number;
+  /** Longest a PostgreSQL statement may run, in milliseconds (5000). */
+  statementTimeoutMs?: number;
+  /** How long to keep retrying an unreachable PostgreSQL at start (forever). */
+  databaseStartDeadlineMs?: number;
   /** Folder of the app's web build, served at "/" with index.html for unknown pages. */
   webRoot?: string;
   /** Seed demo stations and notifications once into an empty database. */
@@ -128,7 +138,7 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket): voi
 /** Makes the first manager when the database has no administrator at all. */
 async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: ScryptCost): Promise<StartInfo['createdAdmin']> {
   const wanted = opts.demo || opts.adminName !== undefined || opts.adminPassword !== undefined;
-  if (!wanted || store.adminCount() > 0) return undefined;
+  if (!wanted || (await store.adminCount()) > 0) return undefined;
   const name = adminNameKey(opts.adminName ?? 'admin');
   if (name === '') throw new Error('ADMIN_NAME must not be blank');
   const given = opts.adminPassword;
@@ -137,7 +147,13 @@ async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: Scryp
     if (problem) throw new Error(`ADMIN_PASSWORD: ${problem}`);
   }
   const password = given ?? generatePassword();
-  store.insertAdmin(name, await hashPassword(password, scrypt), true, true, Date.now());
+  try {
+    await store.insertAdmin(name, await hashPassword(password, scrypt), true, true, Date.now());
+  } catch (err) {
+    // Another server on the same database made it first.
+    if (err instanceof NameTaken) return undefined;
+    throw err;
+  }
   return given === undefined ? { name, generatedPassword: password } : { name };
 }
 
@@ -156,17 +172,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { dataDir, uploadDir } = await prepareDataDir(options.dataDir);
   await removeStaleTempFiles(uploadDir);
 
-  const store = new Store(openDatabase(path.join(dataDir, DATABASE_FILE)));
+  const log = (line: string) => {
+    // The logger is made with Fastify below; waits at start are told before that.
+    if (options.logger) console.error(line);
+  };
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    file: path.join(dataDir, DATABASE_FILE),
+    uploadDir,
+    poolSize: options.poolSize,
+    statementTimeoutMs: options.statementTimeoutMs,
+    startDeadlineMs: options.databaseStartDeadlineMs,
+    log,
+  });
   const scrypt = options.scrypt ?? DEFAULT_SCRYPT;
   const now = options.now ?? Date.now;
 
   let startInfo: StartInfo;
   try {
     const createdAdmin = await ensureFirstAdmin(store, options, scrypt);
-    const demoSeeded = options.demo ? await seedDemo(store, uploadDir) : false;
-    startInfo = { createdAdmin, demoSeeded, managerName: store.firstActiveManager()?.name };
+    const demoSeeded = options.demo ? await seedDemo(store) : false;
+    startInfo = { createdAdmin, demoSeeded, managerName: (await store.firstActiveManager())?.name };
   } catch (err) {
-    store.close();
+    await store.close();
     throw err;
   }
 
@@ -187,6 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('startInfo', startInfo);
   app.decorateRequest('admin', null);
   app.addHook('onClose', async () => store.close());
+  if (options.databaseUrl) app.log.info(`Data in PostgreSQL at ${safeDatabaseUrl(options.databaseUrl)}`);
 
   let dummy: Promise<string> | undefined;
   const ctx: Context = {
@@ -195,7 +224,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     scrypt,
-    throttle: new LoginThrottle(now),
+    throttle: new LoginThrottle(store.throttleTable, now),
     passwordQueue: new BoundedQueue({ ...DEFAULT_PASSWORD_QUEUE, ...options.passwordQueue }),
     dummyHash: () => (dummy ??= dummyHash(scrypt)),
     now,
@@ -235,7 +264,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   listenerRoutes(app, ctx);
   adminRoutes(app, ctx);
   await app.register(async (child) => radioRoutes(child, ctx));
-  uploadRoutes(app, uploadDir);
+  uploadRoutes(app, store.pictures);
   demoRoutes(app, ctx);
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;

@@ -19,10 +19,10 @@ export function hashToken(token: string): Buffer {
 }
 
 /** Starts a session and returns its token; only the token's hash is kept. */
-export function createSession(store: Store, adminId: number, now: number, ttlMs: number): string {
+export async function createSession(store: Store, adminId: number, now: number, ttlMs: number): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
-  store.deleteExpiredSessions(now);
-  store.insertSession(hashToken(token), adminId, now, now + ttlMs);
+  await store.deleteExpiredSessions(now);
+  await store.insertSession(hashToken(token), adminId, now, now + ttlMs);
   return token;
 }
 
@@ -33,7 +33,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The active administrator behind the request's token, if any. */
-export function sessionAdmin(store: Store, request: FastifyRequest, now: number): AdminRow | undefined {
+export async function sessionAdmin(store: Store, request: FastifyRequest, now: number): Promise<AdminRow | undefined> {
   const token = bearerToken(request);
   return token === undefined ? undefined : store.sessionAdmin(hashToken(token), now);
 }
@@ -44,7 +44,7 @@ function refuseAuth(reply: FastifyReply): FastifyReply {
 
 export function requireAdmin(store: Store, now: () => number): preHandlerAsyncHookHandler {
   return async function (request, reply) {
-    const admin = sessionAdmin(store, request, now());
+    const admin = await sessionAdmin(store, request, now());
     if (!admin) return refuseAuth(reply);
     request.admin = admin;
   };
@@ -52,7 +52,7 @@ export function requireAdmin(store: Store, now: () => number): preHandlerAsyncHo
 
 export function requireManager(store: Store, now: () => number): preHandlerAsyncHookHandler {
   return async function (request, reply) {
-    const admin = sessionAdmin(store, request, now());
+    const admin = await sessionAdmin(store, request, now());
     if (!admin) return refuseAuth(reply);
     if (admin.manager !== 1) return reply.code(403).send({ status: 'failure(rights)' });
     request.admin = admin;

@@ -54,6 +54,7 @@ async function readPassword(): Promise<string> {
 const { options } = readSettings(process.env);
 runAdminCommand(process.argv.slice(2), {
   dataDir: options.dataDir,
+  databaseUrl: options.databaseUrl,
   readPassword,
   out: (line) => console.log(line),
 }).then(

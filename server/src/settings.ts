@@ -46,6 +46,13 @@ export function readSettings(env: Env): Settings {
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+\/?$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be a scheme and host such as http://192.168.1.5:8080, not "${publicUrl}"`);
   }
+  const databaseUrl = nonEmpty(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The value may hold a password: it is not repeated here.
+    throw new Error('DATABASE_URL must start with postgres://');
+  }
+  const poolSize = positiveNumber(env, 'DB_POOL_SIZE');
+  const statementTimeoutMs = positiveNumber(env, 'DB_STATEMENT_TIMEOUT_MS');
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
 
   return {
@@ -53,6 +60,9 @@ export function readSettings(env: Env): Settings {
     host,
     options: {
       dataDir: dataDir ? path.resolve(base, dataDir) : path.join(SERVER_DIR, 'data'),
+      databaseUrl,
+      poolSize: poolSize === undefined ? undefined : Math.floor(poolSize),
+      statementTimeoutMs: statementTimeoutMs === undefined ? undefined : Math.floor(statementTimeoutMs),
       webRoot: webRoot ? path.resolve(base, webRoot) : undefined,
       demo: env.DEMO === '1' || env.DEMO === 'true',
       adminName: nonEmpty(env, 'ADMIN_NAME'),

@@ -1,79 +1,9 @@
-import Database from 'better-sqlite3';
-
-export type Db = Database.Database;
+import type { PictureStore } from './uploads.ts';
+import type { ThrottleTable } from './throttle.ts';
 
 /** Administrator names are stored and compared trimmed and in Unicode NFC. */
 export function adminNameKey(name: string): string {
   return name.normalize('NFC').trim();
-}
-
-// Each entry runs once, in order, inside its own transaction; the database's
-// user_version remembers how many have run. Append new steps, never edit old ones.
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE admins (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL UNIQUE,
-    pass_hash TEXT NOT NULL,
-    active INTEGER NOT NULL CHECK (active IN (0, 1)),
-    manager INTEGER NOT NULL CHECK (manager IN (0, 1)),
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE sessions (
-    token_hash BLOB PRIMARY KEY,
-    admin_id INTEGER NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_admin ON sessions(admin_id);
-  CREATE TABLE radios (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    image TEXT NOT NULL DEFAULT '',
-    link TEXT NOT NULL,
-    active INTEGER NOT NULL CHECK (active IN (0, 1)),
-    live INTEGER NOT NULL CHECK (live IN (0, 1)),
-    changed_by TEXT NOT NULL DEFAULT '',
-    user_count INTEGER NOT NULL DEFAULT 0,
-    listen_seconds INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE notifications (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    title TEXT NOT NULL,
-    subtitle TEXT NOT NULL,
-    active INTEGER NOT NULL CHECK (active IN (0, 1)),
-    changed_by TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  `,
-];
-
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL so that a statistics report is on disk before it is answered.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
-  }
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
 }
 
 export interface AdminRow {
@@ -118,202 +48,231 @@ export interface NotificationInput {
   active: boolean;
 }
 
-/** Every statement the server runs, prepared once. */
-export class Store {
-  readonly db: Db;
-  private readonly s;
-
-  constructor(db: Db) {
-    this.db = db;
-    this.s = {
-      adminById: db.prepare<[number], AdminRow>('SELECT id, name, pass_hash, active, manager FROM admins WHERE id = ?'),
-      adminByName: db.prepare<[string], AdminRow>('SELECT id, name, pass_hash, active, manager FROM admins WHERE name = ?'),
-      admins: db.prepare<[], AdminRow>('SELECT id, name, pass_hash, active, manager FROM admins ORDER BY id'),
-      adminCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM admins'),
-      activeManagersExcept: db.prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM admins WHERE active = 1 AND manager = 1 AND id <> ?',
-      ),
-      firstActiveManager: db.prepare<[], AdminRow>(
-        'SELECT id, name, pass_hash, active, manager FROM admins WHERE active = 1 AND manager = 1 ORDER BY id LIMIT 1',
-      ),
-      insertAdmin: db.prepare<[string, string, number, number, number]>(
-        'INSERT INTO admins (name, pass_hash, active, manager, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      updateAdmin: db.prepare<[string, number, number, number]>(
-        'UPDATE admins SET name = ?, active = ?, manager = ? WHERE id = ?',
-      ),
-      setAdminPass: db.prepare<[string, number]>('UPDATE admins SET pass_hash = ? WHERE id = ?'),
-      deleteAdmin: db.prepare<[number]>('DELETE FROM admins WHERE id = ?'),
-
-      insertSession: db.prepare<[Buffer, number, number, number]>(
-        'INSERT INTO sessions (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      sessionAdmin: db.prepare<[Buffer, number], AdminRow>(
-        `SELECT a.id, a.name, a.pass_hash, a.active, a.manager
-           FROM sessions s JOIN admins a ON a.id = s.admin_id
-          WHERE s.token_hash = ? AND s.expires_at > ? AND a.active = 1`,
-      ),
-      deleteSession: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
-      deleteSessionsOf: db.prepare<[number]>('DELETE FROM sessions WHERE admin_id = ?'),
-      deleteExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-
-      radios: db.prepare<[], RadioRow>('SELECT * FROM radios ORDER BY id'),
-      activeRadios: db.prepare<[], RadioRow>('SELECT * FROM radios WHERE active = 1 ORDER BY id'),
-      radioById: db.prepare<[number], RadioRow>('SELECT * FROM radios WHERE id = ?'),
-      insertRadio: db.prepare<[string, string, string, number, number, string]>(
-        'INSERT INTO radios (name, link, image, active, live, changed_by) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      updateRadio: db.prepare<[string, string, string, number, number, string, number]>(
-        'UPDATE radios SET name = ?, link = ?, image = ?, active = ?, live = ?, changed_by = ? WHERE id = ?',
-      ),
-      deleteRadio: db.prepare<[number]>('DELETE FROM radios WHERE id = ?'),
-      countVisitor: db.prepare<[number]>('UPDATE radios SET user_count = user_count + 1 WHERE id = ?'),
-      addListening: db.prepare<[number, number]>('UPDATE radios SET listen_seconds = listen_seconds + ? WHERE id = ?'),
-      radioCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM radios'),
-      imageInUse: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM radios WHERE image = ?'),
-
-      notifications: db.prepare<[], NotificationRow>('SELECT * FROM notifications ORDER BY id DESC'),
-      activeNotifications: db.prepare<[], NotificationRow>(
-        'SELECT * FROM notifications WHERE active = 1 ORDER BY id DESC',
-      ),
-      notificationById: db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE id = ?'),
-      insertNotification: db.prepare<[string, string, number, string, number]>(
-        'INSERT INTO notifications (title, subtitle, active, changed_by, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      updateNotification: db.prepare<[string, string, number, string, number]>(
-        'UPDATE notifications SET title = ?, subtitle = ?, active = ?, changed_by = ? WHERE id = ?',
-      ),
-      deleteNotification: db.prepare<[number]>('DELETE FROM notifications WHERE id = ?'),
-      notificationCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM notifications'),
-
-      getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
-      setMeta: db.prepare<[string, string]>(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      ),
-    };
+/** An administrator's name that another one already has. */
+export class NameTaken extends Error {
+  constructor() {
+    super('administrator name taken');
   }
+}
 
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+/** A write that broke a UNIQUE constraint; each database says so in its own way. */
+export class UniqueViolation extends Error {}
+
+/** How a database runs one statement; placeholders are "?". */
+export interface Runner {
+  all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  /** Runs a statement and returns how many rows it changed. */
+  run(sql: string, params?: readonly unknown[]): Promise<number>;
+}
+
+const ADMIN_COLUMNS = 'id, name, pass_hash, active, manager';
+
+/** Every statement the server runs, the same text for both databases. */
+export class Queries {
+  constructor(protected readonly sql: Runner) {}
+
+  private async one<T>(query: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return (await this.sql.all<T>(query, params))[0];
   }
-
-  close(): void {
-    this.db.close();
+  private async count(query: string, params: readonly unknown[] = []): Promise<number> {
+    return Number((await this.one<{ n: number }>(query, params))?.n ?? 0);
+  }
+  private async insert(query: string, params: readonly unknown[]): Promise<number> {
+    return Number((await this.one<{ id: number }>(`${query} RETURNING id`, params))!.id);
+  }
+  private async named<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (err) {
+      // The only UNIQUE column that a request can collide on.
+      if (err instanceof UniqueViolation) throw new NameTaken();
+      throw err;
+    }
   }
 
   // Administrators
 
-  adminById(id: number): AdminRow | undefined {
-    return this.s.adminById.get(id);
+  adminById(id: number): Promise<AdminRow | undefined> {
+    return this.one(`SELECT ${ADMIN_COLUMNS} FROM admins WHERE id = ?`, [id]);
   }
   /** The administrator whose name equals this one once both are trimmed and in NFC. */
-  adminByName(name: string): AdminRow | undefined {
+  async adminByName(name: string): Promise<AdminRow | undefined> {
     const key = adminNameKey(name);
-    const exact = this.s.adminByName.get(key);
+    const exact = await this.one<AdminRow>(`SELECT ${ADMIN_COLUMNS} FROM admins WHERE name = ?`, [key]);
     if (exact) return exact;
     // Names stored before they were normalized; the table is small.
-    return this.s.admins.all().find((a) => adminNameKey(a.name) === key);
+    return (await this.admins()).find((a) => adminNameKey(a.name) === key);
   }
-  admins(): AdminRow[] {
-    return this.s.admins.all();
+  admins(): Promise<AdminRow[]> {
+    return this.sql.all(`SELECT ${ADMIN_COLUMNS} FROM admins ORDER BY id`);
   }
-  adminCount(): number {
-    return this.s.adminCount.get()!.n;
+  adminCount(): Promise<number> {
+    return this.count('SELECT COUNT(*) AS n FROM admins');
   }
-  otherActiveManagers(id: number): number {
-    return this.s.activeManagersExcept.get(id)!.n;
+  otherActiveManagers(id: number): Promise<number> {
+    return this.count('SELECT COUNT(*) AS n FROM admins WHERE active = 1 AND manager = 1 AND id <> ?', [id]);
   }
-  firstActiveManager(): AdminRow | undefined {
-    return this.s.firstActiveManager.get();
+  firstActiveManager(): Promise<AdminRow | undefined> {
+    return this.one(`SELECT ${ADMIN_COLUMNS} FROM admins WHERE active = 1 AND manager = 1 ORDER BY id LIMIT 1`);
   }
-  insertAdmin(name: string, passHash: string, active: boolean, manager: boolean, now: number): number {
-    return Number(this.s.insertAdmin.run(adminNameKey(name), passHash, +active, +manager, now).lastInsertRowid);
+  /** Throws NameTaken when the name is in use. */
+  insertAdmin(name: string, passHash: string, active: boolean, manager: boolean, now: number): Promise<number> {
+    return this.named(() =>
+      this.insert('INSERT INTO admins (name, pass_hash, active, manager, created_at) VALUES (?, ?, ?, ?, ?)', [
+        adminNameKey(name),
+        passHash,
+        +active,
+        +manager,
+        now,
+      ]),
+    );
   }
-  updateAdmin(id: number, name: string, active: boolean, manager: boolean): void {
-    this.s.updateAdmin.run(adminNameKey(name), +active, +manager, id);
+  /** Throws NameTaken when the name is in use. */
+  async updateAdmin(id: number, name: string, active: boolean, manager: boolean): Promise<void> {
+    await this.named(() =>
+      this.sql.run('UPDATE admins SET name = ?, active = ?, manager = ? WHERE id = ?', [adminNameKey(name), +active, +manager, id]),
+    );
   }
-  setAdminPass(id: number, passHash: string): void {
-    this.s.setAdminPass.run(passHash, id);
+  async setAdminPass(id: number, passHash: string): Promise<void> {
+    await this.sql.run('UPDATE admins SET pass_hash = ? WHERE id = ?', [passHash, id]);
   }
-  deleteAdmin(id: number): void {
-    this.s.deleteAdmin.run(id);
+  async deleteAdmin(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM admins WHERE id = ?', [id]);
   }
 
   // Sessions (only token hashes are stored)
 
-  insertSession(tokenHash: Buffer, adminId: number, now: number, expiresAt: number): void {
-    this.s.insertSession.run(tokenHash, adminId, now, expiresAt);
+  async insertSession(tokenHash: Buffer, adminId: number, now: number, expiresAt: number): Promise<void> {
+    await this.sql.run('INSERT INTO sessions (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      tokenHash,
+      adminId,
+      now,
+      expiresAt,
+    ]);
   }
-  sessionAdmin(tokenHash: Buffer, now: number): AdminRow | undefined {
-    return this.s.sessionAdmin.get(tokenHash, now);
+  sessionAdmin(tokenHash: Buffer, now: number): Promise<AdminRow | undefined> {
+    return this.one(
+      `SELECT a.id, a.name, a.pass_hash, a.active, a.manager
+         FROM sessions s JOIN admins a ON a.id = s.admin_id
+        WHERE s.token_hash = ? AND s.expires_at > ? AND a.active = 1`,
+      [tokenHash, now],
+    );
   }
-  deleteSession(tokenHash: Buffer): void {
-    this.s.deleteSession.run(tokenHash);
+  async deleteSession(tokenHash: Buffer): Promise<void> {
+    await this.sql.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   }
-  deleteSessionsOf(adminId: number): void {
-    this.s.deleteSessionsOf.run(adminId);
+  async deleteSessionsOf(adminId: number): Promise<void> {
+    await this.sql.run('DELETE FROM sessions WHERE admin_id = ?', [adminId]);
   }
-  deleteExpiredSessions(now: number): void {
-    this.s.deleteExpiredSessions.run(now);
+  async deleteExpiredSessions(now: number): Promise<void> {
+    await this.sql.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
   }
 
   // Stations
 
-  radios(onlyActive: boolean): RadioRow[] {
-    return onlyActive ? this.s.activeRadios.all() : this.s.radios.all();
+  radios(onlyActive: boolean): Promise<RadioRow[]> {
+    return this.sql.all(`SELECT * FROM radios ${onlyActive ? 'WHERE active = 1 ' : ''}ORDER BY id`);
   }
-  radioById(id: number): RadioRow | undefined {
-    return this.s.radioById.get(id);
+  radioById(id: number): Promise<RadioRow | undefined> {
+    return this.one('SELECT * FROM radios WHERE id = ?', [id]);
   }
-  insertRadio(r: RadioInput, image: string, changedBy: string): number {
-    return Number(this.s.insertRadio.run(r.name, r.link, image, +r.active, +r.live, changedBy).lastInsertRowid);
+  insertRadio(r: RadioInput, image: string, changedBy: string): Promise<number> {
+    return this.insert('INSERT INTO radios (name, link, image, active, live, changed_by) VALUES (?, ?, ?, ?, ?, ?)', [
+      r.name,
+      r.link,
+      image,
+      +r.active,
+      +r.live,
+      changedBy,
+    ]);
   }
-  updateRadio(id: number, r: RadioInput, image: string, changedBy: string): void {
-    this.s.updateRadio.run(r.name, r.link, image, +r.active, +r.live, changedBy, id);
+  async updateRadio(id: number, r: RadioInput, image: string, changedBy: string): Promise<void> {
+    await this.sql.run('UPDATE radios SET name = ?, link = ?, image = ?, active = ?, live = ?, changed_by = ? WHERE id = ?', [
+      r.name,
+      r.link,
+      image,
+      +r.active,
+      +r.live,
+      changedBy,
+      id,
+    ]);
   }
-  deleteRadio(id: number): void {
-    this.s.deleteRadio.run(id);
+  async deleteRadio(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM radios WHERE id = ?', [id]);
   }
-  /** Returns false when no such station exists. */
-  countVisitor(id: number): boolean {
-    return this.s.countVisitor.run(id).changes === 1;
+  /** Adds visits and listening seconds to one station; false when there is no such station. */
+  async addCounts(id: number, visits: number, seconds: number): Promise<boolean> {
+    const changed = await this.sql.run(
+      'UPDATE radios SET user_count = user_count + ?, listen_seconds = listen_seconds + ? WHERE id = ?',
+      [visits, seconds, id],
+    );
+    return changed === 1;
   }
-  /** Returns false when no such station exists. */
-  addListening(id: number, seconds: number): boolean {
-    return this.s.addListening.run(seconds, id).changes === 1;
+  radioCount(): Promise<number> {
+    return this.count('SELECT COUNT(*) AS n FROM radios');
   }
-  radioCount(): number {
-    return this.s.radioCount.get()!.n;
-  }
-  imageInUse(name: string): boolean {
-    return this.s.imageInUse.get(name)!.n > 0;
+  async imageInUse(name: string): Promise<boolean> {
+    return (await this.count('SELECT COUNT(*) AS n FROM radios WHERE image = ?', [name])) > 0;
   }
 
   // Notifications
 
-  notifications(onlyActive: boolean): NotificationRow[] {
-    return onlyActive ? this.s.activeNotifications.all() : this.s.notifications.all();
+  notifications(onlyActive: boolean): Promise<NotificationRow[]> {
+    return this.sql.all(`SELECT * FROM notifications ${onlyActive ? 'WHERE active = 1 ' : ''}ORDER BY id DESC`);
   }
-  notificationById(id: number): NotificationRow | undefined {
-    return this.s.notificationById.get(id);
+  notificationById(id: number): Promise<NotificationRow | undefined> {
+    return this.one('SELECT * FROM notifications WHERE id = ?', [id]);
   }
-  insertNotification(n: NotificationInput, changedBy: string, now: number): number {
-    return Number(this.s.insertNotification.run(n.title, n.subtitle, +n.active, changedBy, now).lastInsertRowid);
+  insertNotification(n: NotificationInput, changedBy: string, now: number): Promise<number> {
+    return this.insert('INSERT INTO notifications (title, subtitle, active, changed_by, created_at) VALUES (?, ?, ?, ?, ?)', [
+      n.title,
+      n.subtitle,
+      +n.active,
+      changedBy,
+      now,
+    ]);
   }
-  updateNotification(id: number, n: NotificationInput, changedBy: string): void {
-    this.s.updateNotification.run(n.title, n.subtitle, +n.active, changedBy, id);
+  async updateNotification(id: number, n: NotificationInput, changedBy: string): Promise<void> {
+    await this.sql.run('UPDATE notifications SET title = ?, subtitle = ?, active = ?, changed_by = ? WHERE id = ?', [
+      n.title,
+      n.subtitle,
+      +n.active,
+      changedBy,
+      id,
+    ]);
   }
-  deleteNotification(id: number): void {
-    this.s.deleteNotification.run(id);
+  async deleteNotification(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM notifications WHERE id = ?', [id]);
   }
-  notificationCount(): number {
-    return this.s.notificationCount.get()!.n;
+  notificationCount(): Promise<number> {
+    return this.count('SELECT COUNT(*) AS n FROM notifications');
   }
 
-  getMeta(key: string): string | undefined {
-    return this.s.getMeta.get(key)?.value;
+  async getMeta(key: string): Promise<string | undefined> {
+    return (await this.one<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]))?.value;
   }
-  setMeta(key: string, value: string): void {
-    this.s.setMeta.run(key, value);
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.sql.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
+      key,
+      value,
+    ]);
   }
+}
+
+/** One listener report: a visit, or a minute of listening. */
+export type Report = { kind: 'visit' } | { kind: 'listening'; seconds: number };
+
+/** The server's storage: SQLite in one process, or PostgreSQL shared by several. */
+export interface Store extends Queries {
+  readonly dialect: 'sqlite' | 'postgres';
+  /**
+   * Runs fn as one transaction, apart from every other one: the server's
+   * read-check-write steps (such as keeping one active manager) need that.
+   */
+  transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
+  /** Counts a report once it is committed; false when there is no such station. */
+  report(id: number, report: Report): Promise<boolean>;
+  readonly pictures: PictureStore;
+  readonly throttleTable: ThrottleTable;
+  close(): Promise<void>;
 }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 // Failed-login throttle: each key gets a few free failures, then every further
 // failure locks it for a doubling delay up to a cap. Keys are forgotten after
 // a quiet spell, and the table is bounded so that it cannot grow without limit.
@@ -9,80 +11,73 @@ export interface ThrottleRule {
   forgetAfterMs: number;
 }
 
-interface Entry {
+export interface ThrottleEntry {
   failures: number;
   lockedUntil: number;
   last: number;
 }
 
+/** A key's entry while it still counts; a quiet one is forgotten. */
+export function live(rule: ThrottleRule, e: ThrottleEntry | undefined, now: number): ThrottleEntry | undefined {
+  if (!e) return undefined;
+  return now - e.last > rule.forgetAfterMs && now >= e.lockedUntil ? undefined : e;
+}
+
+export function waitOf(e: ThrottleEntry | undefined, now: number): number {
+  return e ? Math.max(0, e.lockedUntil - now) : 0;
+}
+
+export function failed(rule: ThrottleRule, e: ThrottleEntry | undefined, now: number): ThrottleEntry {
+  const failures = (e?.failures ?? 0) + 1;
+  const over = failures - rule.freeFailures;
+  const lockedUntil =
+    over > 0 ? now + Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** Math.min(over - 1, 30)) : (e?.lockedUntil ?? 0);
+  return { failures, lockedUntil, last: now };
+}
+
+/** Takes back one failure counted ahead of an attempt that did not fail. */
+export function released(rule: ThrottleRule, e: ThrottleEntry | undefined): ThrottleEntry | undefined {
+  if (!e || e.failures === 0) return e;
+  const failures = e.failures - 1;
+  // Only failures beyond the free ones lock, so the lock was this attempt's own.
+  return { ...e, failures, lockedUntil: failures <= rule.freeFailures ? 0 : e.lockedUntil };
+}
+
+/**
+ * Where the throttle's entries live: memory for one server, the database for
+ * several. update() reads the keys' entries, lets change() give their new
+ * ones (undefined: forget the key), and writes them, all as one atomic step.
+ */
+export interface ThrottleTable {
+  update<T>(
+    keys: readonly string[],
+    change: (entries: (ThrottleEntry | undefined)[]) => { entries: (ThrottleEntry | undefined)[]; result: T },
+  ): Promise<T>;
+}
+
 const MAX_KEYS = 10_000;
 
-export class Throttle {
-  private readonly entries = new Map<string, Entry>();
+/** One server's table, bounded so that it cannot grow without limit. */
+export class MemoryThrottleTable implements ThrottleTable {
+  private readonly entries = new Map<string, ThrottleEntry>();
 
-  constructor(
-    private readonly rule: ThrottleRule,
-    private readonly now: () => number,
-  ) {}
-
-  /** Milliseconds the key must still wait, 0 when it may try now. */
-  waitMs(key: string): number {
-    const e = this.current(key);
-    return e ? Math.max(0, e.lockedUntil - this.now()) : 0;
-  }
-
-  fail(key: string): void {
-    const now = this.now();
-    let e = this.current(key);
-    if (!e) {
-      if (this.entries.size >= MAX_KEYS) this.prune(now);
-      e = { failures: 0, lockedUntil: 0, last: now };
-    }
-    e.failures += 1;
-    e.last = now;
-    const over = e.failures - this.rule.freeFailures;
-    if (over > 0) {
-      const delay = Math.min(this.rule.maxDelayMs, this.rule.baseDelayMs * 2 ** Math.min(over - 1, 30));
-      e.lockedUntil = now + delay;
-    }
-    this.entries.delete(key);
-    this.entries.set(key, e);
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  /** Takes back one failure counted ahead of an attempt that did not fail. */
-  release(key: string): void {
-    const e = this.current(key);
-    if (!e || e.failures === 0) return;
-    e.failures -= 1;
-    // Only failures beyond the free ones lock, so the lock was this attempt's own.
-    if (e.failures <= this.rule.freeFailures) e.lockedUntil = 0;
-  }
-
-  private current(key: string): Entry | undefined {
-    const e = this.entries.get(key);
-    if (!e) return undefined;
-    const now = this.now();
-    if (now - e.last > this.rule.forgetAfterMs && now >= e.lockedUntil) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return e;
-  }
-
-  private prune(now: number): void {
-    for (const [k, e] of this.entries) {
-      if (now - e.last > this.rule.forgetAfterMs && now >= e.lockedUntil) this.entries.delete(k);
-    }
-    // Still full: drop the oldest (Map keeps insertion order, and fail() re-inserts).
-    while (this.entries.size >= MAX_KEYS) {
+  async update<T>(
+    keys: readonly string[],
+    change: (entries: (ThrottleEntry | undefined)[]) => { entries: (ThrottleEntry | undefined)[]; result: T },
+  ): Promise<T> {
+    const out = change(keys.map((k) => this.entries.get(k)));
+    keys.forEach((k, i) => {
+      const e = out.entries[i];
+      this.entries.delete(k);
+      // Map keeps insertion order: the least recently changed key comes first.
+      if (e) this.entries.set(k, e);
+    });
+    while (this.entries.size > MAX_KEYS) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
       this.entries.delete(oldest);
     }
+    return out.result;
   }
 }
 
@@ -92,53 +87,66 @@ export class Throttle {
  * failing is slowed much more, and that only hurts the address itself.
  */
 export class LoginThrottle {
-  private readonly byName: Throttle;
-  private readonly byAddress: Throttle;
-  private readonly byPair: Throttle;
+  private readonly rules: readonly ThrottleRule[];
 
-  constructor(now: () => number) {
+  constructor(
+    private readonly table: ThrottleTable,
+    private readonly now: () => number,
+  ) {
     const minute = 60_000;
-    this.byPair = new Throttle({ freeFailures: 5, baseDelayMs: 1_000, maxDelayMs: 5 * minute, forgetAfterMs: 15 * minute }, now);
-    this.byName = new Throttle({ freeFailures: 10, baseDelayMs: 1_000, maxDelayMs: minute, forgetAfterMs: 15 * minute }, now);
-    this.byAddress = new Throttle({ freeFailures: 20, baseDelayMs: 1_000, maxDelayMs: 15 * minute, forgetAfterMs: 15 * minute }, now);
+    this.rules = [
+      { freeFailures: 5, baseDelayMs: 1_000, maxDelayMs: 5 * minute, forgetAfterMs: 15 * minute }, // name at address
+      { freeFailures: 10, baseDelayMs: 1_000, maxDelayMs: minute, forgetAfterMs: 15 * minute }, // name
+      { freeFailures: 20, baseDelayMs: 1_000, maxDelayMs: 15 * minute, forgetAfterMs: 15 * minute }, // address
+    ];
   }
 
-  waitMs(name: string, address: string): number {
-    return Math.max(
-      this.byPair.waitMs(pairKey(name, address)),
-      this.byName.waitMs(name),
-      this.byAddress.waitMs(address),
-    );
+  private step<T>(
+    name: string,
+    address: string,
+    change: (entries: (ThrottleEntry | undefined)[], now: number) => { entries: (ThrottleEntry | undefined)[]; result: T },
+  ): Promise<T> {
+    const keys = [keyOf('pair', `${address}\u0000${name}`), keyOf('name', name), keyOf('address', address)];
+    return this.table.update(keys, (stored) => {
+      const now = this.now();
+      return change(
+        stored.map((e, i) => live(this.rules[i]!, e, now)),
+        now,
+      );
+    });
+  }
+
+  waitMs(name: string, address: string): Promise<number> {
+    return this.step(name, address, (entries, now) => ({ entries, result: Math.max(...entries.map((e) => waitOf(e, now))) }));
   }
 
   /**
    * Milliseconds to wait, or 0 after counting this attempt as a failure up
    * front: parallel attempts then see each other and share one budget.
    */
-  reserve(name: string, address: string): number {
-    const wait = this.waitMs(name, address);
-    if (wait > 0) return wait;
-    this.byPair.fail(pairKey(name, address));
-    this.byName.fail(name);
-    this.byAddress.fail(address);
-    return 0;
+  reserve(name: string, address: string): Promise<number> {
+    return this.step(name, address, (entries, now) => {
+      const wait = Math.max(...entries.map((e) => waitOf(e, now)));
+      if (wait > 0) return { entries, result: wait };
+      return { entries: entries.map((e, i) => failed(this.rules[i]!, e, now)), result: 0 };
+    });
   }
 
   /** Undoes a reservation whose password was never checked. */
-  release(name: string, address: string): void {
-    this.byPair.release(pairKey(name, address));
-    this.byName.release(name);
-    this.byAddress.release(address);
+  async release(name: string, address: string): Promise<void> {
+    await this.step(name, address, (entries) => ({ entries: entries.map((e, i) => released(this.rules[i]!, e)), result: undefined }));
   }
 
   /** The right password: the name is free again; the address keeps its earlier failures. */
-  succeed(name: string, address: string): void {
-    this.byPair.clear(pairKey(name, address));
-    this.byName.clear(name);
-    this.byAddress.release(address);
+  async succeed(name: string, address: string): Promise<void> {
+    await this.step(name, address, (entries) => ({
+      entries: [undefined, undefined, released(this.rules[2]!, entries[2])],
+      result: undefined,
+    }));
   }
 }
 
-function pairKey(name: string, address: string): string {
-  return `${address}\u0000${name}`;
+/** Keys are hashed: fixed length, and no name or address kept in the clear. */
+function keyOf(kind: string, value: string): string {
+  return createHash('sha256').update(`${kind}\u0000${value}`, 'utf8').digest('base64url');
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -88,16 +88,56 @@ export async function receiveImage(file: Readable, uploadDir: string): Promise<R
   return { tempPath, kind: sniffer.kind, size: sniffer.size };
 }
 
-/** Gives a received picture its final random name and returns that name. */
-export async function keepImage(img: ReceivedImage & { kind: ImageKind }, uploadDir: string): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${img.kind}`;
-  await rename(img.tempPath, path.join(uploadDir, name));
-  return name;
+/** A picture as served: its bytes as a stream or a buffer. */
+export interface Picture {
+  contentType: string;
+  size: number;
+  body: Readable | Buffer;
 }
 
-export async function removeImage(uploadDir: string, name: string): Promise<void> {
-  if (!isImageName(name)) return;
-  await rm(path.join(uploadDir, name), { force: true });
+/** Where station pictures are kept, under random names that are never reused. */
+export interface PictureStore {
+  /** Keeps a received picture under a new name and returns that name. */
+  keep(img: ReceivedImage & { kind: ImageKind }): Promise<string>;
+  /** Keeps bytes made by the server itself (the demo pictures). */
+  put(bytes: Buffer, kind: ImageKind): Promise<string>;
+  remove(name: string): Promise<void>;
+  open(name: string): Promise<Picture | undefined>;
+}
+
+export function newImageName(kind: ImageKind): string {
+  return `${randomBytes(16).toString('hex')}.${kind}`;
+}
+
+/** Pictures as files of the upload folder. */
+export class FilePictures implements PictureStore {
+  constructor(private readonly dir: string) {}
+
+  async keep(img: ReceivedImage & { kind: ImageKind }): Promise<string> {
+    const name = newImageName(img.kind);
+    await rename(img.tempPath, path.join(this.dir, name));
+    return name;
+  }
+
+  async put(bytes: Buffer, kind: ImageKind): Promise<string> {
+    const name = newImageName(kind);
+    await writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: 0o644 });
+    return name;
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!isImageName(name)) return;
+    await rm(path.join(this.dir, name), { force: true });
+  }
+
+  async open(name: string): Promise<Picture | undefined> {
+    const file = path.join(this.dir, name);
+    // lstat: a planted symlink must not lead out of the folder.
+    const info = await lstat(file).catch(() => undefined);
+    if (!info?.isFile()) return undefined;
+    const kind = path.extname(name).slice(1) as ImageKind;
+    return { contentType: CONTENT_TYPES[kind], size: info.size, body: createReadStream(file) };
+  }
 }
 
 /** Left-overs of uploads that were cut off by a crash. */
@@ -111,22 +151,24 @@ export async function ensureDir(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
 }
 
-export function uploadRoutes(app: FastifyInstance, uploadDir: string): void {
+export function uploadRoutes(app: FastifyInstance, pictures: PictureStore): void {
   app.get<{ Params: { name: string } }>('/upload/:name', async (request, reply) => {
     const name = request.params.name;
     const notFound = () => reply.code(404).header('x-content-type-options', 'nosniff').send({ status: 'failure(not found)' });
     if (!isImageName(name)) return notFound();
-    const file = path.join(uploadDir, name);
-    // lstat: a planted symlink must not lead out of the folder.
-    const info = await lstat(file).catch(() => undefined);
-    if (!info?.isFile()) return notFound();
-    const kind = path.extname(name).slice(1) as ImageKind;
-    return reply
-      .header('content-type', CONTENT_TYPES[kind])
-      .header('content-length', String(info.size))
+    // A name is never given to other bytes, so the name itself is the version.
+    const etag = `"${name}"`;
+    reply
+      .header('etag', etag)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'")
-      .send(createReadStream(file));
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'");
+    const picture = await pictures.open(name);
+    if (!picture) return notFound();
+    if (request.headers['if-none-match'] === etag) {
+      if (!Buffer.isBuffer(picture.body)) picture.body.destroy();
+      return reply.code(304).send();
+    }
+    return reply.header('content-type', picture.contentType).header('content-length', String(picture.size)).send(picture.body);
   });
 }

@@ -6,7 +6,7 @@ import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.ts';
 import { storableLink } from '../src/routes/radios.ts';
 import { readSettings, SERVER_DIR } from '../src/settings.ts';
 import { BoundedQueue } from '../src/queue.ts';
-import { Throttle } from '../src/throttle.ts';
+import { failed, live, released, waitOf, type ThrottleEntry, type ThrottleRule } from '../src/throttle.ts';
 import { sniffImage } from '../src/uploads.ts';
 import { TEST_SCRYPT } from './helpers.ts';
 
@@ -80,9 +80,22 @@ test('stream links', () => {
   for (const [link, stored] of cases) assert.equal(storableLink(link, own), stored, link);
 });
 
+/** One key's throttle over the rule's steps, as a table keeps it. */
+function oneKey(rule: ThrottleRule, clock: { t: number }) {
+  const keys = new Map<string, ThrottleEntry>();
+  const set = (k: string, e: ThrottleEntry | undefined) => (e ? keys.set(k, e) : keys.delete(k));
+  const now = (k: string) => live(rule, keys.get(k), clock.t);
+  return {
+    fail: (k: string) => set(k, failed(rule, now(k), clock.t)),
+    release: (k: string) => set(k, released(rule, now(k))),
+    clear: (k: string) => set(k, undefined),
+    waitMs: (k: string) => waitOf(now(k), clock.t),
+  };
+}
+
 test('throttle: free failures, then doubling locks up to the cap, forgotten after quiet', () => {
   const clock = { t: 0 };
-  const th = new Throttle({ freeFailures: 2, baseDelayMs: 1000, maxDelayMs: 5000, forgetAfterMs: 60_000 }, () => clock.t);
+  const th = oneKey({ freeFailures: 2, baseDelayMs: 1000, maxDelayMs: 5000, forgetAfterMs: 60_000 }, clock);
   th.fail('k');
   th.fail('k');
   assert.equal(th.waitMs('k'), 0);
@@ -106,7 +119,7 @@ test('throttle: free failures, then doubling locks up to the cap, forgotten afte
 
 test('throttle: a released failure takes back the lock it started, not earlier ones', () => {
   const clock = { t: 0 };
-  const th = new Throttle({ freeFailures: 2, baseDelayMs: 1000, maxDelayMs: 5000, forgetAfterMs: 60_000 }, () => clock.t);
+  const th = oneKey({ freeFailures: 2, baseDelayMs: 1000, maxDelayMs: 5000, forgetAfterMs: 60_000 }, clock);
   th.fail('k');
   th.fail('k');
   th.fail('k');

@@ -1,8 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Store } from '../storage.ts';
-import { removeImage } from '../uploads.ts';
 import { stationPicture, type Rgb } from './png.ts';
 
 interface DemoStation {
@@ -46,30 +42,28 @@ const BY = 'demo';
  * Fills an empty database with demo stations and notifications, once: after
  * that, deleting them for good is the administrators' right.
  */
-export async function seedDemo(store: Store, uploadDir: string): Promise<boolean> {
-  if (store.getMeta(SEEDED) || store.radioCount() > 0 || store.notificationCount() > 0) return false;
+export async function seedDemo(store: Store): Promise<boolean> {
+  if ((await store.getMeta(SEEDED)) || (await store.radioCount()) > 0 || (await store.notificationCount()) > 0) return false;
   const images: string[] = [];
   try {
     for (const [i, st] of DEMO_STATIONS.entries()) {
-      const name = `${randomBytes(16).toString('hex')}.png`;
-      await writeFile(path.join(uploadDir, name), stationPicture(i + 1, st.color));
-      images.push(name);
+      images.push(await store.pictures.put(stationPicture(i + 1, st.color), 'png'));
     }
-    store.transaction(() => {
-      DEMO_STATIONS.forEach((st, i) => {
-        store.insertRadio(
-          { name: st.name, link: `/demo/stream/${i + 1}`, active: st.active, live: st.live },
-          images[i]!,
-          BY,
-        );
-      });
+    const seeded = await store.transaction(async (tx) => {
+      // Another server on the same database may have seeded meanwhile.
+      if (await tx.getMeta(SEEDED)) return false;
+      for (const [i, st] of DEMO_STATIONS.entries()) {
+        await tx.insertRadio({ name: st.name, link: `/demo/stream/${i + 1}`, active: st.active, live: st.live }, images[i]!, BY);
+      }
       const now = Date.now();
-      [...DEMO_NOTIFICATIONS].reverse().forEach((n, i) => store.insertNotification(n, BY, now + i));
-      store.setMeta(SEEDED, new Date(now).toISOString());
+      for (const [i, n] of [...DEMO_NOTIFICATIONS].reverse().entries()) await tx.insertNotification(n, BY, now + i);
+      await tx.setMeta(SEEDED, new Date(now).toISOString());
+      return true;
     });
+    if (!seeded) for (const name of images) await store.pictures.remove(name);
+    return seeded;
   } catch (err) {
-    for (const name of images) await removeImage(uploadDir, name);
+    for (const name of images) await store.pictures.remove(name).catch(() => undefined);
     throw err;
   }
-  return true;
 }

@@ -4,13 +4,9 @@ import { limit, type Context } from '../context.ts';
 import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text } from '../fields.ts';
 import { hashPassword, needsRehash, passwordProblem, verifyPassword } from '../passwords.ts';
 import { adminRecord, dashboardNotificationRecord, dashboardRadioRecord } from '../records.ts';
-import { adminNameKey, type AdminRow, type NotificationInput } from '../storage.ts';
+import { adminNameKey, NameTaken, type AdminRow, type NotificationInput } from '../storage.ts';
 
 const isActiveManager = (a: AdminRow) => a.active === 1 && a.manager === 1;
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
@@ -27,38 +23,38 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
 
     const address = request.ip;
     // Counted before the check, so that parallel guesses cannot all get through.
-    const waitMs = ctx.throttle.reserve(name, address);
+    const waitMs = await ctx.throttle.reserve(name, address);
     const wait = (seconds: number) =>
       reply.code(429).header('retry-after', String(seconds)).send({ status: 'failure(wait)', retryAfter: seconds });
     if (waitMs > 0) return wait(Math.ceil(waitMs / 1000));
 
-    const found = store.adminByName(name);
+    const found = await store.adminByName(name);
     // An unknown name costs one scrypt run too.
     const checked = await ctx.passwordQueue.run(async () =>
       verifyPassword(pass, found ? found.pass_hash : await ctx.dummyHash()),
     );
     if (!checked) {
       // Too many checks already waiting: this attempt was not tried, so it does not count.
-      ctx.throttle.release(name, address);
+      await ctx.throttle.release(name, address);
       return wait(1);
     }
     const ok = checked.value;
-    const admin = found && store.adminById(found.id);
+    const admin = found && (await store.adminById(found.id));
     // A failure stays counted by the reservation.
     if (!admin) return { status: 'failure(name)' };
     if (!ok || admin.pass_hash !== found.pass_hash) return { status: 'failure(pass)' };
-    ctx.throttle.succeed(name, address);
+    await ctx.throttle.succeed(name, address);
     if (admin.active !== 1) return { status: 'failure(active)' };
 
     if (needsRehash(admin.pass_hash, ctx.scrypt)) {
-      store.setAdminPass(admin.id, await hashPassword(pass, ctx.scrypt));
+      await store.setAdminPass(admin.id, await hashPassword(pass, ctx.scrypt));
     }
-    const token = createSession(store, admin.id, ctx.now(), ctx.tokenTtlMs);
+    const token = await createSession(store, admin.id, ctx.now(), ctx.tokenTtlMs);
     return { status: 'success', token, data: [adminRecord(admin)] };
   });
 
   app.post('/dashboard/logout.php', { preHandler: anyAdmin, config: limit(ctx, 120) }, async (request) => {
-    store.deleteSession(hashToken(bearerToken(request)!));
+    await store.deleteSession(hashToken(bearerToken(request)!));
     return { status: 'success' };
   });
 
@@ -69,9 +65,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     return {
       status: 'success',
       theAdmin: [adminRecord(me)],
-      admins: me.manager === 1 ? store.admins().map(adminRecord) : [],
-      radios: store.radios(false).map((r) => dashboardRadioRecord(r, url)),
-      notifications: store.notifications(false).map(dashboardNotificationRecord),
+      admins: me.manager === 1 ? (await store.admins()).map(adminRecord) : [],
+      radios: (await store.radios(false)).map((r) => dashboardRadioRecord(r, url)),
+      notifications: (await store.notifications(false)).map(dashboardNotificationRecord),
     };
   });
 
@@ -85,11 +81,11 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     if (del) {
       const id = parseId(idText);
       if (id === undefined) return { status: 'failure(adminId)' };
-      const status = store.transaction(() => {
-        const target = store.adminById(id);
+      const status = await store.transaction(async (tx) => {
+        const target = await tx.adminById(id);
         if (!target) return 'failure(not found)';
-        if (isActiveManager(target) && store.otherActiveManagers(id) === 0) return 'failure(last manager)';
-        store.deleteAdmin(id); // its sessions go with it
+        if (isActiveManager(target) && (await tx.otherActiveManagers(id)) === 0) return 'failure(last manager)';
+        await tx.deleteAdmin(id); // its sessions go with it
         return 'success';
       });
       return { status };
@@ -106,41 +102,41 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
 
     if (idText === '') {
       if (passwordProblem(pass)) return { status: 'failure(pass)' };
-      if (store.adminByName(name)) return { status: 'failure(name taken)' };
+      if (await store.adminByName(name)) return { status: 'failure(name taken)' };
       const hash = await hashPassword(pass, ctx.scrypt);
       try {
-        const id = store.insertAdmin(name, hash, active, manager, ctx.now());
+        const id = await store.insertAdmin(name, hash, active, manager, ctx.now());
         return { status: 'success', admin_id: String(id) };
       } catch (err) {
-        if (isUniqueViolation(err)) return { status: 'failure(name taken)' };
+        if (err instanceof NameTaken) return { status: 'failure(name taken)' };
         throw err;
       }
     }
 
     const id = parseId(idText);
     if (id === undefined) return { status: 'failure(adminId)' };
-    if (!store.adminById(id)) return { status: 'failure(not found)' };
+    if (!(await store.adminById(id))) return { status: 'failure(not found)' };
     // An empty password keeps the current one: the dashboard never sends it out.
     if (pass !== '' && passwordProblem(pass)) return { status: 'failure(pass)' };
     const newHash = pass === '' ? undefined : await hashPassword(pass, ctx.scrypt);
     try {
-      const status = store.transaction(() => {
-        const target = store.adminById(id);
+      const status = await store.transaction(async (tx) => {
+        const target = await tx.adminById(id);
         if (!target) return 'failure(not found)';
-        const other = store.adminByName(name);
+        const other = await tx.adminByName(name);
         if (other && other.id !== id) return 'failure(name taken)';
-        if (isActiveManager(target) && !(active && manager) && store.otherActiveManagers(id) === 0) {
+        if (isActiveManager(target) && !(active && manager) && (await tx.otherActiveManagers(id)) === 0) {
           return 'failure(last manager)';
         }
-        store.updateAdmin(id, name, active, manager);
-        if (newHash) store.setAdminPass(id, newHash);
+        await tx.updateAdmin(id, name, active, manager);
+        if (newHash) await tx.setAdminPass(id, newHash);
         // A new password or a switched-off account ends every open session.
-        if (newHash || !active) store.deleteSessionsOf(id);
+        if (newHash || !active) await tx.deleteSessionsOf(id);
         return 'success';
       });
       return { status };
     } catch (err) {
-      if (isUniqueViolation(err)) return { status: 'failure(name taken)' };
+      if (err instanceof NameTaken) return { status: 'failure(name taken)' };
       throw err;
     }
   });
@@ -164,10 +160,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     if (op !== 'insert') {
       id = parseId(idText);
       if (id === undefined) return refused('notId');
-      if (!store.notificationById(id)) return refused('not found');
+      if (!(await store.notificationById(id))) return refused('not found');
     }
     if (op === 'delete') {
-      store.deleteNotification(id!);
+      await store.deleteNotification(id!);
       return done;
     }
 
@@ -180,8 +176,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     const input: NotificationInput = { title, subtitle, active };
     // "addedWith" is ignored: the change is recorded under the token's administrator.
     const by = request.admin!.name;
-    if (op === 'insert') store.insertNotification(input, by, ctx.now());
-    else store.updateNotification(id!, input, by);
+    if (op === 'insert') await store.insertNotification(input, by, ctx.now());
+    else await store.updateNotification(id!, input, by);
     return done;
   });
 }

@@ -11,33 +11,33 @@ export function listenerRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/Testhomepage.php', { config: limit(ctx, 600) }, async () => ({
     status: 'success',
-    data: store.radios(true).map((r) => radioRecord(r, ctx.publicUrl())),
+    data: (await store.radios(true)).map((r) => radioRecord(r, ctx.publicUrl())),
   }));
 
   app.post('/notifications.php', { config: limit(ctx, 600) }, async () => ({
     status: 'success',
-    data: store.notifications(true).map(notificationRecord),
+    data: (await store.notifications(true)).map(notificationRecord),
   }));
 
   app.post('/radiopage.php', { config: limit(ctx, 600) }, async (request) => {
     const id = parseId(text(asFields(request.body), 'radioId', LIMITS.id));
     if (id === undefined) return { status: 'failure(radioId)', data: [] };
-    const radio = store.radioById(id);
+    const radio = await store.radioById(id);
     // Switched-off stations are hidden from listeners here as on the home page.
     if (!radio || radio.active !== 1) return { status: 'failure(not found)', data: [] };
     return { status: 'success', data: [radioRecord(radio, ctx.publicUrl())] };
   });
 
-  // Each report is one autocommitted UPDATE, so it is on disk before the answer goes out.
+  // A report is answered once its batch is committed, so nothing acknowledged is lost.
   app.post('/operation/usercount.php', { config: limit(ctx, 300) }, async (request) => {
     const id = parseId(text(asFields(request.body), 'radioId', LIMITS.id));
     if (id === undefined) return { status: 'failure(radioId)' };
-    return { status: store.countVisitor(id) ? 'success' : 'failure(not found)' };
+    return { status: (await store.report(id, { kind: 'visit' })) ? 'success' : 'failure(not found)' };
   });
 
   app.post('/operation/time.php', { config: limit(ctx, 300) }, async (request) => {
     const id = parseId(text(asFields(request.body), 'radioId', LIMITS.id));
     if (id === undefined) return { status: 'failure(radioId)' };
-    return { status: store.addListening(id, SECONDS_PER_REPORT) ? 'success' : 'failure(not found)' };
+    return { status: (await store.report(id, { kind: 'listening', seconds: SECONDS_PER_REPORT })) ? 'success' : 'failure(not found)' };
   });
 }

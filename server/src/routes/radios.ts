@@ -5,7 +5,7 @@ import { requireAdmin } from '../auth.ts';
 import { limit, type Context } from '../context.ts';
 import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text, type Fields } from '../fields.ts';
 import type { AdminRow, RadioInput } from '../storage.ts';
-import { keepImage, receiveImage, removeImage, type ImageKind, type ReceivedImage } from '../uploads.ts';
+import { receiveImage, type ImageKind, type ReceivedImage } from '../uploads.ts';
 
 const MAX_FIELD_BYTES = 16 * 1024;
 
@@ -41,6 +41,7 @@ function asClientError(err: unknown): unknown {
 
 export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { store, uploadDir } = ctx;
+  const { pictures } = store;
 
   await app.register(multipart, {
     throwFileSizeLimit: false,
@@ -82,9 +83,9 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
     return form;
   }
 
-  /** Removes a picture file once no station refers to it any more. */
+  /** Removes a picture once no station refers to it any more. */
   async function dropImageIfUnused(name: string): Promise<void> {
-    if (name !== '' && !store.imageInUse(name)) await removeImage(uploadDir, name);
+    if (name !== '' && !(await store.imageInUse(name))) await pictures.remove(name);
   }
 
   async function save(admin: AdminRow, form: FormWithImage): Promise<string> {
@@ -97,9 +98,9 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
     if (del) {
       const id = parseId(idText);
       if (id === undefined) return 'failure(radioId)';
-      const old = store.radioById(id);
+      const old = await store.radioById(id);
       if (!old) return 'failure(not found)';
-      store.deleteRadio(id);
+      await store.deleteRadio(id);
       await dropImageIfUnused(old.image);
       return 'success';
     }
@@ -119,28 +120,28 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
     if (idText !== '') {
       id = parseId(idText);
       if (id === undefined) return 'failure(radioId)';
-      if (!store.radioById(id)) return 'failure(not found)';
+      if (!(await store.radioById(id))) return 'failure(not found)';
     }
 
     // The client's "imagename" is not trusted: the picture changes only by upload.
     const newImage = form.image?.kind
-      ? await keepImage(form.image as ReceivedImage & { kind: ImageKind }, uploadDir)
+      ? await pictures.keep(form.image as ReceivedImage & { kind: ImageKind })
       : undefined;
     try {
       if (id === undefined) {
-        store.insertRadio(input, newImage ?? '', admin.name);
+        await store.insertRadio(input, newImage ?? '', admin.name);
         return 'success';
       }
-      const old = store.radioById(id);
+      const old = await store.radioById(id);
       if (!old) {
-        if (newImage) await removeImage(uploadDir, newImage);
+        if (newImage) await pictures.remove(newImage);
         return 'failure(not found)';
       }
-      store.updateRadio(id, input, newImage ?? old.image, admin.name);
+      await store.updateRadio(id, input, newImage ?? old.image, admin.name);
       if (newImage && old.image !== newImage) await dropImageIfUnused(old.image);
       return 'success';
     } catch (err) {
-      if (newImage) await removeImage(uploadDir, newImage);
+      if (newImage) await pictures.remove(newImage);
       throw err;
     }
   }

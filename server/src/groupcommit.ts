@@ -1,0 +1,68 @@
+// Group commit for listener reports: reports that arrive while the previous
+// batch is being written (or within the same turn of the event loop) are
+// written together in one transaction, and each is answered only after that
+// commit. One durable write per batch instead of one per report.
+
+export interface Counts {
+  visits: number;
+  seconds: number;
+}
+
+/** Writes the summed counts in one transaction; returns the ids that exist. */
+export type CommitCounts = (counts: Map<number, Counts>) => Promise<Set<number>>;
+
+interface Waiter {
+  id: number;
+  resolve: (exists: boolean) => void;
+  reject: (err: unknown) => void;
+}
+
+export class GroupCommit {
+  private pending = new Map<number, Counts>();
+  private waiters: Waiter[] = [];
+  private writing = false;
+  private scheduled = false;
+
+  constructor(private readonly commit: CommitCounts) {}
+
+  /** Resolves once the counts are committed: true, or false when the station does not exist. */
+  add(id: number, visits: number, seconds: number): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      const c = this.pending.get(id) ?? { visits: 0, seconds: 0 };
+      c.visits += visits;
+      c.seconds += seconds;
+      this.pending.set(id, c);
+      this.waiters.push({ id, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.writing || this.scheduled) return;
+    this.scheduled = true;
+    // Lets every request already read in this turn join the batch.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.writing || this.waiters.length === 0) return;
+    this.writing = true;
+    const counts = this.pending;
+    const waiters = this.waiters;
+    this.pending = new Map();
+    this.waiters = [];
+    try {
+      const existing = await this.commit(counts);
+      for (const w of waiters) w.resolve(existing.has(w.id));
+    } catch (err) {
+      // Nothing of the batch was kept, so no report of it is acknowledged.
+      for (const w of waiters) w.reject(err);
+    } finally {
+      this.writing = false;
+      if (this.waiters.length > 0) this.schedule();
+    }
+  }
+}

@@ -1,0 +1,281 @@
+import { readFile } from 'node:fs/promises';
+import pg from 'pg';
+import { GroupCommit, type Counts } from './groupcommit.ts';
+import { MIGRATIONS } from './migrations.ts';
+import { Queries, UniqueViolation, type Report, type Runner, type Store } from './storage.ts';
+import type { ThrottleEntry, ThrottleTable } from './throttle.ts';
+import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PictureStore, type ReceivedImage } from './uploads.ts';
+
+export interface PostgresOptions {
+  /** Connections per server (10). */
+  poolSize?: number;
+  /** Longest a statement may run, in milliseconds (5000). */
+  statementTimeoutMs?: number;
+  /** Where waits for the database are told. */
+  log?: (line: string) => void;
+  /** How long to keep retrying an unreachable database at start (forever). */
+  startDeadlineMs?: number;
+}
+
+// Keys of the advisory locks: the schema's steps, and the read-check-write steps.
+const MIGRATION_LOCK = 7_310_001;
+const TRANSACTION_LOCK = 7_310_002;
+
+// COUNT(*) and BIGINT columns come back as text by default; every count here fits a double.
+const types = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+/** "?" placeholders as PostgreSQL's $1, $2, …; no statement here has a "?" in a literal. */
+const numbered = new Map<string, string>();
+function toPg(sql: string): string {
+  let out = numbered.get(sql);
+  if (out === undefined) {
+    let n = 0;
+    out = sql.replace(/\?/g, () => `$${++n}`);
+    numbered.set(sql, out);
+  }
+  return out;
+}
+
+type Client = pg.Pool | pg.PoolClient;
+
+function runner(client: Client): Runner {
+  const guard = async <T>(fn: () => Promise<T>): Promise<T> => {
+    try {
+      return await fn();
+    } catch (err) {
+      if ((err as { code?: unknown }).code === '23505') throw new UniqueViolation();
+      throw err;
+    }
+  };
+  return {
+    all: <T>(sql: string, params: readonly unknown[] = []) =>
+      guard(async () => (await client.query(toPg(sql), params as unknown[])).rows as T[]),
+    run: (sql: string, params: readonly unknown[] = []) =>
+      guard(async () => (await client.query(toPg(sql), params as unknown[])).rowCount ?? 0),
+  };
+}
+
+async function inTransaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+class PostgresPictures implements PictureStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async keep(img: ReceivedImage & { kind: ImageKind }): Promise<string> {
+    // At most the upload limit, already checked on its way to the temporary file.
+    return this.put(await readFile(img.tempPath), img.kind);
+  }
+
+  async put(bytes: Buffer, kind: ImageKind): Promise<string> {
+    const name = newImageName(kind);
+    await this.pool.query('INSERT INTO pictures (name, content_type, data) VALUES ($1, $2, $3)', [name, CONTENT_TYPES[kind], bytes]);
+    return name;
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.pool.query('DELETE FROM pictures WHERE name = $1', [name]);
+  }
+
+  async open(name: string): Promise<Picture | undefined> {
+    const r = await this.pool.query<{ content_type: string; data: Buffer }>(
+      'SELECT content_type, data FROM pictures WHERE name = $1',
+      [name],
+    );
+    const row = r.rows[0];
+    return row && { contentType: row.content_type, size: row.data.length, body: row.data };
+  }
+}
+
+/** Throttle entries in the database, so that every server counts the same attempts. */
+class PostgresThrottleTable implements ThrottleTable {
+  private lastSweep = 0;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async update<T>(
+    keys: readonly string[],
+    change: (entries: (ThrottleEntry | undefined)[]) => { entries: (ThrottleEntry | undefined)[]; result: T },
+  ): Promise<T> {
+    await this.sweep();
+    return inTransaction(this.pool, async (c) => {
+      // Rows exist before they are locked, and are locked in one order, so parallel attempts queue up.
+      await c.query(
+        `INSERT INTO login_throttle (key, failures, locked_until, last)
+         SELECT k, 0, 0, 0 FROM unnest($1::text[]) AS k ON CONFLICT (key) DO NOTHING`,
+        [keys],
+      );
+      const rows = await c.query<{ key: string; failures: number; locked_until: number; last: number }>(
+        'SELECT key, failures, locked_until, last FROM login_throttle WHERE key = ANY($1) ORDER BY key FOR UPDATE',
+        [keys],
+      );
+      const byKey = new Map(rows.rows.map((r) => [r.key, r]));
+      const out = change(
+        keys.map((k) => {
+          const r = byKey.get(k);
+          return r && r.last > 0 ? { failures: r.failures, lockedUntil: Number(r.locked_until), last: Number(r.last) } : undefined;
+        }),
+      );
+      for (const [i, k] of keys.entries()) {
+        const e = out.entries[i];
+        if (e) {
+          await c.query('UPDATE login_throttle SET failures = $2, locked_until = $3, last = $4 WHERE key = $1', [
+            k,
+            e.failures,
+            e.lockedUntil,
+            e.last,
+          ]);
+        } else {
+          await c.query('DELETE FROM login_throttle WHERE key = $1', [k]);
+        }
+      }
+      return out.result;
+    });
+  }
+
+  /** Forgets keys that have been quiet for an hour, at most once a minute. */
+  private async sweep(): Promise<void> {
+    const now = Date.now();
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    await this.pool.query('DELETE FROM login_throttle WHERE last < $1 AND locked_until < $1', [now - 3_600_000]);
+  }
+}
+
+class PostgresStore extends Queries implements Store {
+  readonly dialect = 'postgres';
+  readonly pictures: PostgresPictures;
+  readonly throttleTable: PostgresThrottleTable;
+  private readonly reports: GroupCommit;
+
+  constructor(private readonly pool: pg.Pool) {
+    super(runner(pool));
+    this.pictures = new PostgresPictures(pool);
+    this.throttleTable = new PostgresThrottleTable(pool);
+    this.reports = new GroupCommit((counts) => this.commitCounts(counts));
+  }
+
+  transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, async (client) => {
+      // Such steps are rare and short: one at a time across every server.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [TRANSACTION_LOCK]);
+      return fn(new Queries(runner(client)));
+    });
+  }
+
+  /** One statement for the whole batch: one round trip, one commit. */
+  private async commitCounts(counts: Map<number, Counts>): Promise<Set<number>> {
+    const ids = [...counts.keys()].sort((a, b) => a - b);
+    const r = await this.pool.query<{ id: number }>(
+      `UPDATE radios AS r
+          SET user_count = r.user_count + c.visits, listen_seconds = r.listen_seconds + c.seconds
+         FROM unnest($1::int[], $2::bigint[], $3::bigint[]) AS c(id, visits, seconds)
+        WHERE r.id = c.id
+        RETURNING r.id`,
+      [ids, ids.map((id) => counts.get(id)!.visits), ids.map((id) => counts.get(id)!.seconds)],
+    );
+    return new Set(r.rows.map((row) => row.id));
+  }
+
+  report(id: number, r: Report): Promise<boolean> {
+    return r.kind === 'visit' ? this.reports.add(id, 1, 0) : this.reports.add(id, 0, r.seconds);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // Two servers starting at once: the second waits here, then finds nothing to do.
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const r = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      const current = r.rows[0]?.version ?? 0;
+      if (current > MIGRATIONS.length) {
+        throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+      }
+      for (let v = current; v < MIGRATIONS.length; v++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(MIGRATIONS[v]!.postgres);
+          await client.query('DELETE FROM schema_version');
+          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [v + 1]);
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw err;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** Where the database is, without the password, for log lines. */
+export function safeDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.username ? `${u.username}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return '(unreadable DATABASE_URL)';
+  }
+}
+
+function isUnreachable(err: unknown): boolean {
+  const code = String((err as { code?: unknown }).code ?? '');
+  // Refused, reset, timed out, name not found; or the server is starting or shutting down.
+  return /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|57P0[1-3])$/.test(code) ||
+    /timeout|Connection terminated/i.test(String((err as Error).message));
+}
+
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // A database that is down makes requests fail soon, not hang.
+    connectionTimeoutMillis: 5_000,
+    statement_timeout: options.statementTimeoutMs ?? 5_000,
+    types,
+  });
+  // An idle connection that the database drops must not end the process; the pool makes a new one.
+  pool.on('error', (err) => options.log?.(`PostgreSQL connection lost: ${err.message}`));
+
+  const deadline = Date.now() + (options.startDeadlineMs ?? Infinity);
+  for (let delay = 500; ; delay = Math.min(delay * 2, 5_000)) {
+    try {
+      await migrate(pool);
+      break;
+    } catch (err) {
+      if (!isUnreachable(err) || Date.now() + delay > deadline) {
+        await pool.end().catch(() => undefined);
+        throw err;
+      }
+      options.log?.(
+        `PostgreSQL at ${safeDatabaseUrl(url)} is not reachable (${(err as Error).message}); trying again in ${delay / 1000} s`,
+      );
+      await new Promise((r) => setTimeout(r, delay));
+    }
+  }
+  return new PostgresStore(pool);
+}
