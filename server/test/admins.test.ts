@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../src/app.ts';
 import { hashPassword } from '../src/passwords.ts';
-import { addAdmin, BOSS, dashboard, login, post, startServer, TEST_SCRYPT, type Rec } from './helpers.ts';
+import { addAdmin, BOSS, dashboard, login, post, rawSql, startServer, TEST_SCRYPT, type Rec } from './helpers.ts';
 
 const ROUTE = '/dashboard/add/addadmin.php';
 
@@ -173,12 +170,10 @@ test('a new password that is only white space is refused on update', async (t) =
 
 test('a name stored before normalization still logs in and still collides', async (t) => {
   const s = await startServer(t);
-  const db = new Database(path.join(s.dataDir, DATABASE_FILE));
-  db.prepare('INSERT INTO admins (name, pass_hash, active, manager, created_at) VALUES (?, ?, 1, 0, 0)').run(
+  await rawSql(s, 'INSERT INTO admins (name, pass_hash, active, manager, created_at) VALUES (?, ?, 1, 0, 0)', [
     'jose\u0301',
     await hashPassword('jose-password', TEST_SCRYPT),
-  );
-  db.close();
+  ]);
   const boss = await login(s.url);
   for (const typed of ['jose\u0301', 'jos\u00e9', ' jos\u00e9 ']) {
     const token = await login(s.url, typed, 'jose-password');

@@ -5,12 +5,13 @@ import { test } from 'node:test';
 import { promisify } from 'node:util';
 import { runAdminCommand } from '../src/admin-cli.ts';
 import { SERVER_DIR } from '../src/settings.ts';
-import { dashboard, login, post, startServer, tempDir, TEST_SCRYPT } from './helpers.ts';
+import { dashboard, databaseFor, login, post, startServer, tempDir, TEST_SCRYPT } from './helpers.ts';
 
 async function run(dataDir: string, args: string[], password = '') {
   const lines: string[] = [];
   const code = await runAdminCommand(args, {
     dataDir,
+    databaseUrl: await databaseFor(dataDir),
     readPassword: async () => password,
     out: (l) => lines.push(l),
     scrypt: TEST_SCRYPT,
@@ -59,7 +60,7 @@ test('the command reads the password from standard input when it is not a termin
   const exec = promisify(execFile);
   const child = exec(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'cli.ts'), 'create', 'piped'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATA_DIR: dir, INIT_CWD: SERVER_DIR },
+    env: { ...process.env, DATA_DIR: dir, INIT_CWD: SERVER_DIR, DATABASE_URL: (await databaseFor(dir)) ?? '' },
   });
   child.child.stdin!.end('piped-password\nignored second line\n');
   const { stdout } = await child;

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../src/app.ts';
+import pg from 'pg';
+import { buildServer, DATABASE_FILE, type ServerOptions } from '../src/app.ts';
 import type { ScryptCost } from '../src/passwords.ts';
 
 /** Cheap hashing for tests only; the server's default stays OWASP's. */
@@ -16,6 +18,8 @@ export interface Running {
   url: string;
   app: FastifyInstance;
   dataDir: string;
+  /** Its PostgreSQL database, on that store. */
+  databaseUrl?: string;
   /** Stops the server; the data folder stays for a restart. */
   stop: () => Promise<void>;
 }
@@ -26,15 +30,86 @@ export async function tempDir(t: TestContext): Promise<string> {
   return dir;
 }
 
+/** The suites run once on SQLite and once on PostgreSQL (the run gives its address). */
+export const POSTGRES_URL = process.env.TEST_POSTGRES_URL;
+export const STORE = POSTGRES_URL ? 'postgres' : 'sqlite';
+
+/** A fresh database of the test cluster. */
+export async function newDatabase(): Promise<string> {
+  assert.ok(POSTGRES_URL, 'only on PostgreSQL');
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client(POSTGRES_URL);
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const databases = new Map<string, Promise<string>>();
+
+/**
+ * The database that goes with a data folder: none on SQLite (the file is in
+ * the folder), one of its own on PostgreSQL, so that a restart over the same
+ * folder finds the same data. The cluster is removed after the run.
+ */
+export function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (!POSTGRES_URL) return Promise.resolve(undefined);
+  let db = databases.get(dataDir);
+  if (!db) {
+    db = newDatabase();
+    databases.set(dataDir, db);
+  }
+  return db;
+}
+
+/** Runs one statement on a server's database, whichever it is ("?" placeholders), and returns its rows. */
+export async function rawSql(s: Running, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  if (s.databaseUrl) {
+    const c = new pg.Client(s.databaseUrl);
+    await c.connect();
+    let n = 0;
+    try {
+      return (await c.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows;
+    } finally {
+      await c.end();
+    }
+  }
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(s.dataDir, DATABASE_FILE));
+  try {
+    const st = db.prepare(sql);
+    return st.reader ? (st.all(...params) as Record<string, unknown>[]) : (st.run(...params), []);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Every picture the server keeps, and anything else left in its upload
+ * folder (such as a temporary file), sorted.
+ */
+export async function storedPictures(s: Running): Promise<string[]> {
+  const inFolder = await readdir(path.join(s.dataDir, 'upload'));
+  const inDb = s.databaseUrl ? (await rawSql(s, 'SELECT name FROM pictures')).map((r) => String(r.name)) : [];
+  return [...inFolder, ...inDb].sort();
+}
+
 /** A real server on an ephemeral loopback port, with the manager BOSS. */
 export async function startServer(t: TestContext, options: Partial<ServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? (await tempDir(t));
+  const databaseUrl = options.databaseUrl ?? (await databaseFor(dataDir));
   const app = await buildServer({
     scrypt: TEST_SCRYPT,
     adminName: BOSS.name,
     adminPassword: BOSS.pass,
     ...options,
     dataDir,
+    databaseUrl,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -46,7 +121,7 @@ export async function startServer(t: TestContext, options: Partial<ServerOptions
     await app.close();
   };
   t.after(stop);
-  return { url: `http://127.0.0.1:${addr.port}`, app, dataDir, stop };
+  return { url: `http://127.0.0.1:${addr.port}`, app, dataDir, databaseUrl, stop };
 }
 
 export interface Answer {

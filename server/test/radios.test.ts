@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile, symlink } from 'node:fs/promises';
+import { readFile, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import { encodePng } from '../src/demo/png.ts';
-import { dashboard, login, post, postMultipart, radioFields, startServer, type Rec } from './helpers.ts';
+import { dashboard, login, post, postMultipart, radioFields, startServer, storedPictures, type Rec } from './helpers.ts';
 
 const ROUTE = '/dashboard/add/addradio.php';
 
@@ -82,7 +82,7 @@ test('radio pictures', async (t) => {
   const s = await startServer(t, { uploadLimitBytes: 4096 });
   const token = await login(s.url);
   const uploadDir = path.join(s.dataDir, 'upload');
-  const files = async () => (await readdir(uploadDir)).sort();
+  const files = () => storedPictures(s);
   const radios = async () => (await dashboard(s.url, token)).radios;
   const station = async (id: string) => (await radios()).find((r) => r.radio_id === id) as Rec;
 
@@ -163,9 +163,11 @@ test('radio pictures', async (t) => {
     assert.ok((await radios()).some((r) => r.radio_name === name));
   });
 
-  await t.test('only files of the upload folder are served', async () => {
-    await symlink(path.join(s.dataDir, 'radio.sqlite'), path.join(uploadDir, 'planted.png'));
-    const dbHead = (await readFile(path.join(s.dataDir, 'radio.sqlite'))).subarray(0, 16).toString('latin1');
+  await t.test('only pictures of the store are served', async () => {
+    // The SQLite file sits beside the upload folder; a planted link must not reach it.
+    const dbFile = path.join(s.dataDir, 'radio.sqlite');
+    const dbHead = s.databaseUrl ? 'SQLite format 3' : (await readFile(dbFile)).subarray(0, 16).toString('latin1');
+    if (!s.databaseUrl) await symlink(dbFile, path.join(uploadDir, 'planted.png'));
     const paths = [
       '/upload/radio.sqlite',
       '/upload/..%2Fradio.sqlite',
@@ -193,5 +195,5 @@ test('uploads need a token before anything is read', async (t) => {
   const s = await startServer(t);
   const a = await postMultipart(s.url, ROUTE, radioFields(), { filename: 'a.png', bytes: IMAGES.png });
   assert.equal(a.code, 401);
-  assert.deepEqual(await readdir(path.join(s.dataDir, 'upload')), []);
+  assert.deepEqual(await storedPictures(s), []);
 });
