@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -234,3 +235,73 @@ export async function eventually(check: () => boolean | Promise<boolean>, what: 
   }
   assert.fail(`never happened: ${what}`);
 }
+
+export interface ChildServer {
+  url: string;
+  /** Ends the process at once, as a crash or a power cut would. */
+  kill9: () => Promise<void>;
+}
+
+/** The server as its own process (npm run server's entry), for crash tests. */
+export async function spawnServer(t: TestContext, env: Record<string, string>): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'src', 'start.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', RATE_LIMIT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  child.stderr.on('data', (d) => (output += String(d)));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (d) => {
+      output += String(d);
+      const m = /listening at (http:\/\/\S+)/.exec(output);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', () => reject(new Error(`server ended before listening:\n${output}`)));
+  });
+  const kill9 = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  };
+  t.after(kill9);
+  return { url, kill9 };
+}
+
+const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/**
+ * Sends listening reports from many connections until stopped; counts the
+ * ones answered "success" and every one sent.
+ */
+export function reportBurst(url: string, radioId: string, connections: number) {
+  const tally = { sent: 0, acked: 0 };
+  let running = true;
+  const one = async () => {
+    while (running) {
+      tally.sent += 1;
+      try {
+        const res = await fetch(`${url}/operation/time.php`, { method: 'POST', headers: FORM_HEADERS, body: `radioId=${radioId}` });
+        if (((await res.json()) as { status?: string }).status === 'success') tally.acked += 1;
+      } catch {
+        return; // the server is gone
+      }
+    }
+  };
+  const done = Promise.all(Array.from({ length: connections }, one));
+  return {
+    tally,
+    stop: async () => {
+      running = false;
+      await done;
+    },
+  };
+}
+
+export async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) assert.fail(`never happened: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
