@@ -172,32 +172,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { dataDir, uploadDir } = await prepareDataDir(options.dataDir);
   await removeStaleTempFiles(uploadDir);
 
-  const log = (line: string) => {
-    // The logger is made with Fastify below; waits at start are told before that.
-    if (options.logger) console.error(line);
-  };
-  const store = await openStore({
-    databaseUrl: options.databaseUrl,
-    file: path.join(dataDir, DATABASE_FILE),
-    uploadDir,
-    poolSize: options.poolSize,
-    statementTimeoutMs: options.statementTimeoutMs,
-    startDeadlineMs: options.databaseStartDeadlineMs,
-    log,
-  });
-  const scrypt = options.scrypt ?? DEFAULT_SCRYPT;
-  const now = options.now ?? Date.now;
-
-  let startInfo: StartInfo;
-  try {
-    const createdAdmin = await ensureFirstAdmin(store, options, scrypt);
-    const demoSeeded = options.demo ? await seedDemo(store) : false;
-    startInfo = { createdAdmin, demoSeeded, managerName: (await store.firstActiveManager())?.name };
-  } catch (err) {
-    await store.close();
-    throw err;
-  }
-
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -212,6 +186,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void (reply as FastifyReply).code(code).header('x-content-type-options', 'nosniff').send({ status: failureText(code) });
     },
   });
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    file: path.join(dataDir, DATABASE_FILE),
+    uploadDir,
+    poolSize: options.poolSize,
+    statementTimeoutMs: options.statementTimeoutMs,
+    startDeadlineMs: options.databaseStartDeadlineMs,
+    log: (line) => app.log.warn(line),
+  });
+  const scrypt = options.scrypt ?? DEFAULT_SCRYPT;
+  const now = options.now ?? Date.now;
+
+  let startInfo: StartInfo;
+  try {
+    const createdAdmin = await ensureFirstAdmin(store, options, scrypt);
+    const demoSeeded = options.demo ? await seedDemo(store) : false;
+    startInfo = { createdAdmin, demoSeeded, managerName: (await store.firstActiveManager())?.name };
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+
   app.decorate('startInfo', startInfo);
   app.decorateRequest('admin', null);
   app.addHook('onClose', async () => store.close());
