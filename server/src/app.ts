@@ -236,12 +236,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // No address of this server is that long; refuse before routing reads it.
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: they run on every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.length > MAX_URL_LENGTH) return reply.code(414).send({ status: failureText(414) });
+    done();
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   const origins = (options.corsOrigins ?? []).map((o) => o.trim()).filter((o) => o !== '');

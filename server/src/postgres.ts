@@ -195,6 +195,11 @@ class PostgresStore extends Queries implements Store {
     return r.kind === 'visit' ? this.reports.add(id, 1, 0) : this.reports.add(id, 0, r.seconds);
   }
 
+  // Other servers write to the same database unseen.
+  contentVersion(): undefined {
+    return undefined;
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

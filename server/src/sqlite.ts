@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { GroupCommit } from './groupcommit.ts';
+import { open, type FileHandle } from 'node:fs/promises';
+import { GroupCommit, type Counts } from './groupcommit.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { Queries, UniqueViolation, type Report, type Runner, type Store } from './storage.ts';
+import { ADD_COUNTS_SQL, Queries, UniqueViolation, type Report, type Runner, type Store } from './storage.ts';
 import { MemoryThrottleTable } from './throttle.ts';
 import { FilePictures } from './uploads.ts';
 
@@ -31,8 +32,8 @@ function migrate(db: Db): void {
   }
 }
 
-/** Runs statements on the connection, each prepared once. */
-function directRunner(db: Db): Runner {
+/** Runs statements on the connection, each prepared once; counts the writes that listeners can see. */
+function directRunner(db: Db, writes: { n: number }): Runner {
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string) => {
     let s = prepared.get(sql);
@@ -50,9 +51,14 @@ function directRunner(db: Db): Runner {
       throw err;
     }
   };
+  const use = (sql: string) => {
+    const s = statement(sql);
+    if (!s.readonly && sql !== ADD_COUNTS_SQL) writes.n += 1;
+    return s;
+  };
   return {
-    all: async <T>(sql: string, params: readonly unknown[] = []) => guard(() => statement(sql).all(...params) as T[]),
-    run: async (sql: string, params: readonly unknown[] = []) => guard(() => statement(sql).run(...params).changes),
+    all: async <T>(sql: string, params: readonly unknown[] = []) => guard(() => use(sql).all(...params) as T[]),
+    run: async (sql: string, params: readonly unknown[] = []) => guard(() => use(sql).run(...params).changes),
   };
 }
 
@@ -83,21 +89,47 @@ class SqliteStore extends Queries implements Store {
   private readonly inside: Queries;
   private readonly reports: GroupCommit;
 
+  private wal: Promise<FileHandle> | undefined;
+  private addCountsStatement: Database.Statement<[number, number, number]> | undefined;
+
   constructor(
     private readonly db: Db,
+    private readonly file: string,
     private readonly gate: Gate,
-    direct: Runner,
+    private readonly writes: { n: number },
     readonly pictures: FilePictures,
   ) {
+    const direct = directRunner(db, writes);
     super(gatedRunner(direct, gate));
     this.inside = new Queries(direct);
-    this.reports = new GroupCommit((counts) =>
-      this.transaction(async (tx) => {
-        const existing = new Set<number>();
-        for (const [id, c] of counts) if (await tx.addCounts(id, c.visits, c.seconds)) existing.add(id);
-        return existing;
-      }),
-    );
+    this.reports = new GroupCommit((counts) => this.commitCounts(counts));
+  }
+
+  contentVersion(): number {
+    return this.writes.n;
+  }
+
+  /**
+   * Writes a batch of reports without the commit's own fsync, then syncs the
+   * log on the thread pool: as durable as every other commit, but the event
+   * loop keeps answering while the disk works.
+   */
+  private async commitCounts(counts: Map<number, Counts>): Promise<Set<number>> {
+    await this.gate.pass();
+    const add = (this.addCountsStatement ??= this.db.prepare<[number, number, number]>(ADD_COUNTS_SQL));
+    const existing = new Set<number>();
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      this.db.transaction(() => {
+        for (const [id, c] of counts) if (add.run(c.visits, c.seconds, id).changes === 1) existing.add(id);
+      })();
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+    // The log exists once anything was written; the handle stays open, so it is the live file.
+    this.wal ??= open(`${this.file}-wal`, 'r+');
+    await (await this.wal).sync();
+    return existing;
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
@@ -127,10 +159,10 @@ class SqliteStore extends Queries implements Store {
   async close(): Promise<void> {
     await this.gate.pass();
     this.db.close();
+    if (this.wal) await (await this.wal).close();
   }
 }
 
 export function openSqlite(file: string, uploadDir: string): Store {
-  const db = openDatabase(file);
-  return new SqliteStore(db, new Gate(), directRunner(db), new FilePictures(uploadDir));
+  return new SqliteStore(openDatabase(file), file, new Gate(), { n: 0 }, new FilePictures(uploadDir));
 }

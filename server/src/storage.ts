@@ -67,6 +67,9 @@ export interface Runner {
 
 const ADMIN_COLUMNS = 'id, name, pass_hash, active, manager';
 
+/** Visits, listening seconds, station id. Listener pages do not show these counts. */
+export const ADD_COUNTS_SQL = 'UPDATE radios SET user_count = user_count + ?, listen_seconds = listen_seconds + ? WHERE id = ?';
+
 /** Every statement the server runs, the same text for both databases. */
 export class Queries {
   constructor(protected readonly sql: Runner) {}
@@ -202,11 +205,7 @@ export class Queries {
   }
   /** Adds visits and listening seconds to one station; false when there is no such station. */
   async addCounts(id: number, visits: number, seconds: number): Promise<boolean> {
-    const changed = await this.sql.run(
-      'UPDATE radios SET user_count = user_count + ?, listen_seconds = listen_seconds + ? WHERE id = ?',
-      [visits, seconds, id],
-    );
-    return changed === 1;
+    return (await this.sql.run(ADD_COUNTS_SQL, [visits, seconds, id])) === 1;
   }
   radioCount(): Promise<number> {
     return this.count('SELECT COUNT(*) AS n FROM radios');
@@ -270,6 +269,11 @@ export interface Store extends Queries {
    * read-check-write steps (such as keeping one active manager) need that.
    */
   transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * A number that changes whenever what listeners see may have changed, when
+   * this process sees every write (one server on SQLite); undefined otherwise.
+   */
+  contentVersion(): number | undefined;
   /** Counts a report once it is committed; false when there is no such station. */
   report(id: number, report: Report): Promise<boolean>;
   readonly pictures: PictureStore;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { limit, type Context } from '../context.ts';
 import { asFields, LIMITS, parseId, text } from '../fields.ts';
 import { notificationRecord, radioRecord } from '../records.ts';
@@ -9,15 +9,35 @@ const SECONDS_PER_REPORT = 60;
 export function listenerRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
-  app.post('/Testhomepage.php', { config: limit(ctx, 600) }, async () => ({
-    status: 'success',
-    data: (await store.radios(true)).map((r) => radioRecord(r, ctx.publicUrl())),
-  }));
+  /**
+   * The two lists every listener asks for, kept as their answer text until
+   * the store says something they show may have changed.
+   */
+  function cachedList(build: () => Promise<unknown[]>) {
+    let kept: { version: number; url: string; body: string } | undefined;
+    return async (_request: FastifyRequest, reply: FastifyReply) => {
+      const version = store.contentVersion();
+      const url = ctx.publicUrl();
+      let body = kept && kept.version === version && kept.url === url ? kept.body : undefined;
+      if (body === undefined) {
+        body = JSON.stringify({ status: 'success', data: await build() });
+        if (version !== undefined && version === store.contentVersion()) kept = { version, url, body };
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
+    };
+  }
 
-  app.post('/notifications.php', { config: limit(ctx, 600) }, async () => ({
-    status: 'success',
-    data: (await store.notifications(true)).map(notificationRecord),
-  }));
+  app.post(
+    '/Testhomepage.php',
+    { config: limit(ctx, 600) },
+    cachedList(async () => (await store.radios(true)).map((r) => radioRecord(r, ctx.publicUrl()))),
+  );
+
+  app.post(
+    '/notifications.php',
+    { config: limit(ctx, 600) },
+    cachedList(async () => (await store.notifications(true)).map(notificationRecord)),
+  );
 
   app.post('/radiopage.php', { config: limit(ctx, 600) }, async (request) => {
     const id = parseId(text(asFields(request.body), 'radioId', LIMITS.id));
