@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runProgram } from '../server/run.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webRoot = path.join(root, 'app', 'dist');
@@ -42,21 +43,14 @@ if (!existsSync(path.join(webRoot, 'index.html'))) {
   process.exit(1);
 }
 
-// Node runs the server directly (no npm in between) so that Ctrl-C reaches it.
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
-  cwd: path.join(root, 'server'),
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    INIT_CWD: process.env.INIT_CWD ?? root,
-    HOST: host,
-    PORT: port,
-    PUBLIC_URL: publicUrl,
-    DEMO: '1',
-    WEB_ROOT: webRoot,
-  },
+// The server runs in this process (no npm in between), so Ctrl-C reaches it and
+// no second Node starts; it is compiled first when its sources changed.
+Object.assign(process.env, {
+  INIT_CWD: process.env.INIT_CWD ?? root,
+  HOST: host,
+  PORT: port,
+  PUBLIC_URL: publicUrl,
+  DEMO: '1',
+  WEB_ROOT: webRoot,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await runProgram('start');
