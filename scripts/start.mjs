@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { runProgram } from '../server/run.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const webRoot = path.join(root, 'app', 'dist');
+const given = process.env.SKIP_WEB_BUILD === '1' ? process.env.WEB_ROOT?.trim() : undefined;
+// A build made elsewhere (e.g. by the benchmark) can be served in place of app/dist.
+const webRoot = given ? path.resolve(process.env.INIT_CWD ?? process.cwd(), given) : path.join(root, 'app', 'dist');
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const port = process.env.PORT?.trim() || '8080';
 const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
@@ -26,7 +28,7 @@ function run(command, args, options) {
 }
 
 if (process.env.SKIP_WEB_BUILD === '1') {
-  console.log('SKIP_WEB_BUILD=1: serving the web build that is already in app/dist.');
+  console.log(`SKIP_WEB_BUILD=1: serving the web build that is already in ${path.relative(root, webRoot) || webRoot}.`);
 } else {
   console.log(`Building the web app for ${publicUrl} …`);
   const code = await run(npm, ['run', 'export:web', '-w', 'app'], {
