@@ -1,213 +1,368 @@
-// `npm run bench`: measurements that timed tests must not make. Each one
-// runs this project's server beside the simplest thing that does the same
-// job, on loopback, in one run, and prints both and their ratio: the machine
-// is shared, so only ratios mean anything.
-//
-// upload memory: the server's resident memory while one 10 MiB picture is
-// uploaded at a phone's pace, against a bare node:http sink that only drains
-// the same request.
+// `npm run bench`: measurements that timed tests must not make. Each row runs
+// this project beside the simplest thing that does the same job, on loopback,
+// in one run, and shows both and their ratio: the machine is shared, so only
+// ratios mean anything. Prints the table and writes bench/results.md and
+// bench/results.json. Linux (it reads /proc) with Chromium, as e2e/ finds it.
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { findChromium } from '../e2e/chromium.mjs';
+import { ensureBuilt } from '../server/build.mjs';
+import { firstVisible, launch, scrollToLast, tapToSound } from './bench/browser.mjs';
+import { benchDir, cleanEnv, freePort, root, sleep, spawnNode, stats, stop, waitFor } from './bench/common.mjs';
+import { benchServer, benchSink, PICTURE_BYTES, RUNS as UPLOAD_RUNS } from './bench/upload.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PICTURE_BYTES = 10 * 1024 * 1024;
-const CHUNK = 64 * 1024;
-// About 8 Mbit/s: a 10 MiB picture takes some ten seconds, as over a phone link.
-const CHUNK_PAUSE_MS = 60;
-const RUNS = 3;
-
-async function rssOf(pid) {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb * 1024;
-}
-
-function mib(bytes) {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`the process ended (${child.exitCode})`);
-    try {
-      await fetch(url, { method: 'POST' });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-/** A multipart body whose picture part is produced on the fly, never held whole. */
-function multipartStream(fields, fileName) {
-  const boundary = `bench${randomBytes(8).toString('hex')}`;
-  const head = Buffer.from(
-    Object.entries(fields)
-      .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
-      .join('') +
-      `--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="${fileName}"\r\n` +
-      'content-type: application/octet-stream\r\n\r\n',
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  // A PNG signature first, so the server takes it for a picture.
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  let sent = 0;
-  let step = 0;
-  const body = new ReadableStream({
-    async pull(controller) {
-      if (step === 0) {
-        controller.enqueue(head);
-        controller.enqueue(signature);
-        sent = signature.length;
-        step = 1;
-        return;
-      }
-      if (sent < PICTURE_BYTES) {
-        await new Promise((r) => setTimeout(r, CHUNK_PAUSE_MS));
-        const size = Math.min(CHUNK, PICTURE_BYTES - sent);
-        controller.enqueue(randomBytes(size));
-        sent += size;
-        return;
-      }
-      controller.enqueue(tail);
-      controller.close();
-    },
-  });
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-/** Peak resident memory of `pid` above its level just before, while `work` runs. */
-async function peakRise(pid, work) {
-  const before = await rssOf(pid);
-  let peak = before;
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      peak = Math.max(peak, await rssOf(pid));
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    running = false;
-    await sampler;
-  }
-  return peak - before;
-}
-
-async function upload(url, token, fields) {
-  const { body, contentType } = multipartStream(fields, 'bench.png');
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body,
-    duplex: 'half',
-  });
-  return res.json();
-}
-
-async function benchServer() {
-  const work = await mkdtemp(path.join(os.tmpdir(), 'kestro-bench-'));
-  const port = await freePort();
-  const password = randomBytes(18).toString('base64url');
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(work, 'data'),
-      ADMIN_NAME: 'bench',
-      ADMIN_PASSWORD: password,
-      DEMO: '',
-      WEB_ROOT: '',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT: '0',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  try {
-    await waitFor(`${base}/Testhomepage.php`, child);
-    const login = await (
-      await fetch(`${base}/dashboard/login.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ name: 'bench', pass: password }).toString(),
-      })
-    ).json();
-    if (login.status !== 'success') throw new Error(`bench login: ${login.status}`);
-    const rises = [];
-    for (let i = 0; i < RUNS; i++) {
-      let answer;
-      rises.push(
-        await peakRise(child.pid, async () => {
-          answer = await upload(`${base}/dashboard/add/addradio.php`, login.token, {
-            radioName: `bench ${i}`,
-            radioLink: 'http://127.0.0.1:9/stream',
-            radioactive: '0',
-            radiolive: '0',
-            adminName: 'bench',
-            radioId: '',
-            delete: 'false',
-          });
-        }),
-      );
-      if (answer.status !== 'success') throw new Error(`the upload was refused: ${answer.status}`);
-    }
-    return rises;
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    await rm(work, { recursive: true, force: true });
-  }
-}
-
-/** The reference: a bare node:http server in its own process that drains the request and answers. */
-async function benchSink() {
-  const port = await freePort();
-  const code = `require('node:http').createServer((q, s) => { q.resume(); q.on('end', () => { s.setHeader('content-type', 'application/json'); s.end('{"status":"success"}'); }); }).listen(${port}, '127.0.0.1');`;
-  const child = spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
-  try {
-    await waitFor(`http://127.0.0.1:${port}/`, child);
-    const rises = [];
-    for (let i = 0; i < RUNS; i++) {
-      rises.push(await peakRise(child.pid, () => upload(`http://127.0.0.1:${port}/`, undefined, { radioName: 'bench' })));
-    }
-    return rises;
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-  }
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const PAGE_RUNS = 7;
+const TAP_RUNS = 5;
+const SCROLL_RUNS = 5;
+const START_RUNS = 5;
+const LOAD = { connections: 200, duration: 5, runs: 3 };
+const MANY = 1000;
+const FEW = 10;
 
 if (process.platform !== 'linux') {
-  console.error('The memory benchmark reads /proc and runs on Linux only.');
+  console.error('The benchmark reads /proc and runs on Linux only.');
   process.exit(1);
 }
-console.log(`upload memory: one ${mib(PICTURE_BYTES)} picture at a phone's pace, ${RUNS} runs each (median of the peak RSS rise)`);
-const server = median(await benchServer());
-const sink = median(await benchSink());
-console.log(`  this server     ${mib(server)}`);
-console.log(`  bare http sink  ${mib(sink)}`);
-console.log(`  ratio           ${sink > 0 ? (server / sink).toFixed(2) : 'n/a'}× (goal: the server's rise stays under 8 MiB)`);
+if (!findChromium()) {
+  console.error('The benchmark needs Chromium: "chromium" on PATH or CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const work = await mkdtemp(path.join(os.tmpdir(), 'kestro-bench-'));
+const started = new Set();
+const password = randomBytes(18).toString('base64url');
+const log = (text) => console.log(`[bench] ${text}`);
+
+function track(child) {
+  started.add(child);
+  child.once('exit', () => started.delete(child));
+  return child;
+}
+
+async function cleanUp() {
+  await Promise.all([...started].map(stop));
+  await rm(work, { recursive: true, force: true });
+}
+process.once('SIGINT', () => cleanUp().then(() => process.exit(130)));
+
+/** The web build, pointed at `port`, where every app server of this run listens; the reference pages beside it. */
+async function buildWeb(port) {
+  const webDir = path.join(work, 'web');
+  const tmp = path.join(work, 'tmp');
+  await mkdir(tmp);
+  const child = track(
+    spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+      cwd: path.join(root, 'app'),
+      // Metro's cache would keep another build's backend address: one of its own.
+      env: cleanEnv({ EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${port}`, CI: '1', TMPDIR: tmp }),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
+  );
+  const code = await new Promise((r) => child.once('exit', r));
+  if (code !== 0) throw new Error(`the web build failed (${code})`);
+  await mkdir(path.join(webDir, 'bench'));
+  for (const page of ['list.html', 'audio.html']) await cp(path.join(benchDir, page), path.join(webDir, 'bench', page));
+  return webDir;
+}
+
+async function startApp(port, webDir, dataDir, { limits = true } = {}) {
+  const child = track(
+    spawnNode(['run.mjs', 'start'], {
+      cwd: path.join(root, 'server'),
+      env: cleanEnv({
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_ROOT: webDir,
+        DEMO: '1',
+        ADMIN_NAME: 'bench',
+        ADMIN_PASSWORD: password,
+        LOG_LEVEL: 'warn',
+        ...(limits ? {} : { RATE_LIMIT: '0' }),
+      }),
+    }),
+  );
+  await waitFor(`http://127.0.0.1:${port}/Testhomepage.php`, child);
+  return child;
+}
+
+async function stations(base) {
+  const res = await fetch(`${base}/Testhomepage.php`, { method: 'POST' });
+  return { text: await res.text(), status: res.status };
+}
+
+/** Adds active stations to a demo data folder until `count` are active, straight into its SQLite file. */
+function fillStations(dataDir, count) {
+  const db = new Database(path.join(dataDir, 'radio.sqlite'));
+  try {
+    const images = db.prepare('SELECT image FROM radios ORDER BY id').all().map((r) => r.image);
+    const active = db.prepare('SELECT COUNT(*) AS n FROM radios WHERE active = 1').get().n;
+    const insert = db.prepare("INSERT INTO radios (name, link, image, active, live, changed_by) VALUES (?, ?, ?, 1, 0, 'bench')");
+    db.transaction(() => {
+      for (let i = active + 1; i <= count; i++) insert.run(`محطة رقم ${i}`, `/demo/stream/${((i - 1) % 6) + 1}`, images[i % images.length]);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function load(url, body) {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+    connections: LOAD.connections,
+    duration: LOAD.duration,
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    ok: result['2xx'],
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+/** Spawn → the first 200 on "/" of http://127.0.0.1:PORT. */
+async function timeToFirstPage(start) {
+  const port = await freePort();
+  const t0 = performance.now();
+  const child = track(start(port));
+  try {
+    await waitFor(`http://127.0.0.1:${port}/`, child, { method: 'GET', status: 200 });
+    return performance.now() - t0;
+  } finally {
+    await stopGroup(child);
+  }
+}
+
+/** npm runs its script through a shell: the whole process group goes. */
+async function stopGroup(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const done = new Promise((r) => child.once('exit', r));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+  await done;
+  await sleep(100);
+}
+
+const rows = [];
+const ms = (v) => `${Math.round(v)} ms`;
+const kib = (v) => `${(v / 1024).toFixed(0)} KiB`;
+const mib = (v) => `${(v / 1024 / 1024).toFixed(1)} MiB`;
+const num = (v) => `${Math.round(v)}`;
+
+function row({ id, what, unit, app, ref, refName, ratio, goal, met, note }) {
+  rows.push({ id, what, unit, app, ref, refName, ratio, goal, met, note });
+  const shown = (s) => (s ? `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})` : 'n/a');
+  log(`${id} ${what}: ${shown(app)} vs ${refName} ${shown(ref)} → ${ratio === undefined ? 'n/a' : ratio.toFixed(2)}× (goal ${goal}: ${met ? 'met' : 'NOT met'})${note ? ` — ${note}` : ''}`);
+}
+
+try {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  let t = performance.now();
+  const webDir = await buildWeb(port);
+  log(`web build for ${base} in ${Math.round((performance.now() - t) / 1000)} s`);
+  await ensureBuilt();
+  const browser = await launch();
+
+  // Demo data, the limits as they are by default.
+  const demoData = path.join(work, 'demo');
+  let app = await startApp(port, webDir, demoData);
+  const listed = JSON.parse((await stations(base)).text).data;
+  const first = listed[0];
+  // The first stream of a station encodes its loop once; neither side of the tap pays that.
+  {
+    const ctl = new AbortController();
+    const res = await fetch(first.radio_link, { signal: ctl.signal });
+    await res.body.getReader().read();
+    ctl.abort();
+  }
+
+  const page = { app: [], ref: [], appReq: [], refReq: [], appBytes: [], refBytes: [] };
+  for (let i = 0; i < PAGE_RUNS; i++) {
+    const a = await firstVisible(browser, `${base}/`, first.radio_name);
+    const r = await firstVisible(browser, `${base}/bench/list.html`, first.radio_name);
+    page.app.push(a.ms), page.appReq.push(a.requests), page.appBytes.push(a.bytes);
+    page.ref.push(r.ms), page.refReq.push(r.requests), page.refBytes.push(r.bytes);
+  }
+  {
+    const a = stats(page.app);
+    const r = stats(page.ref);
+    row({
+      id: '1', what: 'navigation start → first station name on screen (Chromium 412×915)', unit: ms,
+      app: a, ref: r, refName: 'static page (fetch + list)', ratio: a.median / r.median, goal: '≤ 3×', met: a.median / r.median <= 3,
+      note: `requests ${num(stats(page.appReq).median)} vs ${num(stats(page.refReq).median)}, bytes ${kib(stats(page.appBytes).median)} vs ${kib(stats(page.refBytes).median)} (loaded when the name shows)`,
+    });
+  }
+
+  const taps = { app: [], ref: [] };
+  for (let i = 0; i < TAP_RUNS; i++) {
+    taps.app.push(await tapToSound(browser, `${base}/`, first.radio_name, first.radio_name));
+    taps.ref.push(await tapToSound(browser, `${base}/bench/audio.html?src=${encodeURIComponent(first.radio_link)}`, 'play', '#play'));
+  }
+  {
+    const a = stats(taps.app);
+    const r = stats(taps.ref);
+    row({
+      id: '5', what: 'tap on a card → sound (audio currentTime > 0)', unit: ms, app: a, ref: r,
+      refName: 'bare audio page, same src', ratio: a.median / r.median, goal: '≤ 1.05×', met: a.median / r.median <= 1.05,
+      note: `stream ${new URL(first.radio_link).pathname}`,
+    });
+  }
+
+  // Load with the limits on, as the server runs by default: one run each (they refuse most of it).
+  const radioId = `radioId=${encodeURIComponent(first.radio_id)}`;
+  const limited = { time: await load(`${base}/operation/time.php`, radioId) };
+  await stop(app);
+  app = await startApp(port, webDir, demoData);
+  limited.home = await load(`${base}/Testhomepage.php`, '');
+  await stop(app);
+
+  // Load with the limits off, against bare node:http servers answering the same bodies.
+  app = await startApp(port, webDir, demoData, { limits: false });
+  const homeBody = path.join(work, 'home.json');
+  await writeFile(homeBody, (await stations(base)).text);
+  const timeBody = path.join(work, 'time.json');
+  await writeFile(timeBody, JSON.stringify({ status: 'success' }));
+  const bare = {};
+  for (const [key, file] of [['time', timeBody], ['home', homeBody]]) {
+    const p = await freePort();
+    const child = track(spawnNode([path.join(benchDir, 'bare-json.mjs'), String(p), file]));
+    await waitFor(`http://127.0.0.1:${p}/`, child);
+    bare[key] = { child, url: `http://127.0.0.1:${p}/` };
+  }
+  const runs = { appTime: [], bareTime: [], appHome: [], bareHome: [] };
+  for (let i = 0; i < LOAD.runs; i++) {
+    runs.appTime.push(await load(`${base}/operation/time.php`, radioId));
+    runs.bareTime.push(await load(bare.time.url, radioId));
+    runs.appHome.push(await load(`${base}/Testhomepage.php`, ''));
+    runs.bareHome.push(await load(bare.home.url, ''));
+  }
+  await stop(app);
+  for (const b of Object.values(bare)) await stop(b.child);
+  const loadNote = (key, limitedRun, appRuns) => {
+    const bad = appRuns.reduce((s, r) => s + r.non2xx + r.errors, 0);
+    return `${LOAD.connections} connections, ${LOAD.runs} × ${LOAD.duration} s, RATE_LIMIT=0 (non-2xx/errors: ${bad}); with the default limits (1 run): ${num(limitedRun.rps)} req/s, p99 ${ms(limitedRun.p99)}, ${limitedRun.ok} × 2xx, ${limitedRun.non2xx} × non-2xx (429), ${limitedRun.errors} errors`;
+  };
+  {
+    const a = stats(runs.appTime.map((r) => r.rps));
+    const r = stats(runs.bareTime.map((r) => r.rps));
+    const ap = stats(runs.appTime.map((r) => r.p99));
+    const rp = stats(runs.bareTime.map((r) => r.p99));
+    const met = a.median / r.median >= 0.5 && ap.median / rp.median <= 2;
+    row({
+      id: '2', what: `POST /operation/time.php (${radioId}): req/s`, unit: num, app: a, ref: r, refName: 'bare node:http, fixed JSON',
+      ratio: a.median / r.median, goal: '≥ 0.5× req/s and ≤ 2× p99', met, note: `p99 ${ms(ap.median)} vs ${ms(rp.median)} (${(ap.median / rp.median).toFixed(2)}×); ${loadNote('time', limited.time, runs.appTime)}`,
+    });
+    rows.at(-1).p99 = { app: ap, ref: rp, ratio: ap.median / rp.median };
+  }
+  {
+    const a = stats(runs.appHome.map((r) => r.rps));
+    const r = stats(runs.bareHome.map((r) => r.rps));
+    row({
+      id: '3', what: 'POST /Testhomepage.php: req/s', unit: num, app: a, ref: r, refName: 'bare node:http, the same JSON',
+      ratio: a.median / r.median, goal: '≥ 0.7×', met: a.median / r.median >= 0.7,
+      note: `p99 ${ms(stats(runs.appHome.map((x) => x.p99)).median)} vs ${ms(stats(runs.bareHome.map((x) => x.p99)).median)}; ${loadNote('home', limited.home, runs.appHome)}`,
+    });
+  }
+
+  // Many stations: the same demo folder, filled up before the server starts.
+  const scroll = {};
+  for (const count of [FEW, MANY]) {
+    const dataDir = path.join(work, `stations-${count}`);
+    await stop(await startApp(port, webDir, dataDir));
+    fillStations(dataDir, count);
+    app = await startApp(port, webDir, dataDir);
+    const all = JSON.parse((await stations(base)).text).data;
+    if (all.length !== count) throw new Error(`${all.length} stations listed, ${count} wanted`);
+    const [head, tail] = [all[0].radio_name, all.at(-1).radio_name];
+    scroll[count] = { app: [], ref: [] };
+    for (let i = 0; i < SCROLL_RUNS; i++) {
+      scroll[count].app.push(await scrollToLast(browser, `${base}/`, head, tail));
+      if (count === MANY) scroll[count].ref.push(await scrollToLast(browser, `${base}/bench/list.html`, head, tail));
+    }
+    await stop(app);
+  }
+  await browser.close();
+  {
+    const a = stats(scroll[MANY].app);
+    const few = stats(scroll[FEW].app);
+    const list = stats(scroll[MANY].ref);
+    row({
+      id: '4', what: `${MANY} stations: scroll to the last card`, unit: ms, app: a, ref: few, refName: `the app with ${FEW} stations`,
+      ratio: a.median / few.median, goal: '≤ 3×', met: a.median / few.median <= 3,
+      note: `static list of ${MANY}: ${ms(list.median)} (${ms(list.min)}–${ms(list.max)}), the app ${(a.median / list.median).toFixed(1)}× that`,
+    });
+    rows.at(-1).staticList = list;
+  }
+
+  // Upload memory (its own servers, limits off).
+  {
+    log(`upload: one ${mib(PICTURE_BYTES)} picture at a phone's pace, ${UPLOAD_RUNS} runs each`);
+    const a = stats(await benchServer());
+    const r = stats(await benchSink());
+    row({
+      id: '6', what: `${mib(PICTURE_BYTES)} picture upload: peak RSS rise`, unit: mib, app: a, ref: r, refName: 'bare node:http sink',
+      ratio: r.median > 0 ? a.median / r.median : undefined, goal: '< 8 MiB rise', met: a.median < 8 * 1024 * 1024,
+    });
+  }
+
+  // Start-up: npm start with this run's web build, on a data folder seeded by an untimed first start.
+  {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const dataDir = path.join(work, 'start');
+    const startEnv = (p) =>
+      cleanEnv({ SKIP_WEB_BUILD: '1', WEB_ROOT: webDir, PORT: String(p), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_NAME: 'bench', ADMIN_PASSWORD: password, LOG_LEVEL: 'warn' });
+    const npmStart = (p) => spawn(npm, ['start'], { cwd: root, env: startEnv(p), stdio: 'ignore', detached: true });
+    const nodeStart = (p) => spawn(process.execPath, ['scripts/start.mjs'], { cwd: root, env: startEnv(p), stdio: 'ignore', detached: true });
+    const plain = (p) => spawn(process.execPath, [path.join(benchDir, 'static-server.mjs'), String(p), webDir], { stdio: 'ignore', detached: true });
+    await timeToFirstPage(npmStart);
+    const times = { npm: [], node: [], plain: [] };
+    for (let i = 0; i < START_RUNS; i++) {
+      times.npm.push(await timeToFirstPage(npmStart));
+      times.node.push(await timeToFirstPage(nodeStart));
+      times.plain.push(await timeToFirstPage(plain));
+    }
+    const a = stats(times.npm);
+    const r = stats(times.plain);
+    const n = stats(times.node);
+    row({
+      id: '7', what: '`npm start` (SKIP_WEB_BUILD=1) → first 200 on /', unit: ms, app: a, ref: r, refName: 'plain node:http static server',
+      ratio: a.median / r.median, goal: '≤ 3×', met: a.median / r.median <= 3,
+      note: `without npm (node scripts/start.mjs): ${ms(n.median)} (${ms(n.min)}–${ms(n.max)}), ${(n.median / r.median).toFixed(2)}×`,
+    });
+    rows.at(-1).withoutNpm = n;
+  }
+
+  rows.sort((x, y) => Number(x.id) - Number(y.id));
+  const cell = (unit, s) => (s ? `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})` : 'n/a');
+  const when = new Date().toISOString();
+  const table = [
+    '| # | Measure | This project, median (min–max) | Reference | Reference, median (min–max) | Ratio | Goal | Met | Notes |',
+    '|---|---|---|---|---|---|---|---|---|',
+    ...rows.map((r) =>
+      `| ${r.id} | ${r.what} | ${cell(r.unit, r.app)} | ${r.refName} | ${cell(r.unit, r.ref)} | ${r.ratio === undefined ? 'n/a' : `${r.ratio.toFixed(2)}×`} | ${r.goal} | ${r.met ? 'yes' : '**no**'} | ${r.note ?? ''} |`,
+    ),
+  ].join('\n');
+  const md = `# Benchmark results\n\n${when}, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}. Made by \`npm run bench\`; only the ratios mean anything.\n\n${table}\n`;
+  await mkdir(path.join(root, 'bench'), { recursive: true });
+  await writeFile(path.join(root, 'bench', 'results.md'), md);
+  await writeFile(
+    path.join(root, 'bench', 'results.json'),
+    `${JSON.stringify({ when, cpus: os.cpus().length, node: process.version, rows: rows.map(({ unit, ...r }) => r) }, null, 2)}\n`,
+  );
+  console.log(`\n${table}\n\nWritten to bench/results.md and bench/results.json.`);
+} finally {
+  await cleanUp();
+}

@@ -4,9 +4,12 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runProgram } from '../server/run.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const webRoot = path.join(root, 'app', 'dist');
+const given = process.env.SKIP_WEB_BUILD === '1' ? process.env.WEB_ROOT?.trim() : undefined;
+// A build made elsewhere (e.g. by the benchmark) can be served in place of app/dist.
+const webRoot = given ? path.resolve(process.env.INIT_CWD ?? process.cwd(), given) : path.join(root, 'app', 'dist');
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const port = process.env.PORT?.trim() || '8080';
 const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
@@ -25,7 +28,7 @@ function run(command, args, options) {
 }
 
 if (process.env.SKIP_WEB_BUILD === '1') {
-  console.log('SKIP_WEB_BUILD=1: serving the web build that is already in app/dist.');
+  console.log(`SKIP_WEB_BUILD=1: serving the web build that is already in ${path.relative(root, webRoot) || webRoot}.`);
 } else {
   console.log(`Building the web app for ${publicUrl} …`);
   const code = await run(npm, ['run', 'export:web', '-w', 'app'], {
@@ -42,21 +45,14 @@ if (!existsSync(path.join(webRoot, 'index.html'))) {
   process.exit(1);
 }
 
-// Node runs the server directly (no npm in between) so that Ctrl-C reaches it.
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
-  cwd: path.join(root, 'server'),
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    INIT_CWD: process.env.INIT_CWD ?? root,
-    HOST: host,
-    PORT: port,
-    PUBLIC_URL: publicUrl,
-    DEMO: '1',
-    WEB_ROOT: webRoot,
-  },
+// The server runs in this process (no npm in between), so Ctrl-C reaches it and
+// no second Node starts; it is compiled first when its sources changed.
+Object.assign(process.env, {
+  INIT_CWD: process.env.INIT_CWD ?? root,
+  HOST: host,
+  PORT: port,
+  PUBLIC_URL: publicUrl,
+  DEMO: '1',
+  WEB_ROOT: webRoot,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await runProgram('start');

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -135,6 +136,23 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket): voi
   socket.destroy();
 }
 
+// Fastify loads its JSON schema compilers (ajv, fast-json-stringify) when it
+// is made, a good part of the start-up time. No route here declares a schema,
+// so they are loaded on first use, from fastify's own dependencies.
+const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'));
+
+function onFirstUse<F extends (...args: never[]) => unknown>(load: () => F): F {
+  let real: F | undefined;
+  return ((...args: Parameters<F>) => (real ??= load())(...args)) as F;
+}
+
+type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+
+const schemaCompilers: CompilersFactory = {
+  buildValidator: onFirstUse(() => fastifyRequire('@fastify/ajv-compiler')()),
+  buildSerializer: onFirstUse(() => fastifyRequire('@fastify/fast-json-stringify-compiler')()),
+};
+
 /** Makes the first manager when the database has no administrator at all. */
 async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: ScryptCost): Promise<StartInfo['createdAdmin']> {
   const wanted = opts.demo || opts.adminName !== undefined || opts.adminPassword !== undefined;
@@ -179,6 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Demo streams never end by themselves; closing must not wait for them.
     forceCloseConnections: true,
     clientErrorHandler,
+    schemaController: { compilersFactory: schemaCompilers },
     // Bad URL encoding (400) and over-long path parts (414), answered before routing.
     frameworkErrors: (err, _request, reply) => {
       const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 400;

@@ -162,6 +162,41 @@ test('demo streams', async (t) => {
     await eventually(() => ToneStream.open === baseline, 'the stream was released');
   });
 
+  await t.test('a stream sends some seconds of audio at once, then keeps to real time', async () => {
+    // 64 kbit/s (checked above); Chromium waits for some 4 s of audio before it plays.
+    const bytesPerSecond = 64_000 / 8;
+    const burstAtLeast = 5 * bytesPerSecond;
+    const frameBytes = 209;
+    const ctl = new AbortController();
+    const asked = performance.now();
+    const res = await fetch(`${s.url}/demo/stream/2`, { signal: ctl.signal });
+    const answered = performance.now();
+    const reader = res.body!.getReader();
+    let total = 0;
+    let burst: number | undefined;
+    const late: { at: number; total: number }[] = [];
+    while (performance.now() - answered < 2_000) {
+      const { value, done } = await reader.read();
+      assert.ok(!done, 'the stream does not end by itself');
+      total += value.length;
+      const now = performance.now();
+      if (now - answered <= 300) burst = total;
+      else late.push({ at: now, total });
+    }
+    ctl.abort();
+    assert.ok(burst !== undefined && burst >= burstAtLeast, `${burst} bytes in the first 0.3 s, want ${burstAtLeast} at least`);
+    assert.ok(late.length > 0, 'the stream goes on after the burst');
+    for (const { at, total: got } of late) {
+      // Never more than the burst and what has played since the request, give or take two frames.
+      const most = burst + ((at - asked) / 1000) * bytesPerSecond + 2 * frameBytes;
+      assert.ok(got <= most, `${got} bytes after ${Math.round(at - asked)} ms, want ${Math.round(most)} at most`);
+    }
+    // And it does keep up: at the end, what played since the burst has come too, give or take half a second.
+    const last = late.at(-1)!;
+    const least = burst + ((last.at - answered - 300) / 1000 - 0.5) * bytesPerSecond;
+    assert.ok(last.total >= least, `${last.total} bytes after ${Math.round(last.at - answered)} ms, want ${Math.round(least)}`);
+  });
+
   await t.test('unknown stream numbers are not found', async () => {
     for (const n of ['0', String(DEMO_STREAMS + 1), 'x', '01', '1.mp3']) {
       const res = await fetch(`${s.url}/demo/stream/${n}`);

@@ -15,6 +15,13 @@ const LOOP_SAMPLES = LOOP_FRAMES * SAMPLES_PER_FRAME;
 
 export const FRAME_MS = (SAMPLES_PER_FRAME / SAMPLE_RATE) * 1000;
 
+/**
+ * Audio sent at once when a listener connects, as streaming servers do:
+ * Chromium starts to play an MP3 stream only once some 4 s of it (32 KiB at
+ * 64 kbit/s) are in, so a smaller head start is heard as a silent wait.
+ */
+export const BURST_MS = 6000;
+
 /** Demo stream numbers that exist. */
 export const DEMO_STREAMS = 6;
 
@@ -91,8 +98,8 @@ export function loopFrames(n: number): Buffer[] {
 }
 
 /**
- * An endless MP3 stream: a couple of seconds at once so that playback starts
- * quickly, then frames as fast as they play. Destroying it (the client went
+ * An endless MP3 stream: a burst of a few seconds at once so that playback
+ * starts at once, then frames as fast as they play, keeping that lead. Destroying it (the client went
  * away) clears its timer.
  */
 export class ToneStream extends Readable {
@@ -104,7 +111,7 @@ export class ToneStream extends Readable {
   private timer: NodeJS.Timeout | undefined;
   private readonly leadFrames: number;
 
-  constructor(n: number, leadMs = 2000) {
+  constructor(n: number, leadMs = BURST_MS) {
     super();
     this.frames = loopFrames(n);
     this.leadFrames = Math.ceil(leadMs / FRAME_MS);

@@ -1,0 +1,133 @@
+// The browser measurements: Chromium as in e2e/ (a phone-sized window, touch),
+// one fresh context per run so nothing is cached between runs.
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../e2e/chromium.mjs';
+
+export async function launch() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: put "chromium" on PATH or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-dev-shm-usage'],
+  });
+}
+
+/**
+ * Runs in the page before its own scripts: notes when `name` is first seen on
+ * screen, every media element, the first touch and the first sound.
+ */
+function watcher(name) {
+  const found = (text) => {
+    const xpath = `//*[text()[normalize-space(.)=${JSON.stringify(text)}]]`;
+    const hits = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    const out = [];
+    for (let i = 0; i < hits.snapshotLength; i++) out.push(hits.snapshotItem(i));
+    return out;
+  };
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const media = [];
+  const NativeAudio = window.Audio;
+  const Wrapped = function (src) {
+    const a = new NativeAudio(src);
+    media.push(a);
+    return a;
+  };
+  Wrapped.prototype = NativeAudio.prototype;
+  window.Audio = Wrapped;
+  const bench = {
+    visible: (text) => found(text).some(onScreen),
+    element: (text) => found(text).find(onScreen),
+    seen: undefined,
+    tap: undefined,
+    sound: undefined,
+    loaded: undefined,
+  };
+  window.__bench = bench;
+  addEventListener('pointerdown', () => (bench.tap ??= performance.now()), true);
+  const tick = () => {
+    const now = performance.now();
+    if (bench.seen === undefined && document.body && bench.visible(name)) {
+      bench.seen = now;
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+      bench.loaded = { requests: entries.length, bytes: entries.reduce((sum, e) => sum + (e.transferSize || 0), 0) };
+    }
+    if (bench.sound === undefined) {
+      const all = [...media, ...document.querySelectorAll('audio, video')];
+      if (all.some((m) => m.currentTime > 0)) bench.sound = now;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function openPage(browser, url, name) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(watcher, name);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench?.seen !== undefined, undefined, { timeout: 60_000 });
+  return { page, close: () => context.close() };
+}
+
+/** Navigation start → `name` on screen, with the requests and bytes loaded by then. */
+export async function firstVisible(browser, url, name) {
+  const { page, close } = await openPage(browser, url, name);
+  try {
+    return await page.evaluate(() => ({ ms: window.__bench.seen, ...window.__bench.loaded }));
+  } finally {
+    await close();
+  }
+}
+
+/** Once `first` shows: scrolls the list to its end, frame after frame, until `last` is on screen. */
+export async function scrollToLast(browser, url, first, last) {
+  const { page, close } = await openPage(browser, url, first);
+  try {
+    return await page.evaluate(
+      ({ first, last }) => {
+        const bench = window.__bench;
+        let scroller = bench.element(first);
+        while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
+          scroller = scroller.parentElement;
+        }
+        scroller ??= document.scrollingElement;
+        const t0 = performance.now();
+        return new Promise((resolve, reject) => {
+          const step = () => {
+            if (bench.visible(last)) return resolve(performance.now() - t0);
+            if (performance.now() - t0 > 60_000) return reject(new Error(`"${last}" never came into view`));
+            scroller.scrollTop = scroller.scrollHeight;
+            requestAnimationFrame(step);
+          };
+          step();
+        });
+      },
+      { first, last },
+    );
+  } finally {
+    await close();
+  }
+}
+
+/** Once `name` shows: taps `target` (text or selector) and waits for a media element's time to move. */
+export async function tapToSound(browser, url, name, target) {
+  const { page, close } = await openPage(browser, url, name);
+  try {
+    const locator = target.startsWith('#') ? page.locator(target) : page.getByText(target, { exact: true }).filter({ visible: true }).first();
+    await locator.tap();
+    await page.waitForFunction(() => window.__bench.sound !== undefined, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => window.__bench.sound - window.__bench.tap);
+  } finally {
+    await close();
+  }
+}

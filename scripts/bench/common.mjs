@@ -1,0 +1,75 @@
+// What the benchmark's parts share: ports, processes, waiting, statistics.
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const benchDir = path.join(root, 'scripts', 'bench');
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Resolves once `url` answers `method` with any status; fails when the process ends first. */
+export async function waitFor(url, child, { method = 'POST', ms = 30_000, status } = {}) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the process for ${url} ended (${child.exitCode ?? child.signalCode})`);
+    try {
+      const res = await fetch(url, { method });
+      await res.arrayBuffer();
+      if (status === undefined || res.status === status) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(status === undefined ? 100 : 2);
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+export function spawnNode(args, options = {}) {
+  return spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
+}
+
+export async function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const done = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await done;
+  clearTimeout(timer);
+}
+
+export async function rssOf(pid) {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb * 1024;
+}
+
+/** Median and spread (min–max) of some runs. */
+export function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  const median = n === 0 ? NaN : n % 2 ? sorted[(n - 1) / 2] : (sorted[n / 2 - 1] + sorted[n / 2]) / 2;
+  return { median, min: sorted[0], max: sorted[n - 1], runs: values };
+}
+
+/** Settings of a developer's shell that would change what a started server does. */
+const INHERITED = ['PORT', 'HOST', 'DATA_DIR', 'WEB_ROOT', 'DEMO', 'ADMIN_NAME', 'ADMIN_PASSWORD', 'PUBLIC_URL', 'CORS_ORIGIN', 'TRUST_PROXY', 'RATE_LIMIT', 'UPLOAD_LIMIT_MB', 'TOKEN_TTL_DAYS', 'LOG_LEVEL', 'SKIP_WEB_BUILD', 'EXPO_PUBLIC_BACKEND_URL'];
+
+export function cleanEnv(extra = {}) {
+  const env = { ...process.env };
+  for (const key of INHERITED) delete env[key];
+  return { ...env, ...extra };
+}

@@ -1,0 +1,158 @@
+// Upload memory: the server's resident memory while one 10 MiB picture is
+// uploaded at a phone's pace, against a bare node:http sink that only drains
+// the same request.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { cleanEnv, freePort, root, rssOf, stop, waitFor } from './common.mjs';
+
+export const PICTURE_BYTES = 10 * 1024 * 1024;
+const CHUNK = 64 * 1024;
+// About 8 Mbit/s: a 10 MiB picture takes some ten seconds, as over a phone link.
+const CHUNK_PAUSE_MS = 60;
+export const RUNS = 3;
+
+/** A multipart body whose picture part is produced on the fly, never held whole. */
+function multipartStream(fields, fileName) {
+  const boundary = `bench${randomBytes(8).toString('hex')}`;
+  const head = Buffer.from(
+    Object.entries(fields)
+      .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') +
+      `--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="${fileName}"\r\n` +
+      'content-type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  // A PNG signature first, so the server takes it for a picture.
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let sent = 0;
+  let step = 0;
+  const body = new ReadableStream({
+    async pull(controller) {
+      if (step === 0) {
+        controller.enqueue(head);
+        controller.enqueue(signature);
+        sent = signature.length;
+        step = 1;
+        return;
+      }
+      if (sent < PICTURE_BYTES) {
+        await new Promise((r) => setTimeout(r, CHUNK_PAUSE_MS));
+        const size = Math.min(CHUNK, PICTURE_BYTES - sent);
+        controller.enqueue(randomBytes(size));
+        sent += size;
+        return;
+      }
+      controller.enqueue(tail);
+      controller.close();
+    },
+  });
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Peak resident memory of `pid` above its level just before, while `work` runs. */
+async function peakRise(pid, work) {
+  const before = await rssOf(pid);
+  let peak = before;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, await rssOf(pid));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampler;
+  }
+  return peak - before;
+}
+
+async function upload(url, token, fields) {
+  const { body, contentType } = multipartStream(fields, 'bench.png');
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body,
+    duplex: 'half',
+  });
+  return res.json();
+}
+
+export async function benchServer() {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'kestro-bench-'));
+  const port = await freePort();
+  const password = randomBytes(18).toString('base64url');
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['run.mjs', 'start'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...cleanEnv(),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(work, 'data'),
+      ADMIN_NAME: 'bench',
+      ADMIN_PASSWORD: password,
+      DEMO: '',
+      WEB_ROOT: '',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT: '0',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    await waitFor(`${base}/Testhomepage.php`, child);
+    const login = await (
+      await fetch(`${base}/dashboard/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ name: 'bench', pass: password }).toString(),
+      })
+    ).json();
+    if (login.status !== 'success') throw new Error(`bench login: ${login.status}`);
+    const rises = [];
+    for (let i = 0; i < RUNS; i++) {
+      let answer;
+      rises.push(
+        await peakRise(child.pid, async () => {
+          answer = await upload(`${base}/dashboard/add/addradio.php`, login.token, {
+            radioName: `bench ${i}`,
+            radioLink: 'http://127.0.0.1:9/stream',
+            radioactive: '0',
+            radiolive: '0',
+            adminName: 'bench',
+            radioId: '',
+            delete: 'false',
+          });
+        }),
+      );
+      if (answer.status !== 'success') throw new Error(`the upload was refused: ${answer.status}`);
+    }
+    return rises;
+  } finally {
+    await stop(child);
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+/** The reference: a bare node:http server in its own process that drains the request and answers. */
+export async function benchSink() {
+  const port = await freePort();
+  const code = `require('node:http').createServer((q, s) => { q.resume(); q.on('end', () => { s.setHeader('content-type', 'application/json'); s.end('{"status":"success"}'); }); }).listen(${port}, '127.0.0.1');`;
+  const child = spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
+  try {
+    await waitFor(`http://127.0.0.1:${port}/`, child);
+    const rises = [];
+    for (let i = 0; i < RUNS; i++) {
+      rises.push(await peakRise(child.pid, () => upload(`http://127.0.0.1:${port}/`, undefined, { radioName: 'bench' })));
+    }
+    return rises;
+  } finally {
+    await stop(child);
+  }
+}
+

@@ -1,0 +1,96 @@
+// The server's sources compiled once to plain JavaScript in dist/, so that a
+// start does not compile TypeScript on the fly. Tests and development keep
+// running the sources through tsx.
+//
+// `node build.mjs` builds; ensureBuilt() builds only when dist/ does not match
+// the sources: dist/build.json records a hash of every source file that went
+// into the bundle (and of this script), and any difference means a new build.
+// Hashes, not dates: a checkout or a copy may give a file any modification time.
+import { createHash } from 'node:crypto';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const DIST = path.join(here, 'dist');
+const RECORD = path.join(DIST, 'build.json');
+/** Programs that can be started from dist/: `dist/NAME.js`. */
+export const ENTRIES = ['start', 'cli'];
+
+async function hashOf(file) {
+  return createHash('sha256').update(await readFile(file)).digest('hex');
+}
+
+/** The record of the build in dist/, or undefined when there is none that can be read. */
+async function readRecord() {
+  try {
+    return JSON.parse(await readFile(RECORD, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+async function upToDate() {
+  const record = await readRecord();
+  if (!record || typeof record.inputs !== 'object' || record.script !== (await hashOf(fileURLToPath(import.meta.url)))) {
+    return false;
+  }
+  for (const entry of ENTRIES) {
+    if (!record.outputs?.includes(`${entry}.js`)) return false;
+  }
+  const files = Object.entries(record.inputs);
+  if (files.length === 0) return false;
+  try {
+    const hashes = await Promise.all(files.map(([file]) => hashOf(path.join(here, file))));
+    return hashes.every((h, i) => h === files[i][1]);
+  } catch {
+    // A source was removed or renamed.
+    return false;
+  }
+}
+
+export async function build() {
+  const esbuild = await import('esbuild');
+  // Built aside and moved into place, so that a start never sees half a build.
+  const out = `${DIST}.${process.pid}`;
+  await rm(out, { recursive: true, force: true });
+  const result = await esbuild.build({
+    absWorkingDir: here,
+    entryPoints: ENTRIES.map((name) => ({ in: `src/${name}.ts`, out: name })),
+    outdir: out,
+    bundle: true,
+    // Libraries stay in node_modules, loaded as they are: native ones (better-sqlite3) must.
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    splitting: true,
+    metafile: true,
+    logLevel: 'warning',
+  });
+  const inputs = {};
+  for (const file of Object.keys(result.metafile.inputs)) inputs[file] = await hashOf(path.join(here, file));
+  const outputs = Object.keys(result.metafile.outputs).map((f) => path.relative(out, path.join(here, f)));
+  const record = { script: await hashOf(fileURLToPath(import.meta.url)), inputs, outputs };
+  await writeFile(path.join(out, 'build.json'), `${JSON.stringify(record, null, 2)}\n`);
+  await rm(DIST, { recursive: true, force: true });
+  try {
+    await rename(out, DIST);
+  } catch (err) {
+    // Another start built the same sources at the same moment.
+    await rm(out, { recursive: true, force: true });
+    if (!(await upToDate())) throw err;
+  }
+}
+
+/** Builds dist/ when it is missing or does not match the sources; true when it built. */
+export async function ensureBuilt() {
+  if (await upToDate()) return false;
+  await build();
+  return true;
+}
+
+if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
+  await build();
+  console.log(`Built the server into ${DIST}`);
+}
