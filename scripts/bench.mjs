@@ -15,6 +15,7 @@ import { ensureBuilt } from '../server/build.mjs';
 import { firstVisible, launch, scrollToLast, tapToSound } from './bench/browser.mjs';
 import { benchDir, cleanEnv, freePort, root, sleep, spawnNode, stats, stop, waitFor } from './bench/common.mjs';
 import { benchServer, benchSink, PICTURE_BYTES, RUNS as UPLOAD_RUNS } from './bench/upload.mjs';
+import { createCluster, postgresBin } from '../server/test/pgcluster.ts';
 
 const PAGE_RUNS = 7;
 const TAP_RUNS = 5;
@@ -70,7 +71,7 @@ async function buildWeb(port) {
   return webDir;
 }
 
-async function startApp(port, webDir, dataDir, { limits = true } = {}) {
+async function startApp(port, webDir, dataDir, { limits = true, databaseUrl } = {}) {
   const child = track(
     spawnNode(['run.mjs', 'start'], {
       cwd: path.join(root, 'server'),
@@ -84,6 +85,7 @@ async function startApp(port, webDir, dataDir, { limits = true } = {}) {
         ADMIN_PASSWORD: password,
         LOG_LEVEL: 'warn',
         ...(limits ? {} : { RATE_LIMIT: '0' }),
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       }),
     }),
   );
@@ -111,13 +113,13 @@ function fillStations(dataDir, count) {
   }
 }
 
-async function load(url, body) {
+async function load(url, body, connections = LOAD.connections) {
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
-    connections: LOAD.connections,
+    connections,
     duration: LOAD.duration,
   });
   return {
@@ -164,7 +166,8 @@ const num = (v) => `${Math.round(v)}`;
 function row({ id, what, unit, app, ref, refName, ratio, goal, met, note }) {
   rows.push({ id, what, unit, app, ref, refName, ratio, goal, met, note });
   const shown = (s) => (s ? `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})` : 'n/a');
-  log(`${id} ${what}: ${shown(app)} vs ${refName} ${shown(ref)} → ${ratio === undefined ? 'n/a' : ratio.toFixed(2)}× (goal ${goal}: ${met ? 'met' : 'NOT met'})${note ? ` — ${note}` : ''}`);
+  const verdict = met === undefined ? 'n/a' : met ? 'met' : 'NOT met';
+  log(`${id} ${what}: ${shown(app)} vs ${refName} ${shown(ref)} → ${ratio === undefined ? 'n/a' : ratio.toFixed(2)}× (goal ${goal}: ${verdict})${note ? ` — ${note}` : ''}`);
 }
 
 try {
@@ -251,6 +254,34 @@ try {
   }
   await stop(app);
   for (const b of Object.values(bare)) await stop(b.child);
+
+  // The report endpoint on PostgreSQL: one server, then two sharing the database and the load.
+  const shared = { one: [], two: [] };
+  if (postgresBin()) {
+    const cluster = await createCluster();
+    try {
+      const url = new URL(cluster.url);
+      url.pathname = '/postgres';
+      const databaseUrl = url.toString();
+      const pgData = path.join(work, 'pg');
+      const second = await freePort();
+      const a = await startApp(port, webDir, pgData, { limits: false, databaseUrl });
+      const b = await startApp(second, webDir, pgData, { limits: false, databaseUrl });
+      const pgId = `radioId=${encodeURIComponent(JSON.parse((await stations(base)).text).data[0].radio_id)}`;
+      for (let i = 0; i < LOAD.runs; i++) {
+        shared.one.push((await load(`${base}/operation/time.php`, pgId)).rps);
+        const half = await Promise.all([
+          load(`${base}/operation/time.php`, pgId, LOAD.connections / 2),
+          load(`http://127.0.0.1:${second}/operation/time.php`, pgId, LOAD.connections / 2),
+        ]);
+        shared.two.push(half[0].rps + half[1].rps);
+      }
+      await stop(a);
+      await stop(b);
+    } finally {
+      await cluster.remove();
+    }
+  }
   const loadNote = (key, limitedRun, appRuns) => {
     const bad = appRuns.reduce((s, r) => s + r.non2xx + r.errors, 0);
     return `${LOAD.connections} connections, ${LOAD.runs} × ${LOAD.duration} s, RATE_LIMIT=0 (non-2xx/errors: ${bad}); with the default limits (1 run): ${num(limitedRun.rps)} req/s, p99 ${ms(limitedRun.p99)}, ${limitedRun.ok} × 2xx, ${limitedRun.non2xx} × non-2xx (429), ${limitedRun.errors} errors`;
@@ -266,6 +297,17 @@ try {
       ratio: a.median / r.median, goal: '≥ 0.5× req/s and ≤ 2× p99', met, note: `p99 ${ms(ap.median)} vs ${ms(rp.median)} (${(ap.median / rp.median).toFixed(2)}×); ${loadNote('time', limited.time, runs.appTime)}`,
     });
     rows.at(-1).p99 = { app: ap, ref: rp, ratio: ap.median / rp.median };
+    if (shared.one.length > 0) {
+      const one = stats(shared.one);
+      const two = stats(shared.two);
+      row({
+        id: '8', what: 'POST /operation/time.php on PostgreSQL, two servers sharing the load: req/s', unit: num, app: two, ref: one,
+        refName: 'one server on PostgreSQL', ratio: two.median / one.median, goal: 'shown (no goal)', met: undefined,
+        note: `one server on PostgreSQL ${(one.median / a.median).toFixed(2)}× and two ${(two.median / a.median).toFixed(2)}× the SQLite server of row 2; all on this one machine, with the load generator`,
+      });
+    } else {
+      log('8 skipped: no PostgreSQL server programs (initdb) on this machine');
+    }
   }
   {
     const a = stats(runs.appHome.map((r) => r.rps));
@@ -352,7 +394,7 @@ try {
     '| # | Measure | This project, median (min–max) | Reference | Reference, median (min–max) | Ratio | Goal | Met | Notes |',
     '|---|---|---|---|---|---|---|---|---|',
     ...rows.map((r) =>
-      `| ${r.id} | ${r.what} | ${cell(r.unit, r.app)} | ${r.refName} | ${cell(r.unit, r.ref)} | ${r.ratio === undefined ? 'n/a' : `${r.ratio.toFixed(2)}×`} | ${r.goal} | ${r.met ? 'yes' : '**no**'} | ${r.note ?? ''} |`,
+      `| ${r.id} | ${r.what} | ${cell(r.unit, r.app)} | ${r.refName} | ${cell(r.unit, r.ref)} | ${r.ratio === undefined ? 'n/a' : `${r.ratio.toFixed(2)}×`} | ${r.goal} | ${r.met === undefined ? '—' : r.met ? 'yes' : '**no**'} | ${r.note ?? ''} |`,
     ),
   ].join('\n');
   const md = `# Benchmark results\n\n${when}, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}. Made by \`npm run bench\`; only the ratios mean anything.\n\n${table}\n`;
