@@ -22,8 +22,15 @@ export class GroupCommit {
   private waiters: Waiter[] = [];
   private writing = false;
   private scheduled = false;
+  private drained: (() => void)[] = [];
 
   constructor(private readonly commit: CommitCounts) {}
+
+  /** Resolves once every report taken so far is written (or refused). */
+  idle(): Promise<void> {
+    if (!this.writing && !this.scheduled && this.waiters.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.drained.push(resolve));
+  }
 
   /** Resolves once the counts are committed: true, or false when the station does not exist. */
   add(id: number, visits: number, seconds: number): Promise<boolean> {
@@ -63,6 +70,7 @@ export class GroupCommit {
     } finally {
       this.writing = false;
       if (this.waiters.length > 0) this.schedule();
+      else for (const done of this.drained.splice(0)) done();
     }
   }
 }

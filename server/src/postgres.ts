@@ -201,6 +201,7 @@ class PostgresStore extends Queries implements Store {
   }
 
   async close(): Promise<void> {
+    await this.reports.idle();
     await this.pool.end();
   }
 }

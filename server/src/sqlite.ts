@@ -157,6 +157,7 @@ class SqliteStore extends Queries implements Store {
   }
 
   async close(): Promise<void> {
+    await this.reports.idle();
     await this.gate.pass();
     this.db.close();
     if (this.wal) await (await this.wal).close();
