@@ -37,3 +37,16 @@ export function inCi(env = process.env) {
   const ci = (env.CI ?? '').trim().toLowerCase();
   return ci === 'true' || ci === '1';
 }
+
+/**
+ * The phone the browser runs pretend to be: the tests' and the benchmark's.
+ * @type {import('playwright-core').BrowserContextOptions}
+ */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ar',
+  serviceWorkers: 'block',
+};

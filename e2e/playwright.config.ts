@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium, inCi } from './chromium.mjs';
+import { findChromium, inCi, PHONE } from './chromium.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -23,12 +23,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     browserName: 'chromium',
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
-    serviceWorkers: 'block',
+    ...PHONE,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

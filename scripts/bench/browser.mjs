@@ -1,7 +1,7 @@
 // The browser measurements: Chromium as in e2e/ (a phone-sized window, touch),
 // one fresh context per run so nothing is cached between runs.
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/chromium.mjs';
+import { findChromium, PHONE } from '../../e2e/chromium.mjs';
 
 export async function launch() {
   const executablePath = findChromium();
@@ -64,14 +64,7 @@ function watcher(name) {
 }
 
 async function openPage(browser, url, name) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript(watcher, name);
   await page.goto(url, { waitUntil: 'commit' });
