@@ -1,6 +1,6 @@
 // Once per run: a reference server with demo data on a free loopback port, a
 // fresh data folder, and the web bundle built against it and served by it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, rmSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -150,8 +150,11 @@ async function buildWeb(base: string, webDir: string, work: string): Promise<voi
   if (code !== 0 || !existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`the web build failed (exit ${code}):\n${await tail(log)}`);
   }
+  // As the app's export:web does: the browser gets what a deployment sends.
+  const compress = spawnSync(process.execPath, [path.join(root, 'scripts', 'compress-web.mjs'), webDir], { encoding: 'utf8' });
+  if (compress.status !== 0) throw new Error(`compressing the web build failed:\n${compress.stderr}`);
   const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
-  const texts = await Promise.all((await readdir(bundles)).map((f) => readFile(path.join(bundles, f), 'utf8')));
+  const texts = await Promise.all((await readdir(bundles)).filter((f) => f.endsWith('.js')).map((f) => readFile(path.join(bundles, f), 'utf8')));
   if (!texts.some((t) => t.includes(`"${base}"`))) {
     throw new Error(`the web bundle does not carry the backend address ${base}; see ${log}`);
   }
