@@ -13,6 +13,7 @@ import { registerFacilities } from './platform/facilities';
 import { installAppFonts } from './platform/fonts';
 import { appTheme } from './theme';
 import { COLUMN_MAX_WIDTH } from './widgets/column';
+import { PaperIcon } from './widgets/icon';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -22,12 +23,15 @@ const navigationTheme: Theme = {
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
+// Paper's controls that take an icon name draw it from our paths, not from an icon font.
+const paperSettings = { icon: PaperIcon };
+
 /** The root: light theme, Arabic, right to left, the home page first. */
 export function MyApp() {
   useEffect(() => showLoginWhenSessionEnds(navigation), []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <NavigationContainer
           ref={navigation}
           theme={navigationTheme}

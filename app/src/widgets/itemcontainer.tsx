@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { flagOn, type JsonObject } from '../backend/records';
@@ -8,6 +7,7 @@ import { kufam } from '../theme';
 import { BlinkingCircle } from './AnimatedRadioEffect';
 import { SpecialBox } from './specialBox';
 import { StationImage } from './stationImage';
+import { Icon } from './icon';
 
 /** The id of the one hidden text that tells a screen reader what a card does. */
 export const CARD_HINT_ID = 'station-card-hint';
@@ -67,7 +67,7 @@ export function ItemContainer({ list, position, onOpen }: Props) {
 function DecorIcon({ name }: { name: 'radio' | 'play-arrow' }) {
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-      <MaterialIcons name={name} size={24} color={palette.black} />
+      <Icon name={name} size={24} color={palette.black} />
     </View>
   );
 }

@@ -1,6 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, useLocale } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
   BackHandler,
@@ -39,11 +38,12 @@ import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshableList';
 import { RAISED_SHADOW, SpecialBox } from '../../widgets/specialBox';
 import { readStation, stationList, type Station } from './stations';
+import { Icon, type IconName } from '../../widgets/icon';
 
 export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
 
 type InfoPage = Extract<keyof RootStackParamList, 'WhoUs' | 'ConnectWithUs' | 'PrivacyPolicy'>;
-type MenuEntry = { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; page: InfoPage };
+type MenuEntry = { label: string; icon: IconName; page: InfoPage };
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'من نحن؟', icon: 'question-mark', page: 'WhoUs' },
@@ -358,7 +358,7 @@ function SideMenu({ menu, firstEntry, onEntry }: SideMenuProps) {
                 <View style={styles.entryBody}>
                   <View style={styles.entryRow}>
                     <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                      <MaterialIcons name={entry.icon} size={24} color={palette.black} />
+                      <Icon name={entry.icon} size={24} color={palette.black} />
                     </View>
                     <Text style={styles.entryLabel}>{entry.label}</Text>
                   </View>
