@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startHomeRequest } from './backend/data/homepage_data';
 import { RootStack, documentTitle, showLoginWhenSessionEnds, webLinking, type RootStackParamList } from './navigation';
 import { palette } from './palette';
 import { applyRightToLeft, rootDirectionProps } from './platform/direction';
@@ -52,6 +53,8 @@ export function MyApp() {
 }
 
 export function main(): void {
+  // The station list is what the first screen waits for: ask before anything else is set up.
+  startHomeRequest();
   registerFacilities();
   applyRightToLeft();
   installAppFonts();

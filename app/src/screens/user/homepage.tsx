@@ -21,7 +21,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
-import { HomePagData } from '../../backend/data/homepage_data';
+import { HomePagData, takeEarlyHomeAnswer } from '../../backend/data/homepage_data';
 import { Handling } from '../../backend/handling';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
 import { asText, readRecords, type JsonObject } from '../../backend/records';
@@ -71,7 +71,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     stationList.length = 0;
     setStatusRequest(StatusRequest.Loading);
     setListVersion((v) => v + 1);
-    const result = await homePagData.postData();
+    // The app's start already asked for the list; the first load uses that answer.
+    const result = await (takeEarlyHomeAnswer() ?? homePagData.postData());
     if (!alive.current || load !== generation.current) return;
     const status = handlingData(result);
     const answer = acceptedAnswer(result);
