@@ -30,8 +30,9 @@ const BODY_LIMIT = 64 * 1024;
 const MAX_URL_LENGTH = 4096;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-// Expo names bundles by content under _expo/static and assets with a 32-digit hash.
-const HASHED_NAME = /\.[0-9a-f]{32}\.[^/\\]+$/;
+// Expo names bundles by content under _expo/static, and assets with a 32-digit hash
+// (before a density suffix such as @2x).
+const HASHED_NAME = /\.[0-9a-f]{32}(@[\d.]+x)?\.[^/\\]+$/;
 
 /** A file of the web build whose name changes with its content: cached for good. */
 export function isHashedAsset(relative: string): boolean {

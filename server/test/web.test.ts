@@ -58,16 +58,18 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
 test('the web build goes out precompressed, hashed files cached for good', async (t) => {
   const web = await tempDir(t);
   const bundleDir = path.join(web, '_expo', 'static', 'js', 'web');
-  const fontDir = path.join(web, 'assets', 'fonts');
+  const assetDir = path.join(web, 'assets', 'fonts');
   await mkdir(bundleDir, { recursive: true });
-  await mkdir(fontDir, { recursive: true });
+  await mkdir(assetDir, { recursive: true });
   const bundle = 'globalThis.stations = [];\n'.repeat(400);
   const page = `<!doctype html><title>app</title><script src="/_expo/static/js/web/index-0a1b.js"></script>${' '.repeat(2000)}`;
   const font = Buffer.alloc(8000, 7);
   await writeFile(path.join(bundleDir, 'index-0a1b.js'), bundle);
   await writeFile(path.join(web, 'index.html'), page);
   await writeFile(path.join(web, 'metadata.json'), '{}');
-  await writeFile(path.join(fontDir, 'Face.55dd7c4f11d9f544ca2ab1b52e89080e.ttf'), font);
+  await writeFile(path.join(assetDir, 'Face.55dd7c4f11d9f544ca2ab1b52e89080e.ttf'), font);
+  await writeFile(path.join(assetDir, 'back.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png'), 'png');
+  await writeFile(path.join(assetDir, 'Logo.png'), 'png');
   await promisify(execFile)(process.execPath, [COMPRESS_SCRIPT, web]);
 
   // Copies for the large files only; a tiny file is sent as it is.
@@ -91,6 +93,8 @@ test('the web build goes out precompressed, hashed files cached for good', async
     { path: '/assets/fonts/Face.55dd7c4f11d9f544ca2ab1b52e89080e.ttf', accept: 'br', encoding: 'br', type: /font\/ttf/, cache: forever, body: font },
     { path: '/', accept: 'br', encoding: 'br', type: /text\/html/, cache: 'no-cache', body: page },
     { path: '/index.html', accept: 'gzip', encoding: 'gzip', type: /text\/html/, cache: 'no-cache', body: page },
+    { path: '/assets/fonts/back.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', accept: 'br', encoding: 'none', type: /image\/png/, cache: forever, body: 'png' },
+    { path: '/assets/fonts/Logo.png', accept: 'br', encoding: 'none', type: /image\/png/, cache: 'no-cache', body: 'png' },
     { path: '/metadata.json', accept: 'br', encoding: 'none', type: /json/, cache: 'no-cache', body: '{}' },
     // A page address the client routes gets the app itself, never kept.
     { path: '/RadioPage', accept: 'br', encoding: 'br', type: /text\/html/, cache: 'no-cache', body: page },

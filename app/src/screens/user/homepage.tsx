@@ -31,7 +31,7 @@ import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { NATIVE_DRIVER } from '../../widgets/nativeDriver';
-import { CARD_HINT, CARD_HINT_ID, ItemContainer } from '../../widgets/itemcontainer';
+import { CARD_HINT, CARD_HINT_ID, ItemContainer, cardLayout } from '../../widgets/itemcontainer';
 import { useScreenWidth } from '../../widgets/column';
 import { useModalFocus } from '../../widgets/modalFocus';
 import { useRefresh } from '../../widgets/refresh';
@@ -155,6 +155,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
             extraData={listVersion}
             keyExtractor={cardKey}
             renderItem={renderCard}
+            getItemLayout={cardLayout}
             ListHeaderComponent={<Handling statusRequest={statusRequest} />}
             initialNumToRender={6}
             windowSize={7}
