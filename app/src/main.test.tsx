@@ -7,7 +7,8 @@ import { I18nManager, StyleSheet } from 'react-native';
 import { MyApp, main } from './main';
 import { registerFacilities } from './platform/facilities';
 import { json, loopbackBackend } from './testing/loopback';
-import { appTheme, lightSchemeFromSeed, SEED_COLOUR } from './theme';
+import { appTheme } from './theme';
+import { lightSchemeFromSeed, SEED_COLOUR } from './themeScheme';
 import { Icon } from './widgets/icon';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
