@@ -1,4 +1,5 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import * as ReactNative from 'react-native';
 import { I18nManager, StyleSheet } from 'react-native';
@@ -6,7 +7,9 @@ import { I18nManager, StyleSheet } from 'react-native';
 import { MyApp, main } from './main';
 import { registerFacilities } from './platform/facilities';
 import { json, loopbackBackend } from './testing/loopback';
-import { appTheme, lightSchemeFromSeed, SEED_COLOUR } from './theme';
+import { appTheme } from './theme';
+import { lightSchemeFromSeed, SEED_COLOUR } from './themeScheme';
+import { Icon } from './widgets/icon';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./backend/settings', () => require('./testing/backend').settingsMock);
@@ -48,6 +51,21 @@ describe('start-up', () => {
     const title = await screen.findByText(TITLE);
     expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontFamily: 'kufam', fontWeight: '700', fontSize: 22 });
     await firstLoadDone();
+  });
+
+  it("draws Paper's icon buttons from the app's own icons, each under its Arabic label", async () => {
+    render(<MyApp />);
+    await firstLoadDone();
+    for (const [label, name] of [
+      ['القائمة', 'menu'],
+      ['الإشعارات', 'bell-outline'],
+    ] as const) {
+      const button = screen.getByRole('button', { name: label });
+      expect(within(button).UNSAFE_getByType(Icon).props).toMatchObject({ name, size: 24 });
+    }
+    // Nothing on the first screen draws from an icon font.
+    expect(screen.UNSAFE_queryAllByType(MaterialCommunityIcons)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByType(MaterialIcons)).toEqual([]);
   });
 
   it('keeps the light scheme when the device is in dark mode', async () => {

@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startHomeRequest } from './backend/data/homepage_data';
 import { RootStack, documentTitle, showLoginWhenSessionEnds, webLinking, type RootStackParamList } from './navigation';
 import { palette } from './palette';
 import { applyRightToLeft, rootDirectionProps } from './platform/direction';
@@ -13,6 +14,7 @@ import { registerFacilities } from './platform/facilities';
 import { installAppFonts } from './platform/fonts';
 import { appTheme } from './theme';
 import { COLUMN_MAX_WIDTH } from './widgets/column';
+import { PaperIcon } from './widgets/icon';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -22,12 +24,15 @@ const navigationTheme: Theme = {
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
+// Paper's controls that take an icon name draw it from our paths, not from an icon font.
+const paperSettings = { icon: PaperIcon };
+
 /** The root: light theme, Arabic, right to left, the home page first. */
 export function MyApp() {
   useEffect(() => showLoginWhenSessionEnds(navigation), []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <NavigationContainer
           ref={navigation}
           theme={navigationTheme}
@@ -48,6 +53,8 @@ export function MyApp() {
 }
 
 export function main(): void {
+  // The station list is what the first screen waits for: ask before anything else is set up.
+  startHomeRequest();
   registerFacilities();
   applyRightToLeft();
   installAppFonts();

@@ -1,90 +1,57 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-export const SEED_COLOUR = 0xff000000;
 export const FONT_FAMILY = 'kufam';
 
-// Tint opacities of Material 3's elevation levels 1 to 5.
-const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14];
-
-function blend(baseArgb: number, tintArgb: number, amount: number): string {
-  const mix = (shift: number) => {
-    const b = (baseArgb >> shift) & 0xff;
-    const t = (tintArgb >> shift) & 0xff;
-    return Math.round(b + (t - b) * amount);
-  };
-  return hexFromArgb((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0));
-}
-
-function withAlpha(argb: number, alpha: number): string {
-  const rgb = hexFromArgb(argb).slice(1);
-  return `#${rgb}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
-}
-
-/** The light Material 3 colour scheme generated from a seed colour. */
-export function lightSchemeFromSeed(seed: number): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const argb = (c: DynamicColor) => c.getArgb(scheme);
-  const hex = (c: DynamicColor) => hexFromArgb(argb(c));
-  const surface = argb(MaterialDynamicColors.surface);
-  const primary = argb(MaterialDynamicColors.primary);
-  const onSurface = argb(MaterialDynamicColors.onSurface);
-  return {
-    primary: hex(MaterialDynamicColors.primary),
-    onPrimary: hex(MaterialDynamicColors.onPrimary),
-    primaryContainer: hex(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: hex(MaterialDynamicColors.onPrimaryContainer),
-    secondary: hex(MaterialDynamicColors.secondary),
-    onSecondary: hex(MaterialDynamicColors.onSecondary),
-    secondaryContainer: hex(MaterialDynamicColors.secondaryContainer),
-    onSecondaryContainer: hex(MaterialDynamicColors.onSecondaryContainer),
-    tertiary: hex(MaterialDynamicColors.tertiary),
-    onTertiary: hex(MaterialDynamicColors.onTertiary),
-    tertiaryContainer: hex(MaterialDynamicColors.tertiaryContainer),
-    onTertiaryContainer: hex(MaterialDynamicColors.onTertiaryContainer),
-    error: hex(MaterialDynamicColors.error),
-    onError: hex(MaterialDynamicColors.onError),
-    errorContainer: hex(MaterialDynamicColors.errorContainer),
-    onErrorContainer: hex(MaterialDynamicColors.onErrorContainer),
-    background: hex(MaterialDynamicColors.background),
-    onBackground: hex(MaterialDynamicColors.onBackground),
-    surface: hexFromArgb(surface),
-    onSurface: hexFromArgb(onSurface),
-    surfaceVariant: hex(MaterialDynamicColors.surfaceVariant),
-    onSurfaceVariant: hex(MaterialDynamicColors.onSurfaceVariant),
-    outline: hex(MaterialDynamicColors.outline),
-    outlineVariant: hex(MaterialDynamicColors.outlineVariant),
-    shadow: hex(MaterialDynamicColors.shadow),
-    scrim: hex(MaterialDynamicColors.scrim),
-    inverseSurface: hex(MaterialDynamicColors.inverseSurface),
-    inverseOnSurface: hex(MaterialDynamicColors.inverseOnSurface),
-    inversePrimary: hex(MaterialDynamicColors.inversePrimary),
-    surfaceDisabled: withAlpha(onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(argb(MaterialDynamicColors.neutralVariantPaletteKeyColor), 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: blend(surface, primary, ELEVATION_TINT[0]),
-      level2: blend(surface, primary, ELEVATION_TINT[1]),
-      level3: blend(surface, primary, ELEVATION_TINT[2]),
-      level4: blend(surface, primary, ELEVATION_TINT[3]),
-      level5: blend(surface, primary, ELEVATION_TINT[4]),
-    },
-  };
-}
+/** lightSchemeFromSeed(SEED_COLOUR) of themeScheme.ts, written out: the generator is large and slow to start. */
+const LIGHT_SCHEME: MD3Theme['colors'] = {
+  primary: '#8c4a60',
+  onPrimary: '#ffffff',
+  primaryContainer: '#ffd9e2',
+  onPrimaryContainer: '#703348',
+  secondary: '#74565f',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#ffd9e2',
+  onSecondaryContainer: '#5a3f47',
+  tertiary: '#7c5635',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#ffdcc1',
+  onTertiaryContainer: '#623f20',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#fff8f8',
+  onBackground: '#22191c',
+  surface: '#fff8f8',
+  onSurface: '#22191c',
+  surfaceVariant: '#f2dde1',
+  onSurfaceVariant: '#514347',
+  outline: '#837377',
+  outlineVariant: '#d5c2c6',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#372e30',
+  inverseOnSurface: '#fdedef',
+  inversePrimary: '#ffb1c8',
+  surfaceDisabled: '#22191c1f',
+  onSurfaceDisabled: '#22191c61',
+  backdrop: '#83737766',
+  elevation: {
+    level0: 'transparent',
+    level1: '#f9eff0',
+    level2: '#f6eaec',
+    level3: '#f2e5e7',
+    level4: '#f1e3e6',
+    level5: '#efe0e3',
+  },
+};
 
 /** The one theme of the app: light, whatever the device prefers. */
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   animation: { ...MD3LightTheme.animation, scale: 1 },
-  colors: lightSchemeFromSeed(SEED_COLOUR),
+  colors: LIGHT_SCHEME,
   fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
 };
 

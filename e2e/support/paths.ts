@@ -9,6 +9,8 @@ export const ENV = {
   baseUrl: 'E2E_BASE_URL',
   adminName: 'E2E_ADMIN_NAME',
   adminPassword: 'E2E_ADMIN_PASSWORD',
+  /** The web build the run made, for tests that serve a copy of it from a server of their own. */
+  webDir: 'E2E_WEB_DIR',
 } as const;
 
 export function fromSetup(key: (typeof ENV)[keyof typeof ENV]): string {

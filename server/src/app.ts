@@ -32,6 +32,17 @@ export const UPLOAD_FOLDER = 'upload';
 const BODY_LIMIT = 64 * 1024;
 const MAX_URL_LENGTH = 4096;
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Expo names bundles by content under _expo/static, and assets with a 32-digit hash
+// (before a density suffix such as @2x).
+const HASHED_NAME = /\.[0-9a-f]{32}(@[\d.]+x)?\.[^/\\]+$/;
+
+/** A file of the web build whose name changes with its content: cached for good. */
+export function isHashedAsset(relative: string): boolean {
+  const posix = relative.split(path.sep).join('/');
+  return posix.startsWith('_expo/static/') || HASHED_NAME.test(posix);
+}
+
 export interface ServerOptions {
   /** Folder of the database file and of the upload folder; made when missing. */
   dataDir: string;
@@ -287,7 +298,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      // The build leaves .br and .gz copies next to each file worth compressing.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', isHashedAsset(path.relative(webRoot, file)) ? IMMUTABLE : 'no-cache');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { readdir, mkdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { login, startServer, tempDir } from './helpers.ts';
 
 test('the web build and the API share one origin', async (t) => {
@@ -31,6 +36,78 @@ test('the web build and the API share one origin', async (t) => {
     assert.equal(res.status, c.status, `${c.method ?? 'GET'} ${c.path}`);
     assert.match(res.headers.get('content-type') ?? '', c.type, c.path);
     if (c.body) assert.ok(body.includes(c.body), c.path);
+  }
+});
+
+const COMPRESS_SCRIPT = fileURLToPath(new URL('../../scripts/compress-web.mjs', import.meta.url));
+
+/** A GET whose body arrives as sent: fetch would undo the content encoding. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+test('the web build goes out precompressed, hashed files cached for good', async (t) => {
+  const web = await tempDir(t);
+  const bundleDir = path.join(web, '_expo', 'static', 'js', 'web');
+  const assetDir = path.join(web, 'assets', 'fonts');
+  await mkdir(bundleDir, { recursive: true });
+  await mkdir(assetDir, { recursive: true });
+  const bundle = 'globalThis.stations = [];\n'.repeat(400);
+  const page = `<!doctype html><title>app</title><script src="/_expo/static/js/web/index-0a1b.js"></script>${' '.repeat(2000)}`;
+  const font = Buffer.alloc(8000, 7);
+  await writeFile(path.join(bundleDir, 'index-0a1b.js'), bundle);
+  await writeFile(path.join(web, 'index.html'), page);
+  await writeFile(path.join(web, 'metadata.json'), '{}');
+  await writeFile(path.join(assetDir, 'Face.55dd7c4f11d9f544ca2ab1b52e89080e.ttf'), font);
+  await writeFile(path.join(assetDir, 'back.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png'), 'png');
+  await writeFile(path.join(assetDir, 'Logo.png'), 'png');
+  await promisify(execFile)(process.execPath, [COMPRESS_SCRIPT, web]);
+
+  // Copies for the large files only; a tiny file is sent as it is.
+  const made = (await readdir(web, { recursive: true })).map(String).filter((f) => /\.(br|gz)$/.test(f)).sort();
+  assert.deepEqual(made, [
+    path.join('_expo', 'static', 'js', 'web', 'index-0a1b.js.br'),
+    path.join('_expo', 'static', 'js', 'web', 'index-0a1b.js.gz'),
+    path.join('assets', 'fonts', 'Face.55dd7c4f11d9f544ca2ab1b52e89080e.ttf.br'),
+    path.join('assets', 'fonts', 'Face.55dd7c4f11d9f544ca2ab1b52e89080e.ttf.gz'),
+    'index.html.br',
+    'index.html.gz',
+  ]);
+
+  const s = await startServer(t, { webRoot: web });
+  const forever = 'public, max-age=31536000, immutable';
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+  const cases: { path: string; accept: string; encoding: 'br' | 'gzip' | 'none'; type: RegExp; cache: string; body: string | Buffer }[] = [
+    { path: '/_expo/static/js/web/index-0a1b.js', accept: 'gzip, deflate, br', encoding: 'br', type: /javascript/, cache: forever, body: bundle },
+    { path: '/_expo/static/js/web/index-0a1b.js', accept: 'gzip', encoding: 'gzip', type: /javascript/, cache: forever, body: bundle },
+    { path: '/_expo/static/js/web/index-0a1b.js', accept: 'identity', encoding: 'none', type: /javascript/, cache: forever, body: bundle },
+    { path: '/assets/fonts/Face.55dd7c4f11d9f544ca2ab1b52e89080e.ttf', accept: 'br', encoding: 'br', type: /font\/ttf/, cache: forever, body: font },
+    { path: '/', accept: 'br', encoding: 'br', type: /text\/html/, cache: 'no-cache', body: page },
+    { path: '/index.html', accept: 'gzip', encoding: 'gzip', type: /text\/html/, cache: 'no-cache', body: page },
+    { path: '/assets/fonts/back.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', accept: 'br', encoding: 'none', type: /image\/png/, cache: forever, body: 'png' },
+    { path: '/assets/fonts/Logo.png', accept: 'br', encoding: 'none', type: /image\/png/, cache: 'no-cache', body: 'png' },
+    { path: '/metadata.json', accept: 'br', encoding: 'none', type: /json/, cache: 'no-cache', body: '{}' },
+    // A page address the client routes gets the app itself, never kept.
+    { path: '/RadioPage', accept: 'br', encoding: 'br', type: /text\/html/, cache: 'no-cache', body: page },
+  ];
+  for (const c of cases) {
+    const name = `${c.path} (${c.accept})`;
+    const res = await rawGet(s.url + c.path, { 'accept-encoding': c.accept });
+    assert.equal(res.status, 200, name);
+    assert.equal(res.headers['content-encoding'], c.encoding === 'none' ? undefined : c.encoding, name);
+    assert.match(res.headers['content-type'] ?? '', c.type, name);
+    assert.equal(res.headers['cache-control'], c.cache, name);
+    assert.deepEqual(decode[c.encoding]!(res.body), Buffer.from(c.body), name);
+    if (c.encoding !== 'none') assert.ok(res.body.length < Buffer.byteLength(c.body), `${name} is smaller compressed`);
   }
 });
 

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { ColumnCustom, Handling } from './handling';
 import { StatusRequest } from './statusrequest';
+import { Icon } from '../widgets/icon';
 
 jest.mock('expo-font', () => require('../testing/fonts').loadedFonts);
 
@@ -26,7 +26,7 @@ describe('Handling', () => {
     expect(screen.getByTestId('black-radio-animated')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('handling-loading').props.style)).toMatchObject({ paddingTop: 300, alignItems: 'center' });
     expect(screen.queryByText('المحتوى')).toBeNull();
-    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: 'radio', size: 70, color: '#000000' });
+    expect(screen.UNSAFE_getByType(Icon).props).toMatchObject({ name: 'radio', size: 70, color: '#000000' });
   });
 
   it.each([
@@ -40,7 +40,7 @@ describe('Handling', () => {
     expect(screen.queryByText('المحتوى')).toBeNull();
     expect(StyleSheet.flatten(screen.getByText(CHECK_CONNECTION).props.style)).toMatchObject({ fontSize: 18, fontWeight: '700' });
     expect(StyleSheet.flatten(screen.getByText(NO_SOUND_CONNECTION).props.style)).toMatchObject({ fontSize: 14, fontWeight: '400' });
-    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: 'error-outline', size: 50 });
+    expect(screen.UNSAFE_getByType(Icon).props).toMatchObject({ name: 'error-outline', size: 50 });
     // No retry control.
     expect(screen.queryByRole('button')).toBeNull();
   });
@@ -50,7 +50,7 @@ describe('ColumnCustom', () => {
   it('stands 280 below the top with the icon, 20 of space, and the two lines at their sizes, in order', () => {
     render(<ColumnCustom iconSize={40} firstSize={16} secondSize={12} />);
     expect(StyleSheet.flatten(screen.getByTestId('column-custom').props.style)).toMatchObject({ marginTop: 280, alignItems: 'center' });
-    const icon = screen.UNSAFE_getByType(MaterialIcons);
+    const icon = screen.UNSAFE_getByType(Icon);
     expect(icon.props.size).toBe(40);
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ marginBottom: 20 });
     const texts = screen.getAllByText(/./).map((t) => t.props.children);

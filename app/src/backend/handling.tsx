@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { palette } from '../palette';
 import { BlackRadioAnimated } from '../widgets/AnimatedRadioEffect';
 import { TextCustom } from '../widgets/textformfields';
 import { StatusRequest } from './statusrequest';
+import { Icon } from '../widgets/icon';
 
 export const CHECK_CONNECTION = 'تحقق من إتصالك بالإنترنت';
 export const NO_SOUND_CONNECTION = 'ليس لديك اتّصال سليم بالإنترنت';
@@ -23,7 +23,7 @@ type ColumnCustomProps = {
 export function ColumnCustom({ iconSize, firstSize, secondSize }: ColumnCustomProps) {
   return (
     <View testID="column-custom" style={styles.error}>
-      <MaterialIcons name="error-outline" size={iconSize} color={palette.black} style={styles.icon} accessibilityLabel="خطأ" />
+      <Icon name="error-outline" size={iconSize} color={palette.black} style={styles.icon} accessibilityLabel="خطأ" />
       <TextCustom text={CHECK_CONNECTION} fontSize={firstSize} />
       <TextCustom text={NO_SOUND_CONNECTION} fontSize={secondSize} />
     </View>

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { palette } from '../palette';
 import { kufam } from '../theme';
 import { NATIVE_DRIVER } from './nativeDriver';
+import { Icon } from './icon';
 
 
 /**
@@ -43,7 +43,7 @@ export function BlackRadioAnimated() {
       accessibilityLabel="جارٍ التحميل"
       style={{ alignSelf: 'center', transform: [{ rotate }] }}
     >
-      <MaterialIcons name="radio" size={70} color={palette.black} />
+      <Icon name="radio" size={70} color={palette.black} />
     </Animated.View>
   );
 }

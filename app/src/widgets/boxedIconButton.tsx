@@ -1,14 +1,13 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { palette } from '../palette';
 import { SpecialBox } from './specialBox';
+import { Icon, type IconName } from './icon';
 
 type Props = {
   /** What a screen reader says: the control has no text of its own. */
   label: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   onPress: () => void;
 };
 
@@ -23,7 +22,7 @@ export function BoxedIconButton({ label, icon, onPress }: Props) {
       style={({ pressed }) => pressed && styles.pressed}
     >
       <SpecialBox padding={8}>
-        <MaterialIcons name={icon} size={24} color={palette.black} aria-hidden />
+        <Icon name={icon} size={24} color={palette.black} />
       </SpecialBox>
     </Pressable>
   );

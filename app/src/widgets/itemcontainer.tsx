@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { flagOn, type JsonObject } from '../backend/records';
@@ -8,10 +7,25 @@ import { kufam } from '../theme';
 import { BlinkingCircle } from './AnimatedRadioEffect';
 import { SpecialBox } from './specialBox';
 import { StationImage } from './stationImage';
+import { Icon } from './icon';
 
 /** The id of the one hidden text that tells a screen reader what a card does. */
 export const CARD_HINT_ID = 'station-card-hint';
 export const CARD_HINT = 'يفتح صفحة الاستماع إلى المحطة';
+
+// Every card is this tall with this gap below it, and the first has room above it:
+// the list knows where each card lies without drawing the ones before it.
+const CARD_HEIGHT = 160;
+const CARD_GAP = 20;
+const FIRST_CARD_TOP = 10;
+
+/** Where card `index` lies in the list, as FlatList's getItemLayout gives it. */
+export function cardLayout(_data: unknown, index: number): { length: number; offset: number; index: number } {
+  const step = CARD_HEIGHT + CARD_GAP;
+  return index === 0
+    ? { length: FIRST_CARD_TOP + step, offset: 0, index }
+    : { length: step, offset: FIRST_CARD_TOP + index * step, index };
+}
 
 type Props = {
   /** The home page's station list itself, not a copy: the player page steps through it. */
@@ -67,16 +81,16 @@ export function ItemContainer({ list, position, onOpen }: Props) {
 function DecorIcon({ name }: { name: 'radio' | 'play-arrow' }) {
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-      <MaterialIcons name={name} size={24} color={palette.black} />
+      <Icon name={name} size={24} color={palette.black} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  space: { marginHorizontal: 10, marginBottom: 20 },
-  first: { marginTop: 10 },
+  space: { marginHorizontal: 10, marginBottom: CARD_GAP },
+  first: { marginTop: FIRST_CARD_TOP },
   pressed: { opacity: 0.7, transform: [{ scale: 0.98 }] },
-  card: { height: 160 },
+  card: { height: CARD_HEIGHT },
   row: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', gap: 10 },
   picture: { flex: 4 },
   side: { flex: 5, justifyContent: 'space-between' },

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../palette';
 import { kufam } from '../theme';
+import { Icon } from './icon';
 
 export const BACK_LABEL = 'رجوع';
 
@@ -27,7 +27,7 @@ export function PageBar({ title, onBack }: PageBarProps) {
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
         {/* The layout is always right to left: "back" points right. */}
-        <MaterialIcons name="arrow-forward" size={24} color={palette.teal} />
+        <Icon name="arrow-forward" size={24} color={palette.teal} />
       </Pressable>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { imageUrl } from '../backend/settings';
 import { palette } from '../palette';
+import { Icon } from './icon';
 
 type Props = {
   /** The picture's file name in the backend's upload folder. */
@@ -26,7 +26,7 @@ export function StationImage({ name, fit = 'contain', radius = 10, style }: Prop
   return (
     <View style={[styles.box, loadedUri === uri && styles.loaded, { borderRadius: radius }, style]}>
       {failed ? (
-        <MaterialCommunityIcons name="radio" size={48} color={palette.grey} accessibilityLabel="صورة الإذاعة غير متاحة" />
+        <Icon name="radio" size={48} color={palette.grey} accessibilityLabel="صورة الإذاعة غير متاحة" />
       ) : (
         <Image
           testID="station-image"

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HIDE_PASSWORD, RichTextCustom, SHOW_PASSWORD, TextCustom, TextForm, useFormValidation, type FormValidation } from './textformfields';
+import { Icon } from './icon';
 
 jest.mock('expo-font', () => require('../testing/fonts').loadedFonts);
 
@@ -94,7 +94,7 @@ describe('TextForm', () => {
 
   it('in password mode starts masked with the open eye; one tap shows the text and the crossed-out eye', () => {
     render(<Form password />);
-    const eye = () => screen.UNSAFE_getByType(MaterialIcons).props;
+    const eye = () => screen.UNSAFE_getByType(Icon).props;
     expect(screen.getByTestId('field').props.secureTextEntry).toBe(true);
     expect(eye()).toMatchObject({ name: 'visibility', size: 22, color: '#9E9E9E' });
 
@@ -111,7 +111,7 @@ describe('TextForm', () => {
     render(<Form />);
     expect(screen.getByTestId('field').props.secureTextEntry).toBe(false);
     expect(screen.queryByLabelText(SHOW_PASSWORD)).toBeNull();
-    expect(screen.UNSAFE_queryByType(MaterialIcons)).toBeNull();
+    expect(screen.UNSAFE_queryByType(Icon)).toBeNull();
   });
 
   it('reset() clears the messages and a removed field no longer takes part', () => {

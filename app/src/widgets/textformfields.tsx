@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
@@ -14,6 +13,7 @@ import {
 
 import { palette } from '../palette';
 import { kufam } from '../theme';
+import { Icon } from './icon';
 
 type TextCustomProps = {
   text: string;
@@ -152,7 +152,7 @@ export function TextForm({ value, onChangeText, validator, form, password = fals
             hitSlop={8}
             style={styles.eye}
           >
-            <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={22} color={palette.grey} />
+            <Icon name={hidden ? 'visibility' : 'visibility-off'} size={22} color={palette.grey} />
           </Pressable>
         ) : null}
       </View>

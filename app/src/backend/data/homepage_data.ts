@@ -9,3 +9,23 @@ export class HomePagData {
     return collapse(await this.backendHand.postData(endpoint('/Testhomepage.php'), []));
   }
 }
+
+// An answer older than this is not shown as the home page's first: the page asks again.
+export const EARLY_ANSWER_MAX_AGE_MS = 30_000;
+
+let early: { answer: Promise<ClientResult>; startedAt: number } | undefined;
+
+/**
+ * Sends the home page's first request as the app starts, while fonts, screens
+ * and navigation are still being set up.
+ */
+export function startHomeRequest(now = Date.now()): void {
+  early ??= { answer: new HomePagData(new BackendHand()).postData(), startedAt: now };
+}
+
+/** The answer started early, to the first taker while it is fresh; later loads ask again. */
+export function takeEarlyHomeAnswer(now = Date.now()): Promise<ClientResult> | undefined {
+  const taken = early;
+  early = undefined;
+  return taken && now - taken.startedAt <= EARLY_ANSWER_MAX_AGE_MS ? taken.answer : undefined;
+}

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,6 +18,7 @@ import { SpecialBox } from '../../widgets/specialBox';
 import { RichTextCustom } from '../../widgets/textformfields';
 import { Choices, newItemEditor, PartContent, type ChooserEntry } from './dashboardlists';
 import { TopRow } from '../../widgets/topRow';
+import { Icon } from '../../widgets/icon';
 
 export const DASHBOARD_TEXTS = {
   manager: 'مدير',
@@ -176,7 +176,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
         onPress={() => openEditor(newItemEditor(selected, maneger))}
         style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
       >
-        <MaterialIcons name="add" size={24} color={palette.white} aria-hidden />
+        <Icon name="add" size={24} color={palette.white} />
         <Text style={styles.fabText}>{DASHBOARD_TEXTS.add}</Text>
       </Pressable>
     </SafeAreaView>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
@@ -16,6 +15,7 @@ import {
   newItemEditor,
   type ChooserEntry,
 } from './dashboardlists';
+import { Icon } from '../../widgets/icon';
 
 jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
@@ -84,7 +84,7 @@ describe('Choices', () => {
 
   it('draws each icon large and teal accent, hidden from screen readers, above its label in kufam', () => {
     render(<Choices selected={1} entries={MANAGER_ENTRIES} onChoose={jest.fn()} />);
-    const icons = screen.UNSAFE_getAllByType(MaterialIcons);
+    const icons = screen.UNSAFE_getAllByType(Icon);
     expect(icons.map((icon) => icon.props.name)).toEqual(['radio', 'people', 'notifications']);
     for (const icon of icons) {
       expect(icon.props.color).toBe(TEAL_ACCENT);

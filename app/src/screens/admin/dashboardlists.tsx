@@ -1,5 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   FlatList,
   Image,
@@ -23,11 +22,12 @@ import type { RefreshProps } from '../../widgets/refresh';
 import { RAISED_SHADOW, SpecialBox } from '../../widgets/specialBox';
 import { StationImage } from '../../widgets/stationImage';
 import { RichTextCustom } from '../../widgets/textformfields';
+import { Icon, type IconName } from '../../widgets/icon';
 
 const logo = require('../../../assets/images/kestrologe.png');
 
 /** One tile of the chooser: its label and its icon. */
-export type ChooserEntry = { label: string; icon: ComponentProps<typeof MaterialIcons>['name'] };
+export type ChooserEntry = { label: string; icon: IconName };
 
 /** Which kind of card a selected part lists. */
 export type PartKind = 'radio' | 'admin' | 'notification';
@@ -148,7 +148,7 @@ export function Choices({ selected, entries, onChoose }: ChoicesProps) {
           >
             <SpecialBox testID="chooser-box" border highlighted={chosen} style={styles.tile}>
               <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                <MaterialIcons name={entry.icon} size={40} color={palette.tealAccent} />
+                <Icon name={entry.icon} size={40} color={palette.tealAccent} />
               </View>
               <Text style={styles.tileLabel}>{entry.label}</Text>
             </SpecialBox>

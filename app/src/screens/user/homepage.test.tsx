@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 import { StyleSheet } from 'react-native';
 
-import { HomePagData } from '../../backend/data/homepage_data';
+import { EARLY_ANSWER_MAX_AGE_MS, HomePagData, startHomeRequest } from '../../backend/data/homepage_data';
 import { resolveProbe } from '../../platform/network';
 import { getPreferences } from '../../platform/preferences';
 import { answer, json, JSON_TYPE, loopbackBackend, type Reply } from '../../testing/loopback';
@@ -279,6 +279,35 @@ describe('pull to refresh', () => {
     expect(cardNames()).toEqual(NAMES);
     expect(stationList).toHaveLength(NAMES.length);
     expect(screen.queryByText('قائمة قديمة')).not.toBeOnTheScreen();
+  });
+});
+
+describe('the list asked for as the app starts', () => {
+  unmountInsideAct();
+
+  it('shows the answer to the request the start sent, and a refresh asks again', async () => {
+    startHomeRequest();
+    await waitFor(() => expect(backend.received).toHaveLength(1));
+    renderApp();
+    await cardsShown();
+    expect(backend.received).toHaveLength(1);
+
+    fakeTimers();
+    await pullToRefresh();
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_WAIT_MS);
+    });
+    await waitFor(() => expect(backend.received).toHaveLength(2));
+    await cardsShown();
+  });
+
+  it('asks again when the early answer is older than the page can trust', async () => {
+    const started = Date.now();
+    startHomeRequest(started - EARLY_ANSWER_MAX_AGE_MS - 1);
+    await waitFor(() => expect(backend.received).toHaveLength(1));
+    renderApp();
+    await waitFor(() => expect(backend.received).toHaveLength(2));
+    await cardsShown();
   });
 });
 

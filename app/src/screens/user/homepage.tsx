@@ -1,6 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, useLocale } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
   BackHandler,
@@ -22,7 +21,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
-import { HomePagData } from '../../backend/data/homepage_data';
+import { HomePagData, takeEarlyHomeAnswer } from '../../backend/data/homepage_data';
 import { Handling } from '../../backend/handling';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
 import { asText, readRecords, type JsonObject } from '../../backend/records';
@@ -32,18 +31,19 @@ import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { NATIVE_DRIVER } from '../../widgets/nativeDriver';
-import { CARD_HINT, CARD_HINT_ID, ItemContainer } from '../../widgets/itemcontainer';
+import { CARD_HINT, CARD_HINT_ID, ItemContainer, cardLayout } from '../../widgets/itemcontainer';
 import { useScreenWidth } from '../../widgets/column';
 import { useModalFocus } from '../../widgets/modalFocus';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshableList';
 import { RAISED_SHADOW, SpecialBox } from '../../widgets/specialBox';
 import { readStation, stationList, type Station } from './stations';
+import { Icon, type IconName } from '../../widgets/icon';
 
 export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
 
 type InfoPage = Extract<keyof RootStackParamList, 'WhoUs' | 'ConnectWithUs' | 'PrivacyPolicy'>;
-type MenuEntry = { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; page: InfoPage };
+type MenuEntry = { label: string; icon: IconName; page: InfoPage };
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'من نحن؟', icon: 'question-mark', page: 'WhoUs' },
@@ -71,7 +71,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     stationList.length = 0;
     setStatusRequest(StatusRequest.Loading);
     setListVersion((v) => v + 1);
-    const result = await homePagData.postData();
+    // The app's start already asked for the list; the first load uses that answer.
+    const result = await (takeEarlyHomeAnswer() ?? homePagData.postData());
     if (!alive.current || load !== generation.current) return;
     const status = handlingData(result);
     const answer = acceptedAnswer(result);
@@ -154,6 +155,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
             extraData={listVersion}
             keyExtractor={cardKey}
             renderItem={renderCard}
+            getItemLayout={cardLayout}
             ListHeaderComponent={<Handling statusRequest={statusRequest} />}
             initialNumToRender={6}
             windowSize={7}
@@ -358,7 +360,7 @@ function SideMenu({ menu, firstEntry, onEntry }: SideMenuProps) {
                 <View style={styles.entryBody}>
                   <View style={styles.entryRow}>
                     <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                      <MaterialIcons name={entry.icon} size={24} color={palette.black} />
+                      <Icon name={entry.icon} size={24} color={palette.black} />
                     </View>
                     <Text style={styles.entryLabel}>{entry.label}</Text>
                   </View>

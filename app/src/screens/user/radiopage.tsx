@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -23,6 +22,7 @@ import { StationImage } from '../../widgets/stationImage';
 import { claimSound, releaseSound, type SoundOwner } from './soundowner';
 import { stationList } from './stations';
 import { useScreenWidth } from '../../widgets/column';
+import { Icon } from '../../widgets/icon';
 
 export const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
 export const STREAM_ERROR = ' حدث خطأ، الإذاعة لا تعمل لديك!';
@@ -315,7 +315,7 @@ function StreamArea({ playing, stream, barWidth }: { playing: boolean; stream: S
   if (stream === 'failed') {
     return (
       <View style={styles.error}>
-        <MaterialIcons name="error" size={24} color={palette.red} />
+        <Icon name="error" size={24} color={palette.red} />
         <Text style={styles.errorText}>{STREAM_ERROR}</Text>
       </View>
     );
@@ -351,7 +351,7 @@ function Control({ label, icon, width, onPress }: ControlProps) {
       style={({ pressed }) => [{ width }, pressed && styles.pressed]}
     >
       <SpecialBox style={styles.control}>
-        <MaterialIcons name={icon} size={32} color={palette.black} aria-hidden />
+        <Icon name={icon} size={32} color={palette.black} />
       </SpecialBox>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { kufam } from '../../../theme';
 import { BoxedIconButton } from '../../../widgets/boxedIconButton';
 import { TextForm, type TextFormProps } from '../../../widgets/textformfields';
 import { TopRow } from '../../../widgets/topRow';
+import { Icon } from '../../../widgets/icon';
 
 /** A flag text counts as on only when it is exactly "1"; a new record's "" counts as on where `emptyIsOn`. */
 export function flagFromText(text: string, emptyIsOn: boolean): boolean {
@@ -126,7 +126,7 @@ export function ActionButton({ label, icon, loading = false, tone, disabled = fa
         <ActivityIndicator color={palette.white} size={22} />
       ) : (
         <>
-          <MaterialIcons name={icon} size={22} color={palette.white} aria-hidden />
+          <Icon name={icon} size={22} color={palette.white} />
           <Text style={styles.buttonText}>{label}</Text>
         </>
       )}

@@ -1,0 +1,126 @@
+// Starting and stopping the reference server, for the run's global setup and
+// for tests that need a server of their own.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const serverDir = path.join(root, 'server');
+
+export const ADMIN_NAME = 'e2e-manager';
+const READY_TIMEOUT_MS = 30_000;
+
+// Settings of a developer's shell that would change what the server or the bundle do.
+const INHERITED_SETTINGS = [
+  'PORT', 'HOST', 'DATA_DIR', 'WEB_ROOT', 'DEMO', 'ADMIN_NAME', 'ADMIN_PASSWORD', 'PUBLIC_URL',
+  'CORS_ORIGIN', 'TRUST_PROXY', 'RATE_LIMIT', 'UPLOAD_LIMIT_MB', 'TOKEN_TTL_DAYS', 'LOG_LEVEL',
+  'EXPO_PUBLIC_BACKEND_URL',
+];
+
+export function cleanEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of INHERITED_SETTINGS) delete env[key];
+  return env;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const addr = probe.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      probe.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+export async function tail(file: string, lines = 40): Promise<string> {
+  try {
+    return (await readFile(file, 'utf8')).split('\n').slice(-lines).join('\n');
+  } catch {
+    return '(no log)';
+  }
+}
+
+export function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
+  });
+}
+
+export async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const done = exited(child);
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await done;
+  clearTimeout(timer);
+}
+
+/** Ready once the home endpoint answers; undefined when the process died first. */
+export async function waitReady(base: string, child: ChildProcess): Promise<boolean> {
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  let dead = false;
+  void exited(child).then(() => (dead = true));
+  while (Date.now() < deadline && !dead) {
+    try {
+      const res = await fetch(`${base}/Testhomepage.php`, { method: 'POST' });
+      if (res.ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
+}
+
+/**
+ * A reference server on a free loopback port with its data under `work`,
+ * serving `webDir`, with ADMIN_NAME as its manager; `env` adds or overrides settings.
+ */
+export async function startServer(
+  work: string,
+  webDir: string,
+  password: string,
+  env: NodeJS.ProcessEnv = { DEMO: '1' },
+): Promise<{ child: ChildProcess; base: string }> {
+  const log = path.join(work, 'server.log');
+  // A port picked free can be taken before the server binds it: try again.
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const out = createWriteStream(log, { flags: 'a' });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
+      cwd: serverDir,
+      env: {
+        ...cleanEnv(),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(work, 'data'),
+        WEB_ROOT: webDir,
+        ADMIN_NAME,
+        ADMIN_PASSWORD: password,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.pipe(out);
+    child.stderr!.pipe(out);
+    if (await waitReady(base, child)) return { child, base };
+    await stop(child);
+    console.error(`[e2e] the server did not start on port ${port} (attempt ${attempt}):\n${await tail(log)}`);
+  }
+  throw new Error(`the reference server did not start; log: ${log}`);
+}
+
+/** The brotli and gzip copies the app's own build makes (scripts/compress-web.mjs). */
+export function compressWebBuild(webDir: string): void {
+  const run = spawnSync(process.execPath, [path.join(root, 'scripts', 'compress-web.mjs'), webDir], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`compressing the web build failed:\n${run.stderr}`);
+}
