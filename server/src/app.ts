@@ -2,13 +2,14 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type LogLevel } from 'fastify';
 import { writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { DEFAULT_TOKEN_TTL_MS } from './auth.ts';
+import { ConnectionGuard, defaultConnectionLimits, type ConnectionLimits } from './connections.ts';
 import type { Context } from './context.ts';
 import { demoRoutes } from './demo/routes.ts';
 import { seedDemo } from './demo/seed.ts';
@@ -18,6 +19,7 @@ import { listenerRoutes } from './routes/listener.ts';
 import { radioRoutes } from './routes/radios.ts';
 import { adminNameKey, openDatabase, Store } from './storage.ts';
 import { BoundedQueue, DEFAULT_PASSWORD_QUEUE, type QueueOptions } from './queue.ts';
+import { DEFAULT_STATION_REPORTS, ReportBook } from './reports.ts';
 import { LoginThrottle } from './throttle.ts';
 import { ensureDir, removeStaleTempFiles, uploadRoutes } from './uploads.ts';
 
@@ -57,6 +59,12 @@ export interface ServerOptions {
   scrypt?: ScryptCost;
   /** How many login password checks run at once and may wait (2 and 8). */
   passwordQueue?: Partial<QueueOptions>;
+  /** Connection caps and request deadlines (see defaultConnectionLimits). */
+  connections?: Partial<ConnectionLimits>;
+  /** Accepted statistics reports per station, endpoint and minute (10,000). */
+  stationReportsPerMinute?: number;
+  /** How often the count of statistics reports is logged, in milliseconds (a minute). */
+  reportSummaryMs?: number;
   /** Clock, for tests of expiry and throttling. */
   now?: () => number;
 }
@@ -125,6 +133,12 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket): voi
   socket.destroy();
 }
 
+/** At most "warn" unless the server logs at debug or trace level. */
+function reportLogLevel(logger: ServerOptions['logger']): LogLevel {
+  const level = (typeof logger === 'object' && logger !== null && 'level' in logger ? logger.level : 'info') as LogLevel;
+  return level === 'info' ? 'warn' : level;
+}
+
 /** Makes the first manager when the database has no administrator at all. */
 async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: ScryptCost): Promise<StartInfo['createdAdmin']> {
   const wanted = opts.demo || opts.adminName !== undefined || opts.adminPassword !== undefined;
@@ -170,8 +184,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   }
 
+  const limits: ConnectionLimits = { ...defaultConnectionLimits(), ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
+    // Node checks the header and request deadlines this often (30 s by default).
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)) },
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     // Demo streams never end by themselves; closing must not wait for them.
@@ -186,7 +203,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('startInfo', startInfo);
   app.decorateRequest('admin', null);
-  app.addHook('onClose', async () => store.close());
+
+  const guard = new ConnectionGuard(limits, (req, why) =>
+    app.log.info({ url: req.url, why }, why === 'rate' ? 'request cut: body too slow' : 'request cut: not received in time'),
+  );
+  guard.attach(app.server);
+
+  const reports = new ReportBook(options.stationReportsPerMinute ?? DEFAULT_STATION_REPORTS, now);
+  const logReports = () => {
+    const summary = reports.takeSummary();
+    if (summary) app.log.info({ reports: summary }, 'statistics reports');
+  };
+  const summaryTimer = setInterval(logReports, options.reportSummaryMs ?? 60_000);
+  summaryTimer.unref();
+
+  app.addHook('onClose', async () => {
+    guard.stop();
+    clearInterval(summaryTimer);
+    logReports();
+    store.close();
+  });
 
   let dummy: Promise<string> | undefined;
   const ctx: Context = {
@@ -201,6 +237,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app),
     rateLimit: options.rateLimit ?? true,
+    reports,
+    reportLogLevel: reportLogLevel(options.logger),
+    uploadTimeoutMs: limits.uploadTimeoutMs,
   };
 
   // Every failure is a JSON answer with a "status"; details stay in the log.
@@ -212,6 +251,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // No address of this server is that long; refuse before routing reads it.
   app.addHook('onRequest', async (request, reply) => {
+    guard.watch(request.raw, reply, request.routeOptions.config.receiveTimeoutMs ?? limits.requestTimeoutMs);
     if (request.url.length > MAX_URL_LENGTH) return reply.code(414).send({ status: failureText(414) });
   });
 
