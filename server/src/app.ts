@@ -204,15 +204,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('startInfo', startInfo);
   app.decorateRequest('admin', null);
 
-  const guard = new ConnectionGuard(limits, (req, why) =>
-    app.log.info({ url: req.url, why }, why === 'rate' ? 'request cut: body too slow' : 'request cut: not received in time'),
-  );
+  const guard = new ConnectionGuard(limits);
   guard.attach(app.server);
 
   const reports = new ReportBook(options.stationReportsPerMinute ?? DEFAULT_STATION_REPORTS, now);
+  let lastGuard = { ...guard.stats };
   const logReports = () => {
     const summary = reports.takeSummary();
     if (summary) app.log.info({ reports: summary }, 'statistics reports');
+    const g = guard.stats;
+    if (g.evicted !== lastGuard.evicted || g.refused !== lastGuard.refused || g.cut !== lastGuard.cut) {
+      const since = { evicted: g.evicted - lastGuard.evicted, refused: g.refused - lastGuard.refused, cut: g.cut - lastGuard.cut };
+      app.log.warn({ connections: { open: guard.open, ...since } }, 'connection limits reached');
+      lastGuard = { ...g };
+    }
   };
   const summaryTimer = setInterval(logReports, options.reportSummaryMs ?? 60_000);
   summaryTimer.unref();

@@ -77,10 +77,7 @@ export class ConnectionGuard {
   /** Sockets closed to make room, and new ones refused, since the start. */
   readonly stats = { evicted: 0, refused: 0, cut: 0 };
 
-  constructor(
-    readonly limits: ConnectionLimits,
-    private readonly onCut: (req: IncomingMessage, why: 'deadline' | 'rate') => void = () => {},
-  ) {}
+  constructor(readonly limits: ConnectionLimits) {}
 
   /** Hooks the guard onto the HTTP server Fastify made. */
   attach(server: Server): void {
@@ -199,12 +196,17 @@ export class ConnectionGuard {
   private cut(w: Watched, why: 'deadline' | 'rate'): void {
     this.watched.delete(w);
     this.stats.cut++;
-    this.onCut(w.req, why);
-    const socket = w.req.socket;
+    w.reply.log.info({ why }, why === 'rate' ? 'request cut: body too slow' : 'request cut: not received in time');
+    const { req } = w;
+    const socket = req.socket;
     const res = w.reply.raw;
-    // Closing aborts the request, so a half-written upload fails and removes its file.
+    // Node leaves a request whose answer went out unaborted when its socket
+    // closes; aborting it ends a half-written upload, which removes its file.
     const close = () => {
+      // The handler's own failure that follows is this cut, logged once already.
+      (w.reply as { log: FastifyReply['log'] }).log = w.reply.log.child({}, { level: 'silent' });
       socket.destroy();
+      req.destroy();
     };
     if (res.headersSent || !socket.writable) return close();
     w.reply.hijack();
