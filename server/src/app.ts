@@ -9,7 +9,7 @@ import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { DEFAULT_TOKEN_TTL_MS } from './auth.ts';
-import { ConnectionGuard, defaultConnectionLimits, type ConnectionLimits } from './connections.ts';
+import { ConnectionGuard, defaultConnectionLimits, uploadTimeoutFor, type ConnectionLimits } from './connections.ts';
 import type { Context } from './context.ts';
 import { demoRoutes } from './demo/routes.ts';
 import { seedDemo } from './demo/seed.ts';
@@ -184,7 +184,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   }
 
-  const limits: ConnectionLimits = { ...defaultConnectionLimits(), ...options.connections };
+  const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
+  const limits: ConnectionLimits = {
+    ...defaultConnectionLimits(),
+    uploadTimeoutMs: uploadTimeoutFor(uploadLimitBytes),
+    ...options.connections,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     // Node checks the header and request deadlines this often (30 s by default).
@@ -233,7 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ctx: Context = {
     store,
     uploadDir,
-    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
+    uploadLimitBytes,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     scrypt,
     throttle: new LoginThrottle(now),

@@ -32,14 +32,21 @@ export function openFileLimit(): number | undefined {
   }
 }
 
+/** About 100 kbit/s: a poor mobile link. */
+const SLOW_LINK_BYTES_PER_S = 12 * 1024;
+
+/** Time for the largest picture over a poor mobile link, and never under 15 minutes (10 MiB takes 14). */
+export function uploadTimeoutFor(limitBytes: number): number {
+  return Math.max(15 * 60_000, Math.ceil(limitBytes / SLOW_LINK_BYTES_PER_S) * 1000);
+}
+
 export function defaultConnectionLimits(files = openFileLimit()): ConnectionLimits {
   return {
     maxConnections: files === undefined ? 10_000 : Math.max(64, Math.min(10_000, files - SPARE_FILES)),
     maxPerAddress: 1024,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
-    // 10 MiB at 12 KiB/s (about 100 kbit/s, a poor mobile link) is a little over 14 minutes.
-    uploadTimeoutMs: 15 * 60_000,
+    uploadTimeoutMs: uploadTimeoutFor(10 * 1024 * 1024),
     minBytesPerSecond: 1024,
     rateWindowMs: 20_000,
   };

@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
-import { defaultConnectionLimits } from '../src/connections.ts';
+import { defaultConnectionLimits, uploadTimeoutFor } from '../src/connections.ts';
 import { eventually, login, post, startServer } from './helpers.ts';
 
 const HALF_SENT = 'POST /Testhomepage.php HTTP/1.1\r\n';
@@ -56,6 +56,12 @@ test('the open-file limit lowers the default connection cap, leaving room for fi
   assert.equal(defaultConnectionLimits(1024).maxConnections, 768);
   assert.equal(defaultConnectionLimits(1_048_576).maxConnections, 10_000);
   assert.equal(defaultConnectionLimits(undefined).maxConnections, 10_000);
+});
+
+test('the upload deadline fits the largest picture over a poor mobile link', () => {
+  // 10 MiB at 12 KiB/s takes 853 s: within the 15-minute floor.
+  assert.equal(uploadTimeoutFor(10 * 1024 * 1024), 15 * 60_000);
+  assert.equal(uploadTimeoutFor(50 * 1024 * 1024), 4267 * 1000);
 });
 
 test('half-sent requests beyond the caps do not lock out a new client', async (t) => {
