@@ -52,6 +52,17 @@ function parseAnswer(text: string): { code: number; body: Record<string, unknown
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** What the server wrote before closing, or "still open" after `ms`. */
+async function closedWithin(raw: Raw, ms: number): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<string>((r) => (timer = setTimeout(() => r('still open'), ms)));
+  try {
+    return await Promise.race([raw.done, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 test('the open-file limit lowers the default connection cap, leaving room for files', () => {
   assert.equal(defaultConnectionLimits(1024).maxConnections, 768);
   assert.equal(defaultConnectionLimits(1_048_576).maxConnections, 10_000);
@@ -131,7 +142,7 @@ test('a request that does not arrive by its deadline is answered 408 and closed'
       const started = Date.now();
       const raw = await connect(s.url, '127.0.0.1', c.send);
       const drip = c.drip ? setInterval(() => raw.socket.writable && raw.socket.write('a'), 100) : undefined;
-      const text = await Promise.race([raw.done, sleep(5000).then(() => 'still open')]);
+      const text = await closedWithin(raw, 5000);
       clearInterval(drip);
       const took = Date.now() - started;
       raw.socket.destroy();
@@ -148,7 +159,7 @@ test('a request that does not arrive by its deadline is answered 408 and closed'
 
 test('a picture upload gets its own deadline and minimum rate; a cut one leaves no file', async (t) => {
   const s = await startServer(t, {
-    connections: { requestTimeoutMs: 300, uploadTimeoutMs: 1500, minBytesPerSecond: 2000, rateWindowMs: 300 },
+    connections: { requestTimeoutMs: 300, uploadTimeoutMs: 2500, minBytesPerSecond: 2000, rateWindowMs: 500 },
   });
   const token = await login(s.url);
   const uploadDir = path.join(s.dataDir, 'upload');
@@ -180,7 +191,7 @@ test('a picture upload gets its own deadline and minimum rate; a cut one leaves 
       raw.socket.write(rest.subarray(sent, (sent += chunk)));
     }, everyMs);
     const watcher = setInterval(() => void temporary().then((f) => (sawTemp ||= f.length > 0)), 20);
-    const text = await Promise.race([raw.done, sleep(8000).then(() => 'still open')]);
+    const text = await closedWithin(raw, 8000);
     clearInterval(timer);
     clearInterval(watcher);
     raw.socket.destroy();
@@ -204,7 +215,7 @@ test('a picture upload gets its own deadline and minimum rate; a cut one leaves 
   }
 
   await t.test('an upload longer than the ordinary deadline but within its own is stored', async () => {
-    const r = await upload(8000, 1000, 100);
+    const r = await upload(16_000, 2000, 100);
     assert.equal(r.finished, true);
     const a = parseAnswer(r.text);
     assert.equal(a.code, 200);
