@@ -113,7 +113,10 @@ export class ConnectionGuard {
     if (fromAddress >= this.limits.maxPerAddress) {
       if (!this.evict(this.idleByAddress.get(address))) return this.refuse(socket);
     } else if (this.state.size >= this.limits.maxConnections) {
-      if (!this.evict(this.idle)) return this.refuse(socket);
+      // An address that holds many already gives up its own first: a flood
+      // from a few addresses then churns through itself, not through others.
+      const heavy = fromAddress >= Math.max(1, Math.floor(this.limits.maxPerAddress / 4));
+      if (!(heavy && this.evict(this.idleByAddress.get(address))) && !this.evict(this.idle)) return this.refuse(socket);
     }
     this.state.set(socket, { address, inFlight: 0 });
     this.countByAddress.set(address, (this.countByAddress.get(address) ?? 0) + 1);

@@ -97,10 +97,14 @@ test('half-sent requests beyond the caps do not lock out a new client', async (t
   });
 
   await t.test('many addresses fill the total; a new client still gets an answer', async () => {
+    // A client on a slow link, still sending its headers.
+    const slow = await connect(s.url, '127.0.0.8', HALF_SENT);
+    held.push(slow);
     for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']) {
       for (let i = 0; i < 20; i++) held.push(await connect(s.url, from, HALF_SENT));
     }
     await eventually(() => held.filter((r) => !r.closed).length <= 60, 'no more than the total cap open');
+    assert.equal(slow.closed, false, 'the addresses holding many give up their own sockets first');
     for (let i = 0; i < 5; i++) {
       const home = await post(s.url, '/Testhomepage.php');
       assert.equal(home.body.status, 'success');
@@ -108,6 +112,11 @@ test('half-sent requests beyond the caps do not lock out a new client', async (t
   });
 
   await t.test('when every socket of an address is in flight, a further one is refused', async () => {
+    // Below the total cap again, so that only the per-address one applies.
+    held.forEach((r) => r.socket.destroy());
+    const open = () => new Promise<number>((r) => s.app.server.getConnections((_e, n) => r(n)));
+    // Only the test's own kept-alive fetch connections may stay.
+    await eventually(async () => (await open()) < 10, 'the earlier sockets are gone');
     const busyRequest = 'POST /operation/time.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10\r\n\r\n';
     const busy: Raw[] = [];
     for (let i = 0; i < 20; i++) busy.push(await connect(s.url, '127.0.0.7', busyRequest));
