@@ -81,7 +81,7 @@ export class ConnectionGuard {
   private readonly countByAddress = new Map<string, number>();
   private readonly watched = new Set<Watched>();
   private timer: ReturnType<typeof setInterval> | undefined;
-  /** Sockets closed to make room, and new ones refused, since the start. */
+  /** Since the start: idle sockets closed to make room, new ones refused, requests cut. */
   readonly stats = { evicted: 0, refused: 0, cut: 0 };
 
   constructor(readonly limits: ConnectionLimits) {}
