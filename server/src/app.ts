@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type LogLevel } from 'fastify';
 import { writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { DEFAULT_TOKEN_TTL_MS } from './auth.ts';
+import { ConnectionGuard, defaultConnectionLimits, uploadTimeoutFor, type ConnectionLimits } from './connections.ts';
 import type { Context } from './context.ts';
 import { demoRoutes } from './demo/routes.ts';
 import { seedDemo } from './demo/seed.ts';
@@ -20,6 +21,7 @@ import { radioRoutes } from './routes/radios.ts';
 import { openStore } from './database.ts';
 import { adminNameKey, NameTaken, type Store } from './storage.ts';
 import { BoundedQueue, DEFAULT_PASSWORD_QUEUE, type QueueOptions } from './queue.ts';
+import { DEFAULT_STATION_REPORTS, ReportBook } from './reports.ts';
 import { LoginThrottle } from './throttle.ts';
 import { ensureDir, removeStaleTempFiles, uploadRoutes } from './uploads.ts';
 import { safeDatabaseUrl } from './postgres.ts';
@@ -79,6 +81,12 @@ export interface ServerOptions {
   scrypt?: ScryptCost;
   /** How many login password checks run at once and may wait (2 and 8). */
   passwordQueue?: Partial<QueueOptions>;
+  /** Connection caps and request deadlines (see defaultConnectionLimits). */
+  connections?: Partial<ConnectionLimits>;
+  /** Accepted statistics reports per station, endpoint and minute (10,000). */
+  stationReportsPerMinute?: number;
+  /** How often the count of statistics reports is logged, in milliseconds (a minute). */
+  reportSummaryMs?: number;
   /** Clock, for tests of expiry and throttling. */
   now?: () => number;
 }
@@ -164,6 +172,13 @@ const schemaCompilers: CompilersFactory = {
   buildSerializer: onFirstUse(() => fastifyRequire('@fastify/fast-json-stringify-compiler')()),
 };
 
+
+/** At most "warn" unless the server logs at debug or trace level. */
+function reportLogLevel(logger: ServerOptions['logger']): LogLevel {
+  const level = (typeof logger === 'object' && logger !== null && 'level' in logger ? logger.level : 'info') as LogLevel;
+  return level === 'info' ? 'warn' : level;
+}
+
 /** Makes the first manager when the database has no administrator at all. */
 async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: ScryptCost): Promise<StartInfo['createdAdmin']> {
   const wanted = opts.demo || opts.adminName !== undefined || opts.adminPassword !== undefined;
@@ -201,8 +216,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { dataDir, uploadDir } = await prepareDataDir(options.dataDir);
   await removeStaleTempFiles(uploadDir);
 
+  const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
+  const limits: ConnectionLimits = {
+    ...defaultConnectionLimits(),
+    uploadTimeoutMs: uploadTimeoutFor(uploadLimitBytes),
+    ...options.connections,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
+    // Node checks the header and request deadlines this often (30 s by default).
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)) },
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     // Demo streams never end by themselves; closing must not wait for them.
@@ -240,14 +263,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('startInfo', startInfo);
   app.decorateRequest('admin', null);
-  app.addHook('onClose', async () => store.close());
+
+  const guard = new ConnectionGuard(limits);
+  guard.attach(app.server);
+
+  const reports = new ReportBook(options.stationReportsPerMinute ?? DEFAULT_STATION_REPORTS, now);
+  let lastGuard = { ...guard.stats };
+  const logReports = () => {
+    const summary = reports.takeSummary();
+    if (summary) app.log.info({ reports: summary }, 'statistics reports');
+    const g = guard.stats;
+    if (g.evicted !== lastGuard.evicted || g.refused !== lastGuard.refused || g.cut !== lastGuard.cut) {
+      const since = { evicted: g.evicted - lastGuard.evicted, refused: g.refused - lastGuard.refused, cut: g.cut - lastGuard.cut };
+      app.log.warn({ connections: { open: guard.open, ...since } }, 'connection limits reached');
+      lastGuard = { ...g };
+    }
+  };
+  const summaryTimer = setInterval(logReports, options.reportSummaryMs ?? 60_000);
+  summaryTimer.unref();
+
+  app.addHook('onClose', async () => {
+    guard.stop();
+    clearInterval(summaryTimer);
+    logReports();
+    await store.close();
+  });
   if (options.databaseUrl) app.log.info(`Data in PostgreSQL at ${safeDatabaseUrl(options.databaseUrl)}`);
 
   let dummy: Promise<string> | undefined;
   const ctx: Context = {
     store,
     uploadDir,
-    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
+    uploadLimitBytes,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     scrypt,
     throttle: new LoginThrottle(store.throttleTable, now),
@@ -256,6 +303,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app),
     rateLimit: options.rateLimit ?? true,
+    reports,
+    reportLogLevel: reportLogLevel(options.logger),
+    uploadTimeoutMs: limits.uploadTimeoutMs,
   };
 
   // Every failure is a JSON answer with a "status"; details stay in the log.
@@ -265,9 +315,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(code).send({ status: failureText(code) });
   });
 
-  // No address of this server is that long; refuse before routing reads it.
   // Callback hooks: they run on every request, and an async one costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
+    guard.watch(request.raw, reply, request.routeOptions.config.receiveTimeoutMs ?? limits.requestTimeoutMs);
+    // No address of this server is that long; refuse before routing reads it.
     if (request.url.length > MAX_URL_LENGTH) return reply.code(414).send({ status: failureText(414) });
     done();
   });

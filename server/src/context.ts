@@ -1,7 +1,8 @@
 import type {} from '@fastify/rate-limit';
-import type { FastifyContextConfig } from 'fastify';
+import type { FastifyContextConfig, LogLevel } from 'fastify';
 import type { ScryptCost } from './passwords.ts';
 import type { BoundedQueue } from './queue.ts';
+import type { ReportBook } from './reports.ts';
 import type { Store } from './storage.ts';
 import type { LoginThrottle } from './throttle.ts';
 
@@ -21,7 +22,29 @@ export interface Context {
   /** Scheme, host and port that clients reach this server at, without a trailing "/". */
   publicUrl: () => string;
   rateLimit: boolean;
+  /** The statistics endpoints' per-station bound and answer counts. */
+  reports: ReportBook;
+  /** Log level of the report endpoints: their per-request lines only when debugging. */
+  reportLogLevel: LogLevel;
+  /** Time to receive a whole picture upload. */
+  uploadTimeoutMs: number;
 }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Time to receive this route's whole request, when not the ordinary one. */
+    receiveTimeoutMs?: number;
+  }
+}
+
+/**
+ * Requests per minute from one client address. A mobile carrier's NAT puts
+ * thousands of listeners behind one address: with 5,000 of them, each sends a
+ * listening report a minute and a visitor report per station opened, and
+ * opens the home page and a station now and then, mostly all at once when a
+ * programme starts. The reports get twice that, the pages a little more.
+ */
+export const PER_ADDRESS = { reports: 10_000, pages: 6_000 } as const;
 
 /** A route's limit of requests per minute and client address, unless limits are off. */
 export function limit(ctx: Context, max: number): FastifyContextConfig {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_UPLOAD_LIMIT, type ServerOptions } from './app.ts';
+import type { ConnectionLimits } from './connections.ts';
 
 export interface Settings {
   port: number;
@@ -43,6 +44,24 @@ export function readSettings(env: Env): Settings {
   const uploadMb = positiveNumber(env, 'UPLOAD_LIMIT_MB');
   const ttlDays = positiveNumber(env, 'TOKEN_TTL_DAYS');
   const publicUrl = nonEmpty(env, 'PUBLIC_URL');
+  const seconds = (key: string) => {
+    const n = positiveNumber(env, key);
+    return n === undefined ? undefined : Math.ceil(n * 1000);
+  };
+  const count = (key: string) => {
+    const n = positiveNumber(env, key);
+    if (n !== undefined && !Number.isInteger(n)) throw new Error(`${key} must be a whole number, not "${env[key]?.trim()}"`);
+    return n;
+  };
+  const connections = Object.fromEntries(
+    Object.entries({
+      maxConnections: count('MAX_CONNECTIONS'),
+      maxPerAddress: count('MAX_CONNECTIONS_PER_ADDRESS'),
+      headersTimeoutMs: seconds('HEADERS_TIMEOUT_S'),
+      requestTimeoutMs: seconds('REQUEST_TIMEOUT_S'),
+      uploadTimeoutMs: seconds('UPLOAD_TIMEOUT_S'),
+    }).filter(([, v]) => v !== undefined),
+  ) as Partial<ConnectionLimits>;
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+\/?$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be a scheme and host such as http://192.168.1.5:8080, not "${publicUrl}"`);
   }
@@ -74,6 +93,8 @@ export function readSettings(env: Env): Settings {
       corsOrigins: (env.CORS_ORIGIN ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''),
       trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
       rateLimit: !(env.RATE_LIMIT === '0' || env.RATE_LIMIT === 'off'),
+      connections,
+      stationReportsPerMinute: count('STATION_REPORTS_PER_MINUTE'),
       logger: { level: env.LOG_LEVEL?.trim() || 'info' },
     },
   };

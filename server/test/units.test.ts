@@ -162,6 +162,8 @@ test('settings from the environment', () => {
   assert.equal(defaults.options.adminPassword, undefined);
   assert.equal(defaults.options.rateLimit, true);
   assert.equal(defaults.options.trustProxy, false);
+  assert.deepEqual(defaults.options.connections, {});
+  assert.equal(defaults.options.stationReportsPerMinute, undefined);
 
   const set = readSettings({
     INIT_CWD: '/srv/radio',
@@ -190,8 +192,19 @@ test('settings from the environment', () => {
   assert.equal(readSettings({ PORT: '0' }).options.publicUrl, undefined);
   assert.equal(readSettings({ RATE_LIMIT: '0' }).options.rateLimit, false);
   assert.equal(readSettings({ TRUST_PROXY: '1' }).options.trustProxy, true);
+  assert.deepEqual(
+    readSettings({
+      MAX_CONNECTIONS: '500',
+      MAX_CONNECTIONS_PER_ADDRESS: '50',
+      HEADERS_TIMEOUT_S: '2.5',
+      REQUEST_TIMEOUT_S: '20',
+      UPLOAD_TIMEOUT_S: '600',
+    }).options.connections,
+    { maxConnections: 500, maxPerAddress: 50, headersTimeoutMs: 2500, requestTimeoutMs: 20_000, uploadTimeoutMs: 600_000 },
+  );
+  assert.equal(readSettings({ STATION_REPORTS_PER_MINUTE: '2000' }).options.stationReportsPerMinute, 2000);
 
-  for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { UPLOAD_LIMIT_MB: '-1' }, { TOKEN_TTL_DAYS: 'x' }, { PUBLIC_URL: 'radio.example' }]) {
+  for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { UPLOAD_LIMIT_MB: '-1' }, { TOKEN_TTL_DAYS: 'x' }, { PUBLIC_URL: 'radio.example' }, { MAX_CONNECTIONS: '10.5' }, { HEADERS_TIMEOUT_S: '0' }]) {
     assert.throws(() => readSettings(env), Error, JSON.stringify(env));
   }
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { limit, type Context } from '../context.ts';
+import { limit, PER_ADDRESS, type Context } from '../context.ts';
 import { asFields, LIMITS, parseId, text } from '../fields.ts';
 import { notificationRecord, radioRecord } from '../records.ts';
 
@@ -29,17 +29,17 @@ export function listenerRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/Testhomepage.php',
-    { config: limit(ctx, 600) },
+    { config: limit(ctx, PER_ADDRESS.pages) },
     cachedList(async () => (await store.radios(true)).map((r) => radioRecord(r, ctx.publicUrl()))),
   );
 
   app.post(
     '/notifications.php',
-    { config: limit(ctx, 600) },
+    { config: limit(ctx, PER_ADDRESS.pages) },
     cachedList(async () => (await store.notifications(true)).map(notificationRecord)),
   );
 
-  app.post('/radiopage.php', { config: limit(ctx, 600) }, async (request) => {
+  app.post('/radiopage.php', { config: limit(ctx, PER_ADDRESS.pages) }, async (request) => {
     const id = parseId(text(asFields(request.body), 'radioId', LIMITS.id));
     if (id === undefined) return { status: 'failure(radioId)', data: [] };
     const radio = await store.radioById(id);
@@ -49,13 +49,13 @@ export function listenerRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // A report is answered once its batch is committed, so nothing acknowledged is lost.
-  app.post('/operation/usercount.php', { config: limit(ctx, 300) }, async (request) => {
+  app.post('/operation/usercount.php', { config: limit(ctx, PER_ADDRESS.reports), logLevel: ctx.reportLogLevel, ...ctx.reports.hooks('usercount') }, async (request) => {
     const id = parseId(text(asFields(request.body), 'radioId', LIMITS.id));
     if (id === undefined) return { status: 'failure(radioId)' };
     return { status: (await store.report(id, { kind: 'visit' })) ? 'success' : 'failure(not found)' };
   });
 
-  app.post('/operation/time.php', { config: limit(ctx, 300) }, async (request) => {
+  app.post('/operation/time.php', { config: limit(ctx, PER_ADDRESS.reports), logLevel: ctx.reportLogLevel, ...ctx.reports.hooks('time') }, async (request) => {
     const id = parseId(text(asFields(request.body), 'radioId', LIMITS.id));
     if (id === undefined) return { status: 'failure(radioId)' };
     return { status: (await store.report(id, { kind: 'listening', seconds: SECONDS_PER_REPORT })) ? 'success' : 'failure(not found)' };

@@ -148,7 +148,7 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
 
   app.post(
     '/dashboard/add/addradio.php',
-    { preHandler: requireAdmin(store, ctx.now), config: limit(ctx, 120) },
+    { preHandler: requireAdmin(store, ctx.now), config: { ...limit(ctx, 120), receiveTimeoutMs: ctx.uploadTimeoutMs } },
     async (request) => {
       const form: FormWithImage = request.isMultipart() ? await readMultipart(request) : { fields: asFields(request.body) };
       try {
