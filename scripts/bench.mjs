@@ -84,7 +84,8 @@ async function startApp(port, webDir, dataDir, { limits = true, databaseUrl } = 
         ADMIN_NAME: 'bench',
         ADMIN_PASSWORD: password,
         LOG_LEVEL: 'warn',
-        ...(limits ? {} : { RATE_LIMIT: '0' }),
+        // Limits off: also the per-station bound, which a load on one station passes in a second.
+        ...(limits ? {} : { RATE_LIMIT: '0', STATION_REPORTS_PER_MINUTE: '1000000000' }),
         ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       }),
     }),
@@ -291,7 +292,9 @@ try {
     const r = stats(runs.bareTime.map((r) => r.rps));
     const ap = stats(runs.appTime.map((r) => r.p99));
     const rp = stats(runs.bareTime.map((r) => r.p99));
-    const met = a.median / r.median >= 0.5 && ap.median / rp.median <= 2;
+    const bad = runs.appTime.reduce((sum, x) => sum + x.non2xx + x.errors, 0);
+    // Refused reports are quick; the figure counts only when every report was written.
+    const met = bad === 0 && a.median / r.median >= 0.5 && ap.median / rp.median <= 2;
     row({
       id: '2', what: `POST /operation/time.php (${radioId}): req/s`, unit: num, app: a, ref: r, refName: 'bare node:http, fixed JSON',
       ratio: a.median / r.median, goal: '≥ 0.5× req/s and ≤ 2× p99', met, note: `p99 ${ms(ap.median)} vs ${ms(rp.median)} (${(ap.median / rp.median).toFixed(2)}×); ${loadNote('time', limited.time, runs.appTime)}`,

@@ -317,7 +317,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Callback hooks: they run on every request, and an async one costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
-    guard.watch(request.raw, reply, request.routeOptions.config.receiveTimeoutMs ?? limits.requestTimeoutMs);
+    const h = request.headers;
+    // Only a body can keep a request open past its headers.
+    if (h['transfer-encoding'] !== undefined || (h['content-length'] !== undefined && h['content-length'] !== '0')) {
+      guard.watch(request.raw, reply, request.routeOptions.config.receiveTimeoutMs ?? limits.requestTimeoutMs);
+    }
     // No address of this server is that long; refuse before routing reads it.
     if (request.url.length > MAX_URL_LENGTH) return reply.code(414).send({ status: failureText(414) });
     done();
