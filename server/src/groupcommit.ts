@@ -8,8 +8,12 @@ export interface Counts {
   seconds: number;
 }
 
-/** Writes the summed counts in one transaction; returns the ids that exist. */
-export type CommitCounts = (counts: Map<number, Counts>) => Promise<Set<number>>;
+/**
+ * Writes the summed counts in one transaction; returns the ids that exist,
+ * and when the write may still have to reach the disk, a promise of that.
+ * The next batch is written meanwhile.
+ */
+export type CommitCounts = (counts: Map<number, Counts>) => Promise<{ existing: Set<number>; durable?: Promise<void> }>;
 
 interface Waiter {
   id: number;
@@ -22,13 +26,15 @@ export class GroupCommit {
   private waiters: Waiter[] = [];
   private writing = false;
   private scheduled = false;
+  /** Batches written whose answers wait for the disk. */
+  private syncing = 0;
   private drained: (() => void)[] = [];
 
   constructor(private readonly commit: CommitCounts) {}
 
   /** Resolves once every report taken so far is written (or refused). */
   idle(): Promise<void> {
-    if (!this.writing && !this.scheduled && this.waiters.length === 0) return Promise.resolve();
+    if (!this.writing && !this.scheduled && this.syncing === 0 && this.waiters.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.drained.push(resolve));
   }
 
@@ -61,16 +67,35 @@ export class GroupCommit {
     const waiters = this.waiters;
     this.pending = new Map();
     this.waiters = [];
-    try {
-      const existing = await this.commit(counts);
-      for (const w of waiters) w.resolve(existing.has(w.id));
-    } catch (err) {
-      // Nothing of the batch was kept, so no report of it is acknowledged.
+    const refuse = (err: unknown) => {
+      // Nothing of the batch is known to be kept, so no report of it is acknowledged.
       for (const w of waiters) w.reject(err);
+    };
+    try {
+      const { existing, durable } = await this.commit(counts);
+      const answer = () => {
+        for (const w of waiters) w.resolve(existing.has(w.id));
+      };
+      if (durable) {
+        this.syncing += 1;
+        durable.then(answer, refuse).finally(() => {
+          this.syncing -= 1;
+          this.checkDrained();
+        });
+      } else {
+        answer();
+      }
+    } catch (err) {
+      refuse(err);
     } finally {
       this.writing = false;
       if (this.waiters.length > 0) this.schedule();
-      else for (const done of this.drained.splice(0)) done();
+      else this.checkDrained();
     }
+  }
+
+  private checkDrained(): void {
+    if (this.writing || this.scheduled || this.syncing > 0 || this.waiters.length > 0) return;
+    for (const done of this.drained.splice(0)) done();
   }
 }

@@ -178,7 +178,7 @@ class PostgresStore extends Queries implements Store {
   }
 
   /** One statement for the whole batch: one round trip, one commit. */
-  private async commitCounts(counts: Map<number, Counts>): Promise<Set<number>> {
+  private async commitCounts(counts: Map<number, Counts>): Promise<{ existing: Set<number> }> {
     const ids = [...counts.keys()].sort((a, b) => a - b);
     const r = await this.pool.query<{ id: number }>(
       `UPDATE radios AS r
@@ -188,7 +188,7 @@ class PostgresStore extends Queries implements Store {
         RETURNING r.id`,
       [ids, ids.map((id) => counts.get(id)!.visits), ids.map((id) => counts.get(id)!.seconds)],
     );
-    return new Set(r.rows.map((row) => row.id));
+    return { existing: new Set(r.rows.map((row) => row.id)) };
   }
 
   report(id: number, r: Report): Promise<boolean> {

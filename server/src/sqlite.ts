@@ -91,6 +91,8 @@ class SqliteStore extends Queries implements Store {
 
   private wal: Promise<FileHandle> | undefined;
   private addCountsStatement: Database.Statement<[number, number, number]> | undefined;
+  private logSync: Promise<void> | undefined;
+  private nextLogSync: Promise<void> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -112,9 +114,9 @@ class SqliteStore extends Queries implements Store {
   /**
    * Writes a batch of reports without the commit's own fsync, then syncs the
    * log on the thread pool: as durable as every other commit, but the event
-   * loop keeps answering while the disk works.
+   * loop keeps answering, and the next batch is written, while the disk works.
    */
-  private async commitCounts(counts: Map<number, Counts>): Promise<Set<number>> {
+  private async commitCounts(counts: Map<number, Counts>): Promise<{ existing: Set<number>; durable: Promise<void> }> {
     await this.gate.pass();
     const add = (this.addCountsStatement ??= this.db.prepare<[number, number, number]>(ADD_COUNTS_SQL));
     const existing = new Set<number>();
@@ -126,10 +128,28 @@ class SqliteStore extends Queries implements Store {
     } finally {
       this.db.pragma('synchronous = FULL');
     }
-    // The log exists once anything was written; the handle stays open, so it is the live file.
-    this.wal ??= open(`${this.file}-wal`, 'r+');
-    await (await this.wal).sync();
-    return existing;
+    return { existing, durable: this.syncLog() };
+  }
+
+  /** Resolves once everything written to the log so far is on disk. */
+  private syncLog(): Promise<void> {
+    if (!this.logSync) {
+      this.logSync = (async () => {
+        // The log exists once anything was written; the handle stays open, so it is the live file.
+        this.wal ??= open(`${this.file}-wal`, 'r+');
+        await (await this.wal).sync();
+      })().finally(() => {
+        this.logSync = undefined;
+      });
+      return this.logSync;
+    }
+    // The sync under way may have begun before this write: one more after it covers every write since.
+    const again = () => {
+      this.nextLogSync = undefined;
+      return this.syncLog();
+    };
+    this.nextLogSync ??= this.logSync.then(again, again);
+    return this.nextLogSync;
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {

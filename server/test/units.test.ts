@@ -6,6 +6,7 @@ import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.ts';
 import { storableLink } from '../src/routes/radios.ts';
 import { readSettings, SERVER_DIR } from '../src/settings.ts';
 import { BoundedQueue } from '../src/queue.ts';
+import { GroupCommit } from '../src/groupcommit.ts';
 import { failed, live, released, waitOf, type ThrottleEntry, type ThrottleRule } from '../src/throttle.ts';
 import { sniffImage } from '../src/uploads.ts';
 import { TEST_SCRYPT } from './helpers.ts';
@@ -230,4 +231,34 @@ test('bounded queue: a few run, a short line waits in order, the rest are refuse
   // A failing job frees its place too.
   await assert.rejects(q.run(() => Promise.reject(new Error('boom'))), /boom/);
   assert.deepEqual(await q.run(async () => 'after'), { value: 'after' });
+});
+
+test('group commit: reports wait for their batch to be durable; the next batch is written meanwhile', async () => {
+  const written: Map<number, { visits: number; seconds: number }>[] = [];
+  const disks: (() => void)[] = [];
+  const gc = new GroupCommit(async (counts) => {
+    written.push(new Map(counts));
+    return { existing: new Set([1]), durable: new Promise<void>((resolve) => disks.push(resolve)) };
+  });
+  const answered: string[] = [];
+  const first = [gc.add(1, 1, 0), gc.add(1, 0, 60), gc.add(9, 1, 0)].map((p, i) => p.then((ok) => answered.push(`a${i}:${ok}`)));
+  await new Promise((r) => setImmediate(r));
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual([...written[0]!], [[1, { visits: 1, seconds: 60 }], [9, { visits: 1, seconds: 0 }]], 'one write, summed per station');
+  assert.equal(answered.length, 0, 'nothing is answered before the disk has it');
+
+  const second = gc.add(1, 0, 60).then((ok) => answered.push(`b:${ok}`));
+  await new Promise((r) => setImmediate(r));
+  await new Promise((r) => setImmediate(r));
+  assert.equal(written.length, 2, 'the next batch is written while the first waits for the disk');
+  let idle = false;
+  void gc.idle().then(() => (idle = true));
+  disks[1]!();
+  await second;
+  assert.deepEqual(answered, ['b:true']);
+  assert.equal(idle, false, 'not idle while a batch waits for the disk');
+  disks[0]!();
+  await Promise.all(first);
+  assert.deepEqual([...answered].slice(1).sort(), ['a0:true', 'a1:true', 'a2:false']);
+  await gc.idle();
 });
