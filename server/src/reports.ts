@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, preSerializationAsyncHookHandler } from 'fastify';
+import type { preHandlerHookHandler, preSerializationHookHandler } from 'fastify';
 import { asFields, LIMITS, parseId, text } from './fields.ts';
 
 export type ReportKind = 'usercount' | 'time';
@@ -37,26 +37,28 @@ export class ReportBook {
   ) {}
 
   /** Route options of a report endpoint. */
-  hooks(kind: ReportKind): { preHandler: preHandlerAsyncHookHandler; preSerialization: preSerializationAsyncHookHandler<unknown> } {
+  // Callback hooks: they run on every report, and an async one costs a promise each time.
+  hooks(kind: ReportKind): { preHandler: preHandlerHookHandler; preSerialization: preSerializationHookHandler<unknown> } {
     return {
-      preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      preHandler: (request, reply, done) => {
         const id = parseId(text(asFields(request.body), 'radioId', LIMITS.id));
-        if (id === undefined) return;
+        if (id === undefined) return done();
         const counts = this.counts(kind);
         const n = counts.get(id) ?? 0;
         if (n >= this.perStation) return reply.code(429).send({ status: 'failure(rate limit)' });
         // Taken before the handler, so parallel reports cannot overshoot; given back unless stored.
         counts.set(id, n + 1);
         request[reserved] = { kind, id };
+        done();
       },
-      preSerialization: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      preSerialization: (request, _reply, payload, done) => {
         const status = String((payload as { status?: unknown } | null)?.status ?? 'none');
         const t = this.tally[kind];
         t[status] = (t[status] ?? 0) + 1;
         const r = request[reserved];
         if (r && status !== 'success') this.giveBack(r.kind, r.id);
         request[reserved] = undefined;
-        return payload;
+        done(null, payload);
       },
     };
   }
