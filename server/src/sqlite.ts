@@ -137,7 +137,8 @@ class SqliteStore extends Queries implements Store {
       this.logSync = (async () => {
         // The log exists once anything was written; the handle stays open, so it is the live file.
         this.wal ??= open(`${this.file}-wal`, 'r+');
-        await (await this.wal).sync();
+        // fdatasync, as SQLite itself syncs its log: the data and the size that reads need.
+        await (await this.wal).datasync();
       })().finally(() => {
         this.logSync = undefined;
       });
