@@ -116,10 +116,6 @@ export class LoginThrottle {
     });
   }
 
-  waitMs(name: string, address: string): Promise<number> {
-    return this.step(name, address, (entries, now) => ({ entries, result: Math.max(...entries.map((e) => waitOf(e, now))) }));
-  }
-
   /**
    * Milliseconds to wait, or 0 after counting this attempt as a failure up
    * front: parallel attempts then see each other and share one budget.
