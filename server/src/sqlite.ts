@@ -136,7 +136,10 @@ class SqliteStore extends Queries implements Store {
     if (!this.logSync) {
       this.logSync = (async () => {
         // The log exists once anything was written; the handle stays open, so it is the live file.
-        this.wal ??= open(`${this.file}-wal`, 'r+');
+        this.wal ??= open(`${this.file}-wal`, 'r+').catch((err: unknown) => {
+          this.wal = undefined; // tried again with the next batch
+          throw err;
+        });
         // fdatasync, as SQLite itself syncs its log: the data and the size that reads need.
         await (await this.wal).datasync();
       })().finally(() => {
@@ -155,8 +158,8 @@ class SqliteStore extends Queries implements Store {
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
     await this.gate.pass();
-    let open!: () => void;
-    this.gate.busy = new Promise((resolve) => (open = resolve));
+    let release!: () => void;
+    this.gate.busy = new Promise((resolve) => (release = resolve));
     try {
       this.db.exec('BEGIN IMMEDIATE');
       try {
@@ -169,7 +172,7 @@ class SqliteStore extends Queries implements Store {
       }
     } finally {
       this.gate.busy = null;
-      open();
+      release();
     }
   }
 
