@@ -117,7 +117,7 @@ class PostgresThrottleTable implements ThrottleTable {
       await c.query(
         `INSERT INTO login_throttle (key, failures, locked_until, last)
          SELECT k, 0, 0, 0 FROM unnest($1::text[]) AS k ON CONFLICT (key) DO NOTHING`,
-        [keys],
+        [[...keys].sort()],
       );
       const rows = await c.query<{ key: string; failures: number; locked_until: number; last: number }>(
         'SELECT key, failures, locked_until, last FROM login_throttle WHERE key = ANY($1) ORDER BY key FOR UPDATE',
