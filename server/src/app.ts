@@ -18,13 +18,12 @@ import { DEFAULT_SCRYPT, dummyHash, generatePassword, hashPassword, passwordProb
 import { adminRoutes } from './routes/admin.ts';
 import { listenerRoutes } from './routes/listener.ts';
 import { radioRoutes } from './routes/radios.ts';
-import { openStore } from './database.ts';
+import { openStore, safeDatabaseUrl } from './database.ts';
 import { adminNameKey, NameTaken, type Store } from './storage.ts';
 import { BoundedQueue, DEFAULT_PASSWORD_QUEUE, type QueueOptions } from './queue.ts';
 import { DEFAULT_STATION_REPORTS, ReportBook } from './reports.ts';
 import { LoginThrottle } from './throttle.ts';
 import { ensureDir, removeStaleTempFiles, uploadRoutes } from './uploads.ts';
-import { safeDatabaseUrl } from './postgres.ts';
 
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
 export const DATABASE_FILE = 'radio.sqlite';

@@ -1,4 +1,3 @@
-import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 import type { Store } from './storage.ts';
 
@@ -20,6 +19,20 @@ export interface StoreOptions {
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options);
+  if (options.databaseUrl) {
+    // Loaded only when used: node-postgres adds some 50 ms to every start.
+    const { openPostgres } = await import('./postgres.ts');
+    return openPostgres(options.databaseUrl, options);
+  }
   return openSqlite(options.file, options.uploadDir);
+}
+
+/** Where the database is, without the password, for log lines. */
+export function safeDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.username ? `${u.username}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return '(unreadable DATABASE_URL)';
+  }
 }

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import pg from 'pg';
 import { GroupCommit, type Counts } from './groupcommit.ts';
+import { safeDatabaseUrl } from './database.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { Queries, UniqueViolation, type Report, type Runner, type Store } from './storage.ts';
 import type { ThrottleEntry, ThrottleTable } from './throttle.ts';
@@ -235,16 +236,6 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
   } finally {
     client.release();
-  }
-}
-
-/** Where the database is, without the password, for log lines. */
-export function safeDatabaseUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.protocol}//${u.username ? `${u.username}@` : ''}${u.host}${u.pathname}`;
-  } catch {
-    return '(unreadable DATABASE_URL)';
   }
 }
 

@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts';
+import { safeDatabaseUrl } from './database.ts';
 import { readSettings } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -11,7 +12,8 @@ async function main(): Promise<void> {
   // Plain console output on purpose: the generated password goes to the
   // terminal once and never into the log.
   const info = app.startInfo;
-  console.log(`Radio server listening at ${url} (data in ${options.dataDir})`);
+  const where = options.databaseUrl ? `PostgreSQL at ${safeDatabaseUrl(options.databaseUrl)}` : options.dataDir;
+  console.log(`Radio server listening at ${url} (data in ${where})`);
   if (options.webRoot) console.log(`Serving the web app from ${options.webRoot}`);
   if (info.demoSeeded) console.log('Demo stations and notifications were added.');
   if (info.createdAdmin?.generatedPassword) {
