@@ -1,21 +1,14 @@
+import type { PostgresOptions } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 import type { Store } from './storage.ts';
 
-export interface StoreOptions {
+export interface StoreOptions extends PostgresOptions {
   /** postgres://… for a PostgreSQL database shared by several servers; SQLite otherwise. */
   databaseUrl?: string;
   /** The SQLite file (when there is no databaseUrl). */
   file: string;
   /** Folder of the station pictures kept as files (SQLite). */
   uploadDir: string;
-  /** PostgreSQL connections per server (10). */
-  poolSize?: number;
-  /** Longest a PostgreSQL statement may run, in milliseconds (5000). */
-  statementTimeoutMs?: number;
-  /** How long to keep retrying an unreachable PostgreSQL at start (forever). */
-  startDeadlineMs?: number;
-  /** Where waits for the database are told. */
-  log?: (line: string) => void;
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {

@@ -3,6 +3,8 @@
 // written together in one transaction, and each is answered only after that
 // commit. One durable write per batch instead of one per report.
 
+import type { Report } from './storage.ts';
+
 export interface Counts {
   visits: number;
   seconds: number;
@@ -38,12 +40,12 @@ export class GroupCommit {
     return new Promise((resolve) => this.drained.push(resolve));
   }
 
-  /** Resolves once the counts are committed: true, or false when the station does not exist. */
-  add(id: number, visits: number, seconds: number): Promise<boolean> {
+  /** Resolves once the report is committed: true, or false when the station does not exist. */
+  add(id: number, report: Report): Promise<boolean> {
     return new Promise((resolve, reject) => {
       const c = this.pending.get(id) ?? { visits: 0, seconds: 0 };
-      c.visits += visits;
-      c.seconds += seconds;
+      if (report.kind === 'visit') c.visits += 1;
+      else c.seconds += report.seconds;
       this.pending.set(id, c);
       this.waiters.push({ id, resolve, reject });
       this.schedule();

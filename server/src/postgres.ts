@@ -30,7 +30,7 @@ const types = {
 
 /** "?" placeholders as PostgreSQL's $1, $2, …; no statement here has a "?" in a literal. */
 const numbered = new Map<string, string>();
-function toPg(sql: string): string {
+export function toPg(sql: string): string {
   let out = numbered.get(sql);
   if (out === undefined) {
     let n = 0;
@@ -193,7 +193,7 @@ class PostgresStore extends Queries implements Store {
   }
 
   report(id: number, r: Report): Promise<boolean> {
-    return r.kind === 'visit' ? this.reports.add(id, 1, 0) : this.reports.add(id, 0, r.seconds);
+    return this.reports.add(id, r);
   }
 
   // Other servers write to the same database unseen.

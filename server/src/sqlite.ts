@@ -177,7 +177,7 @@ class SqliteStore extends Queries implements Store {
   }
 
   report(id: number, r: Report): Promise<boolean> {
-    return r.kind === 'visit' ? this.reports.add(id, 1, 0) : this.reports.add(id, 0, r.seconds);
+    return this.reports.add(id, r);
   }
 
   async close(): Promise<void> {

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer, DATABASE_FILE, type ServerOptions } from '../src/app.ts';
+import { toPg } from '../src/postgres.ts';
 import type { ScryptCost } from '../src/passwords.ts';
 
 /** Cheap hashing for tests only; the server's default stays OWASP's. */
@@ -73,9 +74,8 @@ export async function rawSql(s: Running, sql: string, params: unknown[] = []): P
   if (s.databaseUrl) {
     const c = new pg.Client(s.databaseUrl);
     await c.connect();
-    let n = 0;
     try {
-      return (await c.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows;
+      return (await c.query(toPg(sql), params)).rows;
     } finally {
       await c.end();
     }

@@ -233,6 +233,9 @@ test('bounded queue: a few run, a short line waits in order, the rest are refuse
   assert.deepEqual(await q.run(async () => 'after'), { value: 'after' });
 });
 
+const VISIT = { kind: 'visit' } as const;
+const MINUTE = { kind: 'listening', seconds: 60 } as const;
+
 test('group commit: reports wait for their batch to be durable; the next batch is written meanwhile', async () => {
   const written: Map<number, { visits: number; seconds: number }>[] = [];
   const disks: (() => void)[] = [];
@@ -241,13 +244,13 @@ test('group commit: reports wait for their batch to be durable; the next batch i
     return { existing: new Set([1]), durable: new Promise<void>((resolve) => disks.push(resolve)) };
   });
   const answered: string[] = [];
-  const first = [gc.add(1, 1, 0), gc.add(1, 0, 60), gc.add(9, 1, 0)].map((p, i) => p.then((ok) => answered.push(`a${i}:${ok}`)));
+  const first = [gc.add(1, VISIT), gc.add(1, MINUTE), gc.add(9, VISIT)].map((p, i) => p.then((ok) => answered.push(`a${i}:${ok}`)));
   await new Promise((r) => setImmediate(r));
   await new Promise((r) => setImmediate(r));
   assert.deepEqual([...written[0]!], [[1, { visits: 1, seconds: 60 }], [9, { visits: 1, seconds: 0 }]], 'one write, summed per station');
   assert.equal(answered.length, 0, 'nothing is answered before the disk has it');
 
-  const second = gc.add(1, 0, 60).then((ok) => answered.push(`b:${ok}`));
+  const second = gc.add(1, MINUTE).then((ok) => answered.push(`b:${ok}`));
   await new Promise((r) => setImmediate(r));
   await new Promise((r) => setImmediate(r));
   assert.equal(written.length, 2, 'the next batch is written while the first waits for the disk');
