@@ -38,6 +38,9 @@ function configureSession(): void {
 
 const LOCK_SCREEN_OPTIONS = { isLiveStream: true, showSeekForward: false, showSeekBackward: false };
 
+/** Phones need no gesture for sound and the page's player loads on its first draw: nothing to start ahead. */
+export function startStream(_url: string): void {}
+
 type Load = { player: AudioPlayer; unsubscribe: () => void; wasPlaying: boolean };
 
 /**

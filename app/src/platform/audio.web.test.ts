@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 import type { StreamState } from './audiostate';
-import { createStreamPlayer } from './audio.web';
+import { createStreamPlayer, startStream } from './audio.web';
 
 // The document's media engine cannot play here: playback itself is faked on
 // the element's prototype, the element and its events are the document's own.
@@ -14,6 +14,8 @@ beforeEach(() => {
   jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  // A start nobody took must not reach the next case.
+  startStream('not an address');
   jest.restoreAllMocks();
   jest.useRealTimers();
   document.body.innerHTML = '';
@@ -162,5 +164,63 @@ describe('web stream player', () => {
     element.dispatchEvent(new Event('canplay'));
     player.setUrl(STREAM);
     expect(states).toEqual(['loading']);
+  });
+
+  describe('a stream started by the tap that opens its page', () => {
+    const started = () => {
+      startStream(STREAM);
+      const element = document.querySelector('audio')!;
+      expect(element.getAttribute('src')).toBe(STREAM);
+      expect(HTMLMediaElement.prototype.play).toHaveBeenCalledTimes(1);
+      return element;
+    };
+
+    it.each<[string, (element: HTMLAudioElement) => void, StreamState[]]>([
+      ['still loading', () => undefined, ['loading']],
+      ['already able to play', (e) => Object.defineProperty(e, 'readyState', { value: HTMLMediaElement.HAVE_FUTURE_DATA }), ['loading', 'ready']],
+      ['already failed', (e) => Object.defineProperty(e, 'error', { value: { code: 2 } }), ['loading', 'failed']],
+    ])('is taken over by the player that loads it, %s', (_name, reached, expected) => {
+      const element = started();
+      reached(element);
+      const { player, states, fire } = setup();
+      player.setUrl(STREAM);
+      expect(Array.from(document.querySelectorAll('audio'))).toEqual([element]);
+      expect(HTMLMediaElement.prototype.load).not.toHaveBeenCalled();
+      expect(states).toEqual(expected);
+      if (expected.length === 1) {
+        fire('canplay');
+        expect(states).toEqual(['loading', 'ready']);
+      }
+      player.release();
+      expect(document.querySelector('audio')).toBeNull();
+    });
+
+    it('is dropped when the player loads another address', () => {
+      const element = started();
+      const { player, audio } = setup();
+      player.setUrl('http://127.0.0.1:8080/demo/stream/2');
+      expect(element.isConnected).toBe(false);
+      expect(element.getAttribute('src')).toBeNull();
+      expect(audio().getAttribute('src')).toBe('http://127.0.0.1:8080/demo/stream/2');
+    });
+
+    it('is dropped when no player takes it, and never taken later', () => {
+      jest.useFakeTimers();
+      const element = started();
+      jest.advanceTimersByTime(5_000);
+      expect(element.isConnected).toBe(false);
+      expect(element.getAttribute('src')).toBeNull();
+      const { player, audio } = setup();
+      player.setUrl(STREAM);
+      expect(audio()).not.toBe(element);
+      expect(HTMLMediaElement.prototype.load).toHaveBeenCalled();
+    });
+
+    it('ends the one started before it', () => {
+      const first = started();
+      startStream('http://127.0.0.1:8080/demo/stream/2');
+      expect(first.isConnected).toBe(false);
+      expect(document.querySelectorAll('audio')).toHaveLength(1);
+    });
   });
 });

@@ -21,6 +21,51 @@ function mediaSession(): MediaSession | undefined {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
 }
 
+const unload = (media: HTMLAudioElement) => {
+  media.pause();
+  media.removeAttribute('src');
+  media.load();
+};
+
+// The tap that opens a station starts its stream at once: inside the
+// listener's gesture, which some browsers require for sound, and before the
+// page is drawn. The page's player takes the element over on its first load of
+// the same address; one nobody takes is dropped.
+const UNCLAIMED_LIMIT_MS = 5_000;
+let early: { element: HTMLAudioElement; url: string; timer: ReturnType<typeof setTimeout> } | undefined;
+
+function dropEarly(): void {
+  if (!early) return;
+  clearTimeout(early.timer);
+  unload(early.element);
+  early.element.remove();
+  early = undefined;
+}
+
+/** Starts `url` sounding now, for the player that loads it next. */
+export function startStream(url: string): void {
+  dropEarly();
+  if (typeof document === 'undefined' || !isStreamAddress(url)) return;
+  const element = document.createElement('audio');
+  element.preload = 'auto';
+  element.src = url;
+  document.body.appendChild(element);
+  // A refusal shows once the page's player has the element and plays it.
+  element.play().catch(() => undefined);
+  early = { element, url, timer: setTimeout(dropEarly, UNCLAIMED_LIMIT_MS) };
+}
+
+function takeEarly(url: string): HTMLAudioElement | undefined {
+  if (!early || early.url !== url) {
+    dropEarly();
+    return undefined;
+  }
+  const { element, timer } = early;
+  clearTimeout(timer);
+  early = undefined;
+  return element;
+}
+
 function setHandler(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
   try {
     session.setActionHandler(action, handler);
@@ -68,12 +113,6 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     stallTimer = undefined;
   };
 
-  const unload = (media: HTMLAudioElement) => {
-    media.pause();
-    media.removeAttribute('src');
-    media.load();
-  };
-
   const watchStall = () => {
     if (stallTimer !== undefined || state !== 'ready' || !wantsSound) return;
     stallTimer = setTimeout(() => {
@@ -85,9 +124,9 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     }, STALL_LIMIT_MS);
   };
 
-  const audio = (): HTMLAudioElement => {
+  const audio = (taken?: HTMLAudioElement): HTMLAudioElement => {
     if (element) return element;
-    const created = document.createElement('audio');
+    const created = taken ?? document.createElement('audio');
     created.preload = 'auto';
     created.addEventListener('canplay', () => {
       if (state === 'loading') moveTo('ready');
@@ -108,7 +147,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       showPlaybackState();
     });
     created.addEventListener('pause', showPlaybackState);
-    document.body.appendChild(created);
+    if (!taken) document.body.appendChild(created);
     element = created;
     return created;
   };
@@ -119,6 +158,16 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     },
     setUrl(url) {
       if (released) return;
+      const taken = element ? undefined : takeEarly(url);
+      if (taken) {
+        audio(taken);
+        state = 'loading';
+        events.onState('loading');
+        // Its events so far went unheard: what it reached decides.
+        if (taken.error) moveTo('failed');
+        else if (taken.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) moveTo('ready');
+        return;
+      }
       const media = audio();
       clearStall();
       lastTime = 0;

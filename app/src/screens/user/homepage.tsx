@@ -29,6 +29,7 @@ import { StatusRequest } from '../../backend/statusrequest';
 import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
+import { startStream } from '../../platform/audio';
 import { kufam } from '../../theme';
 import { NATIVE_DRIVER } from '../../widgets/nativeDriver';
 import { CARD_HINT, CARD_HINT_ID, ItemContainer, cardLayout } from '../../widgets/itemcontainer';
@@ -114,6 +115,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     (station: Station, position: number) => {
       if (openingPlayer.current) return;
       openingPlayer.current = true;
+      startStream(station.link);
       navigation.push('RadioPage', { ...station, position });
     },
     [navigation],
