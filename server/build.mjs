@@ -7,7 +7,8 @@
 // into the bundle (and of this script), and any difference means a new build.
 // Hashes, not dates: a checkout or a copy may give a file any modification time.
 import { createHash } from 'node:crypto';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -17,22 +18,24 @@ const RECORD = path.join(DIST, 'build.json');
 /** Programs that can be started from dist/: `dist/NAME.js`. */
 export const ENTRIES = ['start', 'cli'];
 
-async function hashOf(file) {
-  return createHash('sha256').update(await readFile(file)).digest('hex');
+function hashOf(file) {
+  return createHash('sha256').update(readFileSync(file)).digest('hex');
 }
 
 /** The record of the build in dist/, or undefined when there is none that can be read. */
-async function readRecord() {
+function readRecord() {
   try {
-    return JSON.parse(await readFile(RECORD, 'utf8'));
+    return JSON.parse(readFileSync(RECORD, 'utf8'));
   } catch {
     return undefined;
   }
 }
 
-async function upToDate() {
-  const record = await readRecord();
-  if (!record || typeof record.inputs !== 'object' || record.script !== (await hashOf(fileURLToPath(import.meta.url)))) {
+// Synchronous on purpose: a start checks a few hundred files, and one read
+// after the other beats as many promises on the thread pool.
+function upToDate() {
+  const record = readRecord();
+  if (!record || typeof record.inputs !== 'object' || record.script !== hashOf(fileURLToPath(import.meta.url))) {
     return false;
   }
   for (const entry of ENTRIES) {
@@ -41,8 +44,7 @@ async function upToDate() {
   const files = Object.entries(record.inputs);
   if (files.length === 0) return false;
   try {
-    const hashes = await Promise.all(files.map(([file]) => hashOf(path.join(here, file))));
-    return hashes.every((h, i) => h === files[i][1]);
+    return files.every(([file, hash]) => hashOf(path.join(here, file)) === hash);
   } catch {
     // A source was removed or renamed.
     return false;
@@ -59,8 +61,13 @@ export async function build() {
     entryPoints: ENTRIES.map((name) => ({ in: `src/${name}.ts`, out: name })),
     outdir: out,
     bundle: true,
-    // Libraries stay in node_modules, loaded as they are: native ones (better-sqlite3) must.
-    packages: 'external',
+    // Libraries are bundled too: one file to compile instead of hundreds to find
+    // and load. Left in node_modules: the native better-sqlite3, node-postgres
+    // (loaded only for PostgreSQL; its optional native part is looked up at run
+    // time), and the schema compilers that app.ts loads from fastify's folder.
+    external: ['better-sqlite3', 'pg', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'],
+    // Bundled CommonJS calls require() for Node's own modules.
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     platform: 'node',
     format: 'esm',
     target: 'node20',
@@ -69,9 +76,9 @@ export async function build() {
     logLevel: 'warning',
   });
   const inputs = {};
-  for (const file of Object.keys(result.metafile.inputs)) inputs[file] = await hashOf(path.join(here, file));
+  for (const file of Object.keys(result.metafile.inputs)) inputs[file] = hashOf(path.join(here, file));
   const outputs = Object.keys(result.metafile.outputs).map((f) => path.relative(out, path.join(here, f)));
-  const record = { script: await hashOf(fileURLToPath(import.meta.url)), inputs, outputs };
+  const record = { script: hashOf(fileURLToPath(import.meta.url)), inputs, outputs };
   await writeFile(path.join(out, 'build.json'), `${JSON.stringify(record, null, 2)}\n`);
   await rm(DIST, { recursive: true, force: true });
   try {
@@ -79,13 +86,13 @@ export async function build() {
   } catch (err) {
     // Another start built the same sources at the same moment.
     await rm(out, { recursive: true, force: true });
-    if (!(await upToDate())) throw err;
+    if (!upToDate()) throw err;
   }
 }
 
 /** Builds dist/ when it is missing or does not match the sources; true when it built. */
 export async function ensureBuilt() {
-  if (await upToDate()) return false;
+  if (upToDate()) return false;
   await build();
   return true;
 }
