@@ -7,7 +7,7 @@
 // into the bundle (and of this script), and any difference means a new build.
 // Hashes, not dates: a checkout or a copy may give a file any modification time.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,7 +15,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DIST = path.join(here, 'dist');
 const RECORD = path.join(DIST, 'build.json');
-/** Programs that can be started from dist/: `dist/NAME.js`. */
+/** Programs that can be started from dist/: `dist/NAME.cjs`, run by run.mjs. */
 export const ENTRIES = ['start', 'cli'];
 
 function hashOf(file) {
@@ -39,7 +39,7 @@ function upToDate() {
     return false;
   }
   for (const entry of ENTRIES) {
-    if (!record.outputs?.includes(`${entry}.js`)) return false;
+    if (!record.outputs?.includes(`${entry}.cjs`)) return false;
   }
   const files = Object.entries(record.inputs);
   if (files.length === 0) return false;
@@ -48,6 +48,19 @@ function upToDate() {
   } catch {
     // A source was removed or renamed.
     return false;
+  }
+}
+
+/**
+ * npm's record of what node_modules holds: it changes with every install, also
+ * one that puts a library where it shadows the copy that went into the bundle.
+ */
+function installRecords() {
+  const found = [];
+  for (let dir = here; ; dir = path.dirname(dir)) {
+    const file = path.join(dir, 'node_modules', '.package-lock.json');
+    if (existsSync(file)) found.push(path.relative(here, file));
+    if (path.dirname(dir) === dir) return found;
   }
 }
 
@@ -60,23 +73,25 @@ export async function build() {
     absWorkingDir: here,
     entryPoints: ENTRIES.map((name) => ({ in: `src/${name}.ts`, out: name })),
     outdir: out,
+    outExtension: { '.js': '.cjs' },
     bundle: true,
     // Libraries are bundled too: one file to compile instead of hundreds to find
     // and load. Left in node_modules: the native better-sqlite3, node-postgres
     // (loaded only for PostgreSQL; its optional native part is looked up at run
     // time), and the schema compilers that app.ts loads from fastify's folder.
     external: ['better-sqlite3', 'pg', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'],
-    // Bundled CommonJS calls require() for Node's own modules.
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    // CommonJS, so that run.mjs can hand V8 a code cache for it (Node 20 has
+    // none for ES modules). Strict as the ES modules it is made of.
+    format: 'cjs',
+    define: { 'import.meta.url': '__importMetaUrl' },
+    banner: { js: '"use strict";\nconst __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
     platform: 'node',
-    format: 'esm',
     target: 'node20',
-    splitting: true,
     metafile: true,
     logLevel: 'warning',
   });
   const inputs = {};
-  for (const file of Object.keys(result.metafile.inputs)) inputs[file] = hashOf(path.join(here, file));
+  for (const file of [...Object.keys(result.metafile.inputs), ...installRecords()]) inputs[file] = hashOf(path.join(here, file));
   const outputs = Object.keys(result.metafile.outputs).map((f) => path.relative(out, path.join(here, f)));
   const record = { script: hashOf(fileURLToPath(import.meta.url)), inputs, outputs };
   await writeFile(path.join(out, 'build.json'), `${JSON.stringify(record, null, 2)}\n`);
