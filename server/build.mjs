@@ -3,11 +3,14 @@
 // running the sources through tsx.
 //
 // `node build.mjs` builds; ensureBuilt() builds only when dist/ does not match
-// the sources: dist/build.json records a hash of every source file that went
-// into the bundle (and of this script), and any difference means a new build.
-// Hashes, not dates: a checkout or a copy may give a file any modification time.
+// the sources: dist/build.json records a hash of every file that went into the
+// bundle, libraries included (and of this script), and any difference means a
+// new build. Hashes, not dates: a checkout or a copy may give a file any
+// modification time. A file whose size, times and inode are all still those
+// seen when it was hashed is not read again, as git does: any write gives it a
+// new change time (ctime), which no program can set back.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -17,9 +20,33 @@ export const DIST = path.join(here, 'dist');
 const RECORD = path.join(DIST, 'build.json');
 /** Programs that can be started from dist/: `dist/NAME.cjs`, run by run.mjs. */
 export const ENTRIES = ['start', 'cli'];
+/** Files changed this lately are read at every check (some file systems keep times to 2 s). */
+const SETTLE_MS = 5000;
 
 function hashOf(file) {
   return createHash('sha256').update(readFileSync(file)).digest('hex');
+}
+
+function statOf(file) {
+  const s = statSync(file, { bigint: true });
+  return { key: `${s.size}:${s.mtimeNs}:${s.ctimeNs}:${s.ino}`, newest: s.mtimeNs > s.ctimeNs ? s.mtimeNs : s.ctimeNs };
+}
+
+/**
+ * The hash of a file, and what its stat says at that moment, unless it changed
+ * so lately that a change within the file system's time resolution could go
+ * unseen: then only the hash counts.
+ */
+function inputRecord(file) {
+  const settled = BigInt(Date.now() - SETTLE_MS) * 1_000_000n;
+  const before = statOf(file);
+  const sha256 = hashOf(file);
+  return before.newest < settled && statOf(file).key === before.key ? { sha256, stat: before.key } : { sha256 };
+}
+
+/** Whether a file still is what inputRecord() saw. */
+function unchanged(file, { sha256, stat }) {
+  return (stat !== undefined && statOf(file).key === stat) || hashOf(file) === sha256;
 }
 
 /** The record of the build in dist/, or undefined when there is none that can be read. */
@@ -44,7 +71,8 @@ function upToDate() {
   const files = Object.entries(record.inputs);
   if (files.length === 0) return false;
   try {
-    return files.every(([file, hash]) => hashOf(path.join(here, file)) === hash);
+    // Joined as they are: path.join() would cost more than the stats.
+    return files.every(([file, seen]) => typeof seen === 'object' && unchanged(`${here}${path.sep}${file}`, seen));
   } catch {
     // A source was removed or renamed.
     return false;
@@ -91,7 +119,7 @@ export async function build() {
     logLevel: 'warning',
   });
   const inputs = {};
-  for (const file of [...Object.keys(result.metafile.inputs), ...installRecords()]) inputs[file] = hashOf(path.join(here, file));
+  for (const file of [...Object.keys(result.metafile.inputs), ...installRecords()]) inputs[file] = inputRecord(path.join(here, file));
   const outputs = Object.keys(result.metafile.outputs).map((f) => path.relative(out, path.join(here, f)));
   const record = { script: hashOf(fileURLToPath(import.meta.url)), inputs, outputs };
   await writeFile(path.join(out, 'build.json'), `${JSON.stringify(record, null, 2)}\n`);
