@@ -11,7 +11,7 @@
 // new change time (ctime), which no program can set back.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -92,6 +92,15 @@ function installRecords() {
   }
 }
 
+/**
+ * esbuild escapes every character beyond ASCII but those in the comments it
+ * keeps. Escaped there too (which changes nothing), the file is all ASCII,
+ * which V8 reads faster and keeps in one byte a character.
+ */
+function asciiOnly(code) {
+  return code.replace(/[^\0-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export async function build() {
   const esbuild = await import('esbuild');
   // Built aside and moved into place, so that a start never sees half a build.
@@ -117,7 +126,10 @@ export async function build() {
     target: 'node20',
     metafile: true,
     logLevel: 'warning',
+    write: false,
   });
+  await mkdir(out, { recursive: true });
+  for (const file of result.outputFiles) await writeFile(file.path, asciiOnly(file.text));
   const inputs = {};
   for (const file of [...Object.keys(result.metafile.inputs), ...installRecords()]) inputs[file] = inputRecord(path.join(here, file));
   const outputs = Object.keys(result.metafile.outputs).map((f) => path.relative(out, path.join(here, f)));
