@@ -101,6 +101,36 @@ function asciiOnly(code) {
   return code.replace(/[^\0-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+/**
+ * Node modules that fastify loads up front for what this server never asks of
+ * it (HTTP/2 and HTTPS, with TLS): each stands in as an object that loads the
+ * module the first time anything of it is used.
+ */
+const LAZY_BUILTINS = /^node:(http2|https)$/;
+const lazyBuiltins = {
+  name: 'lazy-builtins',
+  setup(build) {
+    build.onResolve({ filter: LAZY_BUILTINS }, (args) =>
+      args.namespace === 'lazy' ? { path: args.path, external: true } : { path: args.path, namespace: 'lazy' },
+    );
+    build.onLoad({ filter: /.*/, namespace: 'lazy' }, (args) => ({
+      loader: 'js',
+      contents: `let real;
+const load = () => (real ??= require(${JSON.stringify(args.path)}));
+module.exports = new Proxy({}, {
+  get: (_, key) => load()[key],
+  has: (_, key) => key in load(),
+  ownKeys: () => Reflect.ownKeys(load()),
+  getOwnPropertyDescriptor: (_, key) => {
+    const d = Reflect.getOwnPropertyDescriptor(load(), key);
+    return d && { ...d, configurable: true };
+  },
+});
+`,
+    }));
+  },
+};
+
 export async function build() {
   const esbuild = await import('esbuild');
   // Built aside and moved into place, so that a start never sees half a build.
@@ -126,12 +156,15 @@ export async function build() {
     target: 'node20',
     metafile: true,
     logLevel: 'warning',
+    plugins: [lazyBuiltins],
     write: false,
   });
   await mkdir(out, { recursive: true });
   for (const file of result.outputFiles) await writeFile(file.path, asciiOnly(file.text));
   const inputs = {};
-  for (const file of [...Object.keys(result.metafile.inputs), ...installRecords()]) inputs[file] = inputRecord(path.join(here, file));
+  // The stand-ins of lazyBuiltins are no files.
+  const files = Object.keys(result.metafile.inputs).filter((file) => !file.startsWith('lazy:'));
+  for (const file of [...files, ...installRecords()]) inputs[file] = inputRecord(path.join(here, file));
   const outputs = Object.keys(result.metafile.outputs).map((f) => path.relative(out, path.join(here, f)));
   const record = { script: hashOf(fileURLToPath(import.meta.url)), inputs, outputs };
   await writeFile(path.join(out, 'build.json'), `${JSON.stringify(record, null, 2)}\n`);
