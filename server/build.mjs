@@ -37,15 +37,15 @@ function statOf(file) {
  * so lately that a change within the file system's time resolution could go
  * unseen: then only the hash counts.
  */
-function inputRecord(file) {
-  const settled = BigInt(Date.now() - SETTLE_MS) * 1_000_000n;
+export function inputRecord(file, settleMs = SETTLE_MS) {
+  const settled = BigInt(Date.now() - settleMs) * 1_000_000n;
   const before = statOf(file);
   const sha256 = hashOf(file);
   return before.newest < settled && statOf(file).key === before.key ? { sha256, stat: before.key } : { sha256 };
 }
 
 /** Whether a file still is what inputRecord() saw. */
-function unchanged(file, { sha256, stat }) {
+export function unchanged(file, { sha256, stat }) {
   return (stat !== undefined && statOf(file).key === stat) || hashOf(file) === sha256;
 }
 
