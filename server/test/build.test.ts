@@ -1,0 +1,90 @@
+// npm start runs dist/ from V8's code cache, rebuilt when a file of the bundle
+// changed: neither may ever run code that no longer is in the files.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { test } from 'node:test';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { SERVER_DIR } from '../src/settings.ts';
+import { tempDir } from './helpers.ts';
+
+const run = promisify(execFile);
+
+/** Runs an ES module snippet in a Node of its own (the build scripts are plain JavaScript), with ARGS as process.argv[1…]. */
+async function node(code: string, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--input-type=module', '-e', code, ...args]);
+  return stdout;
+}
+
+const script = (name: string) => JSON.stringify(pathToFileURL(path.join(SERVER_DIR, name)).href);
+
+test('a code cache serves only the source it was made from', async (t) => {
+  const file = path.join(await tempDir(t), 'program.cjs');
+  const cache = `${file}.cache`;
+  const runIt = () => node(`import { runBundle } from ${script('run.mjs')}; runBundle(process.argv[1]);`, file);
+  const print = (word: string) => `process.stdout.write(${JSON.stringify(word)} + require("node:path").basename(__filename));\n`;
+
+  // V8 itself takes a cache for any source of the same length: "one" and "two" are.
+  const steps: { what: string; source: string; cache?: Buffer; out: string; rewritten: boolean }[] = [
+    { what: 'no cache yet', source: print('one'), out: 'oneprogram.cjs', rewritten: true },
+    { what: 'its own cache', source: print('one'), out: 'oneprogram.cjs', rewritten: false },
+    { what: 'a cache of other code of the same length', source: print('two'), out: 'twoprogram.cjs', rewritten: true },
+    { what: 'a damaged cache', source: print('two'), cache: Buffer.alloc(4096, 7), out: 'twoprogram.cjs', rewritten: true },
+    { what: 'a cache cut short', source: print('two'), cache: Buffer.alloc(10), out: 'twoprogram.cjs', rewritten: true },
+  ];
+  for (const s of steps) {
+    await writeFile(file, s.source);
+    if (s.cache) await writeFile(cache, s.cache);
+    const before = await stat(cache).catch(() => undefined);
+    assert.equal(await runIt(), s.out, s.what);
+    const after = await stat(cache);
+    // A new cache is written aside and renamed into place.
+    assert.equal(before === undefined || before.ino !== after.ino, s.rewritten, `${s.what}: cache written again`);
+  }
+});
+
+test('a file of the build counts as changed unless it is what was hashed', async (t) => {
+  const dir = await tempDir(t);
+  const check = (file: string, seenAt: string) =>
+    node(
+      `import { readFileSync } from 'node:fs';
+       import { unchanged } from ${script('build.mjs')};
+       process.stdout.write(String(unchanged(process.argv[1], JSON.parse(readFileSync(process.argv[2], 'utf8')))));`,
+      file,
+      seenAt,
+    );
+
+  // Whole seconds, so that putting the time back gives the very same nanoseconds.
+  const earlier = new Date(1_700_000_000_000);
+  const cases: { what: string; change: (file: string) => Promise<void>; unchanged: boolean }[] = [
+    { what: 'untouched', change: async () => {}, unchanged: true },
+    { what: 'same content, new times', change: (f) => utimes(f, new Date(), new Date(Date.now() + 60_000)), unchanged: true },
+    { what: 'rewritten with the same content', change: async (f) => writeFile(f, await readFile(f)), unchanged: true },
+    {
+      what: 'new content of the same size, modification time put back',
+      change: async (f) => {
+        await writeFile(f, 'export const answer = 43;\n');
+        await utimes(f, earlier, earlier);
+      },
+      unchanged: false,
+    },
+    { what: 'new content', change: (f) => writeFile(f, 'export const answer = 42; // and more\n'), unchanged: false },
+  ];
+  for (const [i, c] of cases.entries()) {
+    const file = path.join(dir, `input-${i}.js`);
+    const seenAt = `${file}.seen.json`;
+    await writeFile(file, 'export const answer = 42;\n');
+    await utimes(file, earlier, earlier);
+    // Recorded with its stat even though it is new, so that the stat is what gets compared.
+    const recorded = await node(
+      `import { inputRecord } from ${script('build.mjs')}; process.stdout.write(JSON.stringify(inputRecord(process.argv[1], -1000)));`,
+      file,
+    );
+    assert.ok(JSON.parse(recorded).stat, 'recorded with its stat');
+    await writeFile(seenAt, recorded);
+    await c.change(file);
+    assert.equal(await check(file, seenAt), String(c.unchanged), c.what);
+  }
+});
