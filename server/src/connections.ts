@@ -80,6 +80,8 @@ export class ConnectionGuard {
   private readonly idleByAddress = new Map<string, Set<Socket>>();
   private readonly countByAddress = new Map<string, number>();
   private readonly watched = new Set<Watched>();
+  /** Watched from this turn of the event loop, not yet sorted out. */
+  private arriving: Watched[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Since the start: idle sockets closed to make room, new ones refused, requests cut. */
   readonly stats = { evicted: 0, refused: 0, cut: 0 };
@@ -178,8 +180,20 @@ export class ConnectionGuard {
   watch(req: IncomingMessage, reply: FastifyReply, timeoutMs: number): void {
     if (req.complete) return;
     const now = Date.now();
-    this.watched.add({ req, reply, deadline: now + timeoutMs, windowStart: now, windowBytes: req.socket.bytesRead });
+    this.arriving.push({ req, reply, deadline: now + timeoutMs, windowStart: now, windowBytes: req.socket.bytesRead });
+    if (this.arriving.length === 1) setImmediate(this.keepIncomplete);
   }
+
+  /**
+   * A small body is mostly read in the same turn as its headers. Only the
+   * requests still incomplete after it are kept: holding every request until
+   * the next check made most of the garbage collector's work under load.
+   */
+  private readonly keepIncomplete = (): void => {
+    const list = this.arriving;
+    this.arriving = [];
+    for (const w of list) if (!w.req.complete && !w.req.socket.destroyed) this.watched.add(w);
+  };
 
   private check(): void {
     const now = Date.now();
