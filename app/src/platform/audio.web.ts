@@ -158,29 +158,26 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     },
     setUrl(url) {
       if (released) return;
+      // A stream the tap started is taken over as it is, not loaded again.
       const taken = element ? undefined : takeEarly(url);
-      if (taken) {
-        audio(taken);
-        state = 'loading';
-        events.onState('loading');
-        // Its events so far went unheard: what it reached decides.
-        if (taken.error) moveTo('failed');
-        else if (taken.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) moveTo('ready');
-        return;
-      }
-      const media = audio();
+      const media = audio(taken);
       clearStall();
       lastTime = 0;
-      if (!isStreamAddress(url)) {
-        unload(media);
-        moveTo('failed');
-        return;
+      if (!taken) {
+        if (!isStreamAddress(url)) {
+          unload(media);
+          moveTo('failed');
+          return;
+        }
+        media.src = url;
+        media.load();
       }
-      media.src = url;
-      media.load();
       // 'loading' is passed even when the previous load was also loading: the page follows this one now.
       state = 'loading';
       events.onState('loading');
+      // A taken element's events so far went unheard: what it reached decides.
+      if (taken?.error) moveTo('failed');
+      else if (taken && taken.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) moveTo('ready');
     },
     play() {
       if (released || !element) return;
