@@ -1,12 +1,27 @@
 const expoPreset = require('jest-expo/jest-preset');
 
+// The colour utilities ship as ES modules.
+const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((p) =>
+  p.replace('(?!(', '(?!(@material/material-color-utilities|'),
+);
+
 module.exports = {
-  preset: 'jest-expo',
-  testEnvironment: '<rootDir>/jest.env.js',
-  setupFiles: ['<rootDir>/jest.setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // The colour utilities ship as ES modules.
-  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((p) =>
-    p.replace('(?!(', '(?!(@material/material-color-utilities|'),
-  ),
+  projects: [
+    {
+      displayName: 'native',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest.env.js',
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.web\\.test\\.tsx?$'],
+      transformIgnorePatterns,
+    },
+    {
+      // Browser-only modules run in the document's own environment.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['**/*.web.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      transformIgnorePatterns,
+    },
+  ],
 };

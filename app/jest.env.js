@@ -1,4 +1,5 @@
-const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+const { testEnvironment } = require('jest-expo/jest-preset');
+const ReactNativeEnv = require(testEnvironment);
 
 // Keeps Node's own fetch reachable for tests that talk to a real loopback
 // server; the React Native preset replaces the global fetch with its own.

@@ -1,6 +1,3 @@
-/**
- * @jest-environment jsdom
- */
 import type { StreamState } from './audiostate';
 import { createStreamPlayer, startStream } from './audio.web';
 

@@ -14,7 +14,11 @@ export function editorHelpers(backend: Backend) {
   return {
     /** Keeps the next answers back in `backend.held`. */
     hold: () => (backend.reply = (_req: Received, res: ServerResponse) => void backend.held.push(res)),
-    release: (index: number, body: unknown) => act(async () => answer(backend.held[index]!, 200, JSON_TYPE, JSON.stringify(body))),
+    /** Answers the `index`th held request, once it has reached the server. */
+    release: async (index: number, body: unknown) => {
+      await waitFor(() => expect(backend.held.length).toBeGreaterThan(index));
+      await act(async () => answer(backend.held[index]!, 200, JSON_TYPE, JSON.stringify(body)));
+    },
     /** Every form-encoded request received, as its ordered pairs. */
     forms: () => backend.received.map((r) => [...new URLSearchParams(r.body.toString()).entries()]),
     routes,

@@ -113,6 +113,8 @@ describe('login form', () => {
     await attempt('سالم', 'pw');
     expect(screen.getByTestId('login-progress')).toBeOnTheScreen();
     expect(screen.queryByText(BUTTON)).not.toBeOnTheScreen();
+    // The indicator shows before the request has reached the server.
+    await waitFor(() => expect(backend.held).toHaveLength(1));
     await act(async () => answer(backend.held[0]!, 200, JSON_TYPE, '{"status":"failure(pass)"}'));
     await screen.findByText(WRONG_PASS);
     expect(screen.getByText(BUTTON)).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocale } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import {
   Animated,
   BackHandler,
@@ -45,6 +45,8 @@ export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
 
 type InfoPage = Extract<keyof RootStackParamList, 'WhoUs' | 'ConnectWithUs' | 'PrivacyPolicy'>;
 type MenuEntry = { label: string; icon: IconName; page: InfoPage };
+// What a ref on a View or Pressable holds.
+type ViewHandle = ComponentRef<typeof View>;
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'من نحن؟', icon: 'question-mark', page: 'WhoUs' },
@@ -62,8 +64,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const alive = useRef(true);
   const generation = useRef(0);
   const menu = useSideMenu();
-  const covered = useRef<View>(null);
-  const firstEntry = useRef<View>(null);
+  const covered = useRef<ViewHandle>(null);
+  const firstEntry = useRef<ViewHandle>(null);
   useModalFocus(menu.isOpen, firstEntry, covered, menu.close);
 
   const getData = useCallback(async () => {
@@ -327,7 +329,7 @@ function clamp(value: number): number {
   return Math.max(0, Math.min(1, value));
 }
 
-type SideMenuProps = { menu: SideMenuControl; firstEntry: RefObject<View | null>; onEntry: (page: InfoPage) => void };
+type SideMenuProps = { menu: SideMenuControl; firstEntry: RefObject<ViewHandle | null>; onEntry: (page: InfoPage) => void };
 
 function SideMenu({ menu, firstEntry, onEntry }: SideMenuProps) {
   if (!menu.shown) return null;
