@@ -17,6 +17,7 @@ import { seedDemo } from './demo/seed.ts';
 import { DEFAULT_SCRYPT, dummyHash, generatePassword, hashPassword, passwordProblem, type ScryptCost } from './passwords.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { listenerRoutes } from './routes/listener.ts';
+import { playlistRoutes } from './routes/playlist.ts';
 import { radioRoutes } from './routes/radios.ts';
 import { openStore, safeDatabaseUrl } from './database.ts';
 import { adminNameKey, NameTaken, type Store } from './storage.ts';
@@ -345,6 +346,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   listenerRoutes(app, ctx);
+  playlistRoutes(app, ctx);
   adminRoutes(app, ctx);
   await app.register(async (child) => radioRoutes(child, ctx));
   uploadRoutes(app, store.pictures);

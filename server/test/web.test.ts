@@ -28,6 +28,7 @@ test('the web build and the API share one origin', async (t) => {
     { path: '/upload/none.png', status: 404, type: /json/ },
     { path: '/demo/nothing', status: 404, type: /json/ },
     { path: '/operation/x', status: 404, type: /json/ },
+    { path: '/operation/playlist.php', status: 404, type: /json/ },
     { path: '/unknown', method: 'POST', status: 404, type: /json/ },
   ];
   for (const c of cases) {

@@ -1,8 +1,9 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import {
-  isStreamAddress,
   loadStateAfter,
+  STALL_LIMIT_MS,
+  streamAddress,
   type NowPlaying,
   type StreamPlayer,
   type StreamPlayerEvents,
@@ -41,7 +42,10 @@ const LOCK_SCREEN_OPTIONS = { isLiveStream: true, showSeekForward: false, showSe
 /** Phones need no gesture for sound and the page's player loads on its first draw: nothing to start ahead. */
 export function startStream(_url: string): void {}
 
-type Load = { player: AudioPlayer; unsubscribe: () => void; wasPlaying: boolean };
+type Load = { player: AudioPlayer; unsubscribe: () => void; wasPlaying: boolean; time: number; movedAt: number };
+
+// How often a stream that should sound is checked for progress.
+const STALL_CHECK_MS = 1_000;
 
 /**
  * Native: each load gets a player of its own, so a report from an older
@@ -54,6 +58,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
   let wantsSound = false;
   let nowPlaying: NowPlaying | undefined;
   let released = false;
+  let stallWatch: ReturnType<typeof setInterval> | undefined;
 
   const moveTo = (next: StreamState) => {
     if (next === state || released) return;
@@ -61,7 +66,28 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     events.onState(next);
   };
 
+  const stopStallWatch = () => {
+    clearInterval(stallWatch);
+    stallWatch = undefined;
+  };
+
+  // The native players can wait for data without end and without an error
+  // (iOS has no watch of its own): no progress while sound is wanted is a drop.
+  const startStallWatch = () => {
+    if (stallWatch !== undefined || !load) return;
+    load.movedAt = Date.now();
+    stallWatch = setInterval(() => {
+      const current = load;
+      if (!current || !wantsSound || state !== 'ready') return;
+      if (Date.now() - current.movedAt < STALL_LIMIT_MS) return;
+      stopStallWatch();
+      drop();
+      moveTo('failed');
+    }, STALL_CHECK_MS);
+  };
+
   const drop = () => {
+    stopStallWatch();
     if (!load) return;
     const { player, unsubscribe } = load;
     load = undefined;
@@ -91,7 +117,16 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
   const follow = (current: Load, status: AudioStatus) => {
     if (load !== current || released) return;
     moveTo(loadStateAfter(state, { isLoaded: status.isLoaded, error: status.error ?? null, didJustFinish: status.didJustFinish }));
+    // A newer load may have started from the page's answer to that state.
+    if (load !== current) return;
+    if (state === 'failed') {
+      // Stop the native player's own retries: a stream that comes back later would sound under the page's state.
+      drop();
+      return;
+    }
     if (state !== 'ready') return;
+    if (status.currentTime > current.time || (!wantsSound && !status.playing)) current.movedAt = Date.now();
+    current.time = status.currentTime;
     // A change of playing that the page did not ask for came from the lock
     // screen, the notification or the system taking the sound away.
     if (current.wasPlaying && !status.playing && !status.isBuffering && wantsSound) {
@@ -108,10 +143,11 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     get state() {
       return state;
     },
-    setUrl(url) {
+    setUrl(link) {
       if (released) return;
       drop();
-      if (!isStreamAddress(url)) {
+      const url = streamAddress(link);
+      if (url === undefined) {
         moveTo('failed');
         return;
       }
@@ -122,7 +158,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
         moveTo('failed');
         return;
       }
-      const current: Load = { player, unsubscribe: () => undefined, wasPlaying: false };
+      const current: Load = { player, unsubscribe: () => undefined, wasPlaying: false, time: 0, movedAt: Date.now() };
       const subscription = player.addListener('playbackStatusUpdate', (status) => follow(current, status));
       current.unsubscribe = () => subscription.remove();
       load = current;
@@ -135,12 +171,14 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       wantsSound = true;
       try {
         load?.player.play();
+        startStallWatch();
       } catch {
         moveTo('failed');
       }
     },
     pause() {
       wantsSound = false;
+      stopStallWatch();
       try {
         load?.player.pause();
       } catch {

@@ -1,18 +1,16 @@
 import {
-  isStreamAddress,
+  STALL_LIMIT_MS,
+  streamAddress,
   type NowPlaying,
   type StreamPlayer,
   type StreamPlayerEvents,
   type StreamState,
 } from './audiostate';
+import { isPlaylistPath } from './playlist';
 
 export type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
 
 const SESSION_ACTIONS: MediaSessionAction[] = ['play', 'pause', 'stop'];
-
-// A dropped stream does not always raise an error: the element can wait for
-// data without end. Waiting this long while sound is wanted counts as a drop.
-const STALL_LIMIT_MS = 10_000;
 
 // The browser has one media session; the player that last claimed it owns it.
 let sessionOwner: object | undefined;
@@ -43,9 +41,11 @@ function dropEarly(): void {
 }
 
 /** Starts `url` sounding now, for the player that loads it next. */
-export function startStream(url: string): void {
+export function startStream(link: string): void {
   dropEarly();
-  if (typeof document === 'undefined' || !isStreamAddress(url)) return;
+  const url = streamAddress(link);
+  // A playlist must be read first: the page's player does that.
+  if (typeof document === 'undefined' || url === undefined || isPlaylistPath(url)) return;
   const element = document.createElement('audio');
   element.preload = 'auto';
   element.src = url;
@@ -156,15 +156,16 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     get state() {
       return state;
     },
-    setUrl(url) {
+    setUrl(link) {
       if (released) return;
+      const url = streamAddress(link);
       // A stream the tap started is taken over as it is, not loaded again.
-      const taken = element ? undefined : takeEarly(url);
+      const taken = element ? undefined : takeEarly(url ?? '');
       const media = audio(taken);
       clearStall();
       lastTime = 0;
       if (!taken) {
-        if (!isStreamAddress(url)) {
+        if (url === undefined) {
           unload(media);
           moveTo('failed');
           return;

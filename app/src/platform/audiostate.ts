@@ -28,10 +28,28 @@ export type StreamPlayer = {
   release(): void;
 };
 
-/** An address a stream player can open: http or https, a host, no blanks or control characters. */
-export function isStreamAddress(text: string): boolean {
-  return /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(text) && !/[\u0000-\u001f\u007f]/.test(text);
+// Characters a URL may carry as they are; every other one is percent-encoded
+// as a browser does when the address is typed ("a b" becomes "a%20b").
+const URL_SAFE = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
+
+/**
+ * The address a stream player opens for a station link: http or https and a
+ * host, with the rest encoded; nothing for text that is no such address.
+ */
+export function streamAddress(text: string): string | undefined {
+  const parts = /^(https?:\/\/[^\s/?#@]+)([/?#][^]*)?$/i.exec(text);
+  if (!parts || /[\u0000-\u001f\u007f]/.test(text)) return undefined;
+  try {
+    const rest = [...(parts[2] ?? '')].map((c) => (URL_SAFE.test(c) ? c : encodeURIComponent(c))).join('');
+    return parts[1] + rest;
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+    return undefined;
+  }
 }
+
+/** A dropped stream does not always raise an error: no progress this long while sound is wanted counts as a drop. */
+export const STALL_LIMIT_MS = 10_000;
 
 /** The parts of a native player's status that decide the load state. */
 export type PlayerReport = { isLoaded: boolean; error: string | null; didJustFinish: boolean };

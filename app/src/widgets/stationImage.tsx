@@ -22,7 +22,8 @@ export function StationImage({ name, fit = 'contain', radius = 10, style }: Prop
   const uri = imageUrl(name);
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   const [loadedUri, setLoadedUri] = useState<string | undefined>(undefined);
-  const failed = failedUri === uri;
+  // A station without a picture has nothing to load.
+  const failed = name === '' || failedUri === uri;
   return (
     <View style={[styles.box, loadedUri === uri && styles.loaded, { borderRadius: radius }, style]}>
       {failed ? (

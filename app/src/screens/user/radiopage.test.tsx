@@ -15,7 +15,7 @@ import { REPORT_PERIOD_MS, RadioPage } from './radiopage';
 import { stationList } from './stations';
 
 jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
-jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
+jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true), onOnline: () => () => undefined }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -63,6 +63,7 @@ const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 // The page's texts, as the listener reads and a screen reader speaks them.
 const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
 const STREAM_ERROR = ' حدث خطأ، الإذاعة لا تعمل لديك!';
+const RECONNECTING = 'جارٍ إعادة الاتصال…';
 const LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', back: 'رجوع' } as const;
 // The error text starts with a blank, which the default text matcher trims away.
 const asWritten = { normalizer: (text: string) => text };
@@ -260,7 +261,7 @@ describe('first show', () => {
 });
 
 describe('stream area', () => {
-  it('follows the latest load: bar while loading, moving bar and play when ready, error text when it fails', async () => {
+  it('follows the latest load: bar while loading, moving bar and play when ready, the reconnecting line when it drops', async () => {
     await openLoaded(0);
     expect(screen.getByTestId('liner-loading')).toBeTruthy();
     expect(player().play).not.toHaveBeenCalled();
@@ -269,11 +270,43 @@ describe('stream area', () => {
     expect(screen.getByTestId('radio-player-line')).toBeTruthy();
     expect(player().play).toHaveBeenCalledTimes(1);
 
-    // The connection drops while playing.
+    // The connection drops while playing: the page tries again by itself, from the link.
     await act(async () => player().settle('failed'));
-    expect(screen.getByText(STREAM_ERROR, asWritten)).toBeTruthy();
+    expect(screen.getByText(RECONNECTING)).toBeTruthy();
+    expect(screen.queryByText(STREAM_ERROR, asWritten)).toBeNull();
     expect(screen.queryByTestId('radio-player-line')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByText(STREAM_ERROR, asWritten).props.style).fontFamily).toBe('kufam');
+    expect(screen.getByLabelText(LABELS.pause)).toBeTruthy();
+    await advance(0);
+    expect(player().setUrl).toHaveBeenCalledTimes(2);
+    expect(player().setUrl).toHaveBeenLastCalledWith('http://127.0.0.1:9/one');
+    await act(async () => player().settle('ready'));
+    expect(screen.getByTestId('radio-player-line')).toBeTruthy();
+    expect(screen.queryByText(RECONNECTING)).toBeNull();
+    expect(player().play).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the error text and offers play once the retries give up; one tap tries again', async () => {
+    await openLoaded(0);
+    await act(async () => player().settle('ready'));
+    await act(async () => player().settle('failed'));
+    // Every retry fails at once, for the whole window.
+    player().setUrl.mockImplementation(() => player().settle('failed'));
+    await advance(121_000);
+    const error = screen.getByText(STREAM_ERROR, asWritten);
+    expect(StyleSheet.flatten(error.props.style).fontFamily).toBe('kufam');
+    expect(screen.queryByText(RECONNECTING)).toBeNull();
+    expect(screen.getByLabelText(LABELS.play)).toBeTruthy();
+    const tries = player().setUrl.mock.calls.length;
+    await advance(60_000);
+    expect(player().setUrl).toHaveBeenCalledTimes(tries);
+
+    player().setUrl.mockImplementation(() => player().settle('loading'));
+    await tap(LABELS.play);
+    expect(player().setUrl).toHaveBeenCalledTimes(tries + 1);
+    expect(screen.getByTestId('liner-loading')).toBeTruthy();
+    expect(screen.getByLabelText(LABELS.pause)).toBeTruthy();
+    await act(async () => player().settle('ready'));
+    expect(screen.getByTestId('radio-player-line')).toBeTruthy();
   });
 
   it('shows the still bar while paused and loads the live stream anew on resume', async () => {
@@ -303,12 +336,17 @@ describe('stream area', () => {
     expect(screen.getByTestId('normal-container')).toBeTruthy();
   });
 
-  it('recovers from a failed stream by pause and play', async () => {
+  it('keeps a pause made while reconnecting, and loads anew on play', async () => {
     await openLoaded(0);
     await act(async () => player().settle('failed'));
+    expect(screen.getByText(RECONNECTING)).toBeTruthy();
     await tap(LABELS.pause);
+    expect(screen.getByTestId('normal-container')).toBeTruthy();
+    const tries = player().setUrl.mock.calls.length;
+    await advance(30_000);
+    expect(player().setUrl).toHaveBeenCalledTimes(tries);
     await tap(LABELS.play);
-    expect(player().setUrl).toHaveBeenCalledTimes(2);
+    expect(player().setUrl).toHaveBeenCalledTimes(tries + 1);
     await act(async () => player().settle('ready'));
     expect(screen.getByTestId('radio-player-line')).toBeTruthy();
   });

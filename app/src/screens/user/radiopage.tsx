@@ -10,7 +10,10 @@ import { imageUrl } from '../../backend/settings';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
-import { createStreamPlayer, type StreamPlayer, type StreamState } from '../../platform/audio';
+import { streamCandidates } from '../../backend/data/streamlinks';
+import { createStreamPlayer } from '../../platform/audio';
+import { createLiveStream, type LiveState, type LiveStream } from '../../platform/livestream';
+import { onOnline } from '../../platform/network';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { BlackRadioAnimated, LinerLoading } from '../../widgets/AnimatedRadioEffect';
@@ -26,6 +29,7 @@ import { Icon } from '../../widgets/icon';
 
 export const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
 export const STREAM_ERROR = ' حدث خطأ، الإذاعة لا تعمل لديك!';
+export const RECONNECTING = 'جارٍ إعادة الاتصال…';
 export const LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', back: 'رجوع' } as const;
 
 export const REPORT_PERIOD_MS = 60_000;
@@ -45,7 +49,7 @@ type PageView = {
   name: string;
   radiosIndex: number;
   playing: boolean;
-  stream: StreamState;
+  stream: LiveState;
 };
 
 /**
@@ -62,7 +66,7 @@ class RadioPageState {
   radiosIndex: number;
   loadCount = 0;
   playing = true;
-  stream: StreamState = 'idle';
+  stream: LiveState = 'idle';
   /** Every record received during the page's life, in arrival order. */
   readonly recordList: JsonObject[] = [];
 
@@ -70,7 +74,7 @@ class RadioPageState {
   private readonly radioPageData = new RadioPageData(this.backendHand);
   private readonly userCountData = new UserCountData(this.backendHand);
   private readonly timeData = new TimeData(this.backendHand);
-  private readonly player: StreamPlayer;
+  private readonly player: LiveStream;
   private timer: ReturnType<typeof setInterval> | undefined;
   private alive = true;
   /** The address of the latest stream load, while the listener wants sound. */
@@ -92,15 +96,22 @@ class RadioPageState {
     this.name = inputs.name;
     this.link = inputs.link;
     this.radiosIndex = inputs.position;
-    this.player = createStreamPlayer({
-      onState: (state) => this.followStream(state),
-      onRemotePlay: () => {
-        if (!this.playing) this.togglePlay();
+    this.player = createLiveStream(
+      {
+        onState: (state) => this.followStream(state),
+        onRemotePlay: () => {
+          if (!this.playing) this.togglePlay();
+        },
+        onRemotePause: () => {
+          if (this.playing) this.togglePlay();
+        },
       },
-      onRemotePause: () => {
-        if (this.playing) this.togglePlay();
+      {
+        createPlayer: createStreamPlayer,
+        candidates: (link, probe) => streamCandidates(link, probe, this.backendHand),
+        onOnline,
       },
-    });
+    );
   }
 
   start(): void {
@@ -183,10 +194,15 @@ class RadioPageState {
     void this.getData();
   }
 
-  private followStream(state: StreamState): void {
+  private followStream(state: LiveState): void {
     if (!this.alive) return;
     this.stream = state;
     if (state === 'ready' && this.playing) this.player.play();
+    // The retries gave up: the button offers play, and one tap tries again.
+    if (state === 'failed' && this.playing) {
+      this.playing = false;
+      this.streaming = undefined;
+    }
     this.publish();
   }
 
@@ -202,7 +218,7 @@ class RadioPageState {
     const key = `${this.name}\n${this.image}`;
     if (key === this.shownOnLockScreen) return;
     this.shownOnLockScreen = key;
-    this.player.setNowPlaying({ title: this.name, artworkUrl: imageUrl(this.image) });
+    this.player.setNowPlaying({ title: this.name, artworkUrl: this.image === '' ? undefined : imageUrl(this.image) });
   }
 
   private draw(): void {
@@ -304,7 +320,15 @@ function Content({ view, page }: ContentProps) {
   );
 }
 
-function StreamArea({ playing, stream, barWidth }: { playing: boolean; stream: StreamState; barWidth: number }) {
+function StreamArea({ playing, stream, barWidth }: { playing: boolean; stream: LiveState; barWidth: number }) {
+  if (stream === 'failed') {
+    return (
+      <View style={styles.error}>
+        <Icon name="error" size={24} color={palette.red} />
+        <Text style={styles.errorText}>{STREAM_ERROR}</Text>
+      </View>
+    );
+  }
   if (!playing) {
     return (
       <SpecialBox style={styles.stream}>
@@ -312,11 +336,10 @@ function StreamArea({ playing, stream, barWidth }: { playing: boolean; stream: S
       </SpecialBox>
     );
   }
-  if (stream === 'failed') {
+  if (stream === 'reconnecting') {
     return (
-      <View style={styles.error}>
-        <Icon name="error" size={24} color={palette.red} />
-        <Text style={styles.errorText}>{STREAM_ERROR}</Text>
+      <View style={styles.error} accessibilityLiveRegion="polite">
+        <Text style={styles.reconnecting}>{RECONNECTING}</Text>
       </View>
     );
   }
@@ -375,6 +398,7 @@ const styles = StyleSheet.create({
   loadingBar: { marginVertical: 10 },
   error: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 50 },
   errorText: { ...kufam(700), fontSize: 16, color: palette.red },
+  reconnecting: { ...kufam(700), fontSize: 16, color: palette.black },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 20 },
   control: { height: 64, width: '100%' },
   pressed: { opacity: 0.7, transform: [{ scale: 0.96 }] },

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { limit, PER_ADDRESS, type Context } from '../context.ts';
+import { asFields, LIMITS, text } from '../fields.ts';
+import { AnswerCache, fetchPlaylist, type Fetched } from '../playlist.ts';
+import { radioRecord } from '../records.ts';
+
+const KEEP_SUCCESS_MS = 60_000;
+const KEEP_FAILURE_MS = 10_000;
+const KEPT_LINKS = 200;
+
+export function playlistRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+  // A crowd opening one station makes one remote fetch.
+  const cache = new AnswerCache<Fetched>(ctx.now, (f) => (f.ok ? KEEP_SUCCESS_MS : KEEP_FAILURE_MS), KEPT_LINKS);
+
+  /** Active stations by their link as listeners get it, kept while the store says nothing changed. */
+  let kept: { version: number; url: string; ids: Map<string, number> } | undefined;
+  async function stationLinks(): Promise<Map<string, number>> {
+    const version = store.contentVersion();
+    const url = ctx.publicUrl();
+    if (kept && kept.version === version && kept.url === url) return kept.ids;
+    const ids = new Map((await store.radios(true)).map((r) => [radioRecord(r, url).radio_link!, r.id]));
+    if (version !== undefined && version === store.contentVersion()) kept = { version, url, ids };
+    return ids;
+  }
+
+  // Only a station's own link is fetched: any other address would make this an open proxy.
+  app.post('/operation/playlist.php', { config: limit(ctx, PER_ADDRESS.pages) }, async (request) => {
+    const link = text(asFields(request.body), 'link', LIMITS.link)?.trim();
+    const radioId = link ? (await stationLinks()).get(link) : undefined;
+    if (link === undefined || radioId === undefined) return { status: 'failure(link)' };
+    const got = await cache.get(link, async () => {
+      const f = await fetchPlaylist(link);
+      // The link itself may carry a stream key: the station's id says which it was.
+      if (!f.ok) request.log.info({ radioId, reason: f.reason }, 'playlist not fetched');
+      return f;
+    });
+    if (!got.ok) return { status: 'failure(remote)' };
+    return { status: 'success', url: got.url, type: got.type, body: got.body };
+  });
+}

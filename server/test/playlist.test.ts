@@ -1,0 +1,296 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { test, type TestContext } from 'node:test';
+import { AnswerCache, fetchPlaylist, PLAYLIST_LIMITS } from '../src/playlist.ts';
+import { dashboard, eventually, login, post, radioFields, startServer } from './helpers.ts';
+
+const ROUTE = '/operation/playlist.php';
+const PLS = '[playlist]\nNumberOfEntries=1\nFile1=http://127.0.0.1:9/live\nTitle1=إذاعة النور\nLength1=-1\nVersion=2\n';
+const M3U = '#EXTM3U\n#EXTINF:-1,الثانية\nhttp://127.0.0.1:9/second\n';
+const KIB64 = 64 * 1024;
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/** Sends the text in two writes cut inside an Arabic letter, as a network may. */
+function playlist(type: string | undefined, text = PLS): Handler {
+  return (_req, res) => {
+    const bytes = Buffer.from(text);
+    const cut = bytes.findIndex((b) => b >= 0x80) + 1;
+    res.writeHead(200, type === undefined ? {} : { 'content-type': type });
+    res.write(bytes.subarray(0, cut));
+    setTimeout(() => res.end(bytes.subarray(cut)), 20);
+  };
+}
+
+function redirect(location: string, code = 302): Handler {
+  return (_req, res) => res.writeHead(code, { location }).end();
+}
+
+/**
+ * Writes until the reader goes away, at 16 KB/s like a 128 kbit/s radio
+ * stream: reading 64 KiB of it would take seconds.
+ */
+function endless(type: string, closed: Set<string>, name: string, chunk = 80): Handler {
+  return (req, res) => {
+    res.writeHead(200, { 'content-type': type });
+    const timer = setInterval(() => res.write(Buffer.alloc(chunk, 0x41)), 5);
+    req.socket.once('close', () => {
+      clearInterval(timer);
+      closed.add(name);
+    });
+  };
+}
+
+/** A plain playlist host on loopback, sending no CORS headers, counting requests per path. */
+async function playlistHost(t: TestContext, routes: Record<string, Handler>) {
+  const hits = new Map<string, number>();
+  const server = http.createServer((req, res) => {
+    const p = new URL(req.url ?? '/', 'http://host').pathname;
+    hits.set(p, (hits.get(p) ?? 0) + 1);
+    const handler = routes[p];
+    if (handler) handler(req, res);
+    else res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  const { port } = server.address() as net.AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, hits: (p: string) => hits.get(p) ?? 0 };
+}
+
+/** A loopback port nothing listens on. */
+async function refusedPort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const { port } = s.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+  return port;
+}
+
+test('fetching a playlist', async (t) => {
+  const closed = new Set<string>();
+  const host = await playlistHost(t, {
+    '/station.pls': playlist('audio/x-scpls'),
+    '/list': playlist('Audio/X-MPEGURL; charset=utf-8', M3U),
+    '/untyped.M3U8': playlist(undefined, M3U),
+    '/binary.m3u': playlist('application/octet-stream', M3U),
+    '/page': playlist('text/html', '<p>لا</p>'),
+    '/full.pls': playlist('audio/x-scpls', 'ب'.repeat(KIB64 / 2)),
+    '/over.pls': playlist('audio/x-scpls', 'ب'.repeat(KIB64 / 2) + 'x'),
+    '/declared.pls': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/x-scpls', 'content-length': String(KIB64 + 1) });
+      res.end(Buffer.alloc(KIB64 + 1, 0x41));
+    },
+    '/r1': redirect('station.pls', 301),
+    '/r2': redirect('/r1', 307),
+    '/r3': redirect('r2'),
+    '/r4': redirect('/r3', 308),
+    '/loop': redirect('/loop'),
+    '/to-file': redirect('file:///etc/passwd'),
+    '/to-nowhere': (_req, res) => res.writeHead(302).end(),
+    '/broken.pls': (_req, res) => res.writeHead(500, { 'content-type': 'audio/x-scpls' }).end(PLS),
+    '/stuck.pls': () => {},
+    '/trickle.pls': endless('audio/x-scpls', closed, 'trickle', 1),
+    '/live': endless('audio/mpeg', closed, 'live'),
+  });
+  const refused = await refusedPort();
+
+  await t.test('playlists are read whole, by type or by the end of their path', async () => {
+    const cases: { path: string; type: string; body: string; final?: string }[] = [
+      { path: '/station.pls', type: 'audio/x-scpls', body: PLS },
+      { path: '/list', type: 'Audio/X-MPEGURL; charset=utf-8', body: M3U },
+      { path: '/untyped.M3U8', type: '', body: M3U },
+      { path: '/binary.m3u', type: 'application/octet-stream', body: M3U },
+      { path: '/full.pls', type: 'audio/x-scpls', body: 'ب'.repeat(KIB64 / 2) },
+      { path: '/r3', type: 'audio/x-scpls', body: PLS, final: '/station.pls' },
+    ];
+    for (const c of cases) {
+      assert.deepEqual(
+        await fetchPlaylist(host.url + c.path),
+        { ok: true, url: host.url + (c.final ?? c.path), type: c.type, body: c.body },
+        c.path,
+      );
+    }
+  });
+
+  await t.test('anything else is refused, for its own reason', async () => {
+    const cases: { link: string; reason: string }[] = [
+      { link: `${host.url}/page`, reason: 'not a playlist' },
+      { link: `${host.url}/over.pls`, reason: 'too large' },
+      { link: `${host.url}/declared.pls`, reason: 'too large' },
+      { link: `${host.url}/r4`, reason: 'too many redirects' },
+      { link: `${host.url}/to-file`, reason: 'not an http(s) address' },
+      { link: `${host.url}/to-nowhere`, reason: 'not an http(s) address' },
+      { link: `${host.url}/broken.pls`, reason: 'status 500' },
+      { link: `${host.url}/missing.pls`, reason: 'status 404' },
+      { link: `http://127.0.0.1:${refused}/station.pls`, reason: 'ECONNREFUSED' },
+      { link: 'ftp://127.0.0.1/station.pls', reason: 'not an http(s) address' },
+      { link: 'station.pls', reason: 'not an http(s) address' },
+    ];
+    for (const c of cases) assert.deepEqual(await fetchPlaylist(c.link), { ok: false, reason: c.reason }, c.link);
+  });
+
+  await t.test('three redirects are followed, not a fourth', async () => {
+    const before = host.hits('/loop');
+    assert.deepEqual(await fetchPlaylist(`${host.url}/loop`), { ok: false, reason: 'too many redirects' });
+    assert.equal(host.hits('/loop') - before, 4);
+  });
+
+  await t.test('the time bound covers waiting for headers and reading the body', async () => {
+    for (const p of ['/stuck.pls', '/trickle.pls']) {
+      const started = Date.now();
+      assert.deepEqual(await fetchPlaylist(host.url + p, { ...PLAYLIST_LIMITS, timeoutMs: 300 }), { ok: false, reason: 'timeout' }, p);
+      assert.ok(Date.now() - started < 2000, `${p} took ${Date.now() - started} ms`);
+    }
+    await eventually(() => closed.has('trickle'), 'the trickling playlist was hung up on');
+  });
+
+  await t.test('an audio stream is hung up on without reading it', async () => {
+    const started = Date.now();
+    assert.deepEqual(await fetchPlaylist(`${host.url}/live`), { ok: false, reason: 'not a playlist' });
+    assert.ok(Date.now() - started < 1000);
+    await eventually(() => closed.has('live'), 'the stream connection was closed', 1500);
+  });
+});
+
+test('kept answers are bounded, the oldest going first', async () => {
+  let made = 0;
+  const cache = new AnswerCache<string>(Date.now, () => 60_000, 2);
+  const get = (k: string) => cache.get(k, async () => `${k}${++made}`);
+  assert.equal(await get('a'), 'a1');
+  assert.equal(await get('b'), 'b2');
+  assert.equal(await get('a'), 'a1');
+  assert.equal(await get('c'), 'c3');
+  assert.equal(cache.size, 2);
+  assert.equal(await get('b'), 'b2');
+  assert.equal(await get('a'), 'a4');
+});
+
+test('the playlist endpoint', async (t) => {
+  const clock = { skew: 0 };
+  const s = await startServer(t, { now: () => Date.now() + clock.skew });
+  const token = await login(s.url);
+  const liveClosed = new Set<string>();
+  let flaky = 0;
+  const host = await playlistHost(t, {
+    '/station.pls': playlist('audio/x-scpls'),
+    '/moved': redirect('/station.pls'),
+    '/other.pls': playlist('audio/x-scpls'),
+    '/off.pls': playlist('audio/x-scpls'),
+    '/big.pls': playlist('audio/x-scpls', 'x'.repeat(KIB64 + 1)),
+    '/crowd.pls': playlist('audio/x-scpls'),
+    '/flaky.m3u': (req, res) => (++flaky === 1 ? res.writeHead(503).end() : playlist('audio/x-mpegurl', M3U)(req, res)),
+    '/live': endless('audio/mpeg', liveClosed, 'live'),
+  });
+  const refused = `http://127.0.0.1:${await refusedPort()}/station.pls`;
+
+  const addStation = async (link: string, active = '1', radioId = '') => {
+    const a = await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioLink: link, radioactive: active, radioId }), token);
+    assert.equal(a.body.status, 'success', link);
+  };
+  for (const p of ['/station.pls', '/moved', '/big.pls', '/crowd.pls', '/flaky.m3u', '/live']) await addStation(host.url + p);
+  await addStation(refused);
+  await addStation(`${host.url}/off.pls`, '0');
+  const ask = async (fields: Record<string, string>) => {
+    const a = await post(s.url, ROUTE, fields);
+    assert.equal(a.code, 200);
+    return a.body;
+  };
+
+  await t.test('a station link is fetched; anything else is not', async () => {
+    const cases: { what: string; fields: Record<string, string>; answer: Record<string, string> }[] = [
+      {
+        what: 'a playlist',
+        fields: { link: `${host.url}/station.pls` },
+        answer: { status: 'success', url: `${host.url}/station.pls`, type: 'audio/x-scpls', body: PLS },
+      },
+      {
+        what: 'a redirect',
+        fields: { link: `${host.url}/moved` },
+        answer: { status: 'success', url: `${host.url}/station.pls`, type: 'audio/x-scpls', body: PLS },
+      },
+      {
+        what: 'blanks around a station link',
+        fields: { link: ` ${host.url}/station.pls\n` },
+        answer: { status: 'success', url: `${host.url}/station.pls`, type: 'audio/x-scpls', body: PLS },
+      },
+      { what: 'a body over 64 KiB', fields: { link: `${host.url}/big.pls` }, answer: { status: 'failure(remote)' } },
+      { what: 'a refused connection', fields: { link: refused }, answer: { status: 'failure(remote)' } },
+      { what: 'no station has it', fields: { link: `${host.url}/other.pls` }, answer: { status: 'failure(link)' } },
+      { what: 'a switched-off station', fields: { link: `${host.url}/off.pls` }, answer: { status: 'failure(link)' } },
+      { what: 'a station link with another case', fields: { link: `${host.url}/STATION.pls` }, answer: { status: 'failure(link)' } },
+      { what: 'an address on the server itself', fields: { link: `${s.url}/Testhomepage.php` }, answer: { status: 'failure(link)' } },
+      { what: 'an empty field', fields: { link: '' }, answer: { status: 'failure(link)' } },
+      { what: 'no field', fields: {}, answer: { status: 'failure(link)' } },
+      { what: 'an oversized field', fields: { link: `${host.url}/station.pls?${'a'.repeat(2048)}` }, answer: { status: 'failure(link)' } },
+    ];
+    for (const c of cases) assert.deepEqual(await ask(c.fields), c.answer, c.what);
+    assert.equal(host.hits('/other.pls'), 0);
+    assert.equal(host.hits('/off.pls'), 0);
+  });
+
+  await t.test('a repeated field is not taken as the link', async () => {
+    const link = encodeURIComponent(`${host.url}/station.pls`);
+    const res = await fetch(s.url + ROUTE, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `link=${link}&link=${link}`,
+    });
+    assert.deepEqual(await res.json(), { status: 'failure(link)' });
+  });
+
+  await t.test('an audio stream fails at once and its connection is closed', async () => {
+    const started = Date.now();
+    assert.deepEqual(await ask({ link: `${host.url}/live` }), { status: 'failure(remote)' });
+    assert.ok(Date.now() - started < 1500, `answered after ${Date.now() - started} ms`);
+    await eventually(() => liveClosed.has('live'), 'the stream connection was closed', 1500);
+  });
+
+  await t.test('a crowd makes one fetch, kept for a minute', async () => {
+    const link = `${host.url}/crowd.pls`;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => ask({ link })));
+    for (const a of answers) assert.equal(a.status, 'success');
+    assert.equal((await ask({ link })).body, PLS);
+    assert.equal(host.hits('/crowd.pls'), 1);
+    clock.skew = 59_000;
+    await ask({ link });
+    assert.equal(host.hits('/crowd.pls'), 1);
+    clock.skew = 61_000;
+    assert.equal((await ask({ link })).status, 'success');
+    assert.equal(host.hits('/crowd.pls'), 2);
+  });
+
+  await t.test('a failure is kept for ten seconds', async () => {
+    const link = `${host.url}/flaky.m3u`;
+    const base = clock.skew;
+    assert.deepEqual(await ask({ link }), { status: 'failure(remote)' });
+    clock.skew = base + 9_000;
+    assert.deepEqual(await ask({ link }), { status: 'failure(remote)' });
+    assert.equal(host.hits('/flaky.m3u'), 1);
+    clock.skew = base + 11_000;
+    assert.deepEqual(await ask({ link }), { status: 'success', url: link, type: 'audio/x-mpegurl', body: M3U });
+    assert.equal(host.hits('/flaky.m3u'), 2);
+  });
+
+  await t.test('a station switched off loses its kept answer at once', async () => {
+    const link = `${host.url}/station.pls`;
+    assert.equal((await ask({ link })).status, 'success');
+    const station = (await dashboard(s.url, token)).radios.find((r) => r.radio_link === link);
+    assert.ok(station);
+    await addStation(link, '0', station.radio_id!);
+    assert.deepEqual(await ask({ link }), { status: 'failure(link)' });
+  });
+});
+
+test('demo stations are asked for by their absolute link', async (t) => {
+  const s = await startServer(t, { demo: true });
+  const home = await post(s.url, '/Testhomepage.php');
+  const link = (home.body.data as Record<string, string>[])[0]!.radio_link!;
+  assert.ok(link.startsWith(`${s.url}/demo/stream/`), link);
+  // A demo stream is audio, not a playlist: fetched, and refused as such.
+  assert.deepEqual((await post(s.url, ROUTE, { link })).body, { status: 'failure(remote)' });
+  assert.deepEqual((await post(s.url, ROUTE, { link: new URL(link).pathname })).body, { status: 'failure(link)' });
+});
