@@ -67,6 +67,11 @@ describe('Android manifest', () => {
     );
   });
 
+  it('lets the player open the http:// streams most stations publish', () => {
+    const [application] = children(generated.manifest, 'application');
+    expect(application.$!['android:usesCleartextTraffic']).toBe('true');
+  });
+
   it('is right to left in Arabic, on a light background', () => {
     const [application] = children(generated.manifest, 'application');
     expect(application.$!['android:supportsRtl']).toBe('true');
@@ -81,6 +86,14 @@ describe('iOS Info.plist', () => {
     const purposes = Object.fromEntries(Object.entries(generated.plist).filter(([key]) => key.endsWith('UsageDescription')));
     expect(purposes).toEqual({
       NSPhotoLibraryUsageDescription: 'يفتح التطبيق معرض الصور لتختار منه صورة الإذاعة حين تضيفها أو تعدّلها.',
+    });
+  });
+
+  it('lets media load over http; the rest needs https beyond the local network', () => {
+    expect(generated.plist.NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsArbitraryLoadsForMedia: true,
+      NSAllowsLocalNetworking: true,
     });
   });
 
