@@ -6,12 +6,12 @@ const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((p) =>
 );
 
 module.exports = {
+  // A cold cache compiles the screens on their first render, on a busy machine too.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'native',
       preset: 'jest-expo',
-      // A cold cache compiles the screens on their first render, on a busy machine too.
-      testTimeout: 20_000,
       testEnvironment: '<rootDir>/jest.env.js',
       setupFiles: ['<rootDir>/jest.setup.js'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.web\\.test\\.tsx?$'],

@@ -88,6 +88,12 @@ describe('web stream player', () => {
     expect(audio().getAttribute('src')).toBeNull();
   });
 
+  it('opens a link with blanks or Arabic letters encoded, as the browser would send it', () => {
+    const { player, audio } = setup();
+    player.setUrl('http://radio.test/بث 1');
+    expect(audio().getAttribute('src')).toBe('http://radio.test/%D8%A8%D8%AB%201');
+  });
+
   it('counts a stream that waits for data too long as dropped, and stops the element', () => {
     jest.useFakeTimers();
     const { player, states, audio, fire, progress } = setup();
@@ -211,6 +217,11 @@ describe('web stream player', () => {
       player.setUrl(STREAM);
       expect(audio()).not.toBe(element);
       expect(HTMLMediaElement.prototype.load).toHaveBeenCalled();
+    });
+
+    it('is not started for a playlist, which the page\'s player reads first', () => {
+      startStream('http://radio.test/list.pls');
+      expect(document.querySelectorAll('audio')).toHaveLength(0);
     });
 
     it('ends the one started before it', () => {

@@ -1,0 +1,108 @@
+import type { StreamState } from './audiostate';
+
+// Native audio cannot run here: expo-audio's player is stood in for by one
+// that reports statuses as the native side does.
+type Status = { isLoaded: boolean; playing: boolean; isBuffering: boolean; currentTime: number; didJustFinish: boolean; error?: string };
+type NativeFake = {
+  uri: string;
+  removed: boolean;
+  playing: boolean;
+  report(status: Partial<Status>): void;
+};
+const natives: NativeFake[] = [];
+jest.mock('expo-audio', () => ({
+  setAudioModeAsync: async () => undefined,
+  createAudioPlayer: (source: { uri: string }) => {
+    let listener: ((status: Status) => void) | undefined;
+    const fake = {
+      uri: source.uri,
+      removed: false,
+      playing: false,
+      report: (status: Partial<Status>) =>
+        listener?.({ isLoaded: true, playing: fake.playing, isBuffering: false, currentTime: 0, didJustFinish: false, ...status }),
+      addListener: (_name: string, l: (status: Status) => void) => {
+        listener = l;
+        return { remove: () => (listener = undefined) };
+      },
+      play: () => (fake.playing = true),
+      pause: () => (fake.playing = false),
+      remove: () => (fake.removed = true),
+      setActiveForLockScreen: () => undefined,
+      clearLockScreenControls: () => undefined,
+    };
+    natives.push(fake);
+    return fake;
+  },
+}));
+
+// eslint-disable-next-line import/first
+import { createStreamPlayer } from './audio';
+
+function sounding() {
+  const states: StreamState[] = [];
+  const player = createStreamPlayer({ onState: (s) => states.push(s) });
+  player.setUrl('http://radio.test/live stream');
+  const native = natives[natives.length - 1]!;
+  native.report({ isLoaded: true });
+  player.play();
+  return { player, native, states };
+}
+
+beforeEach(() => {
+  natives.length = 0;
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('native stream player', () => {
+  it('opens the link encoded', () => {
+    const { native, states } = sounding();
+    expect(native.uri).toBe('http://radio.test/live%20stream');
+    expect(states).toEqual(['loading', 'ready']);
+  });
+
+  it('counts a stream that makes no progress while sound is wanted as dropped, and lets the native player go', () => {
+    const { native, states } = sounding();
+    for (let second = 1; second <= 5; second += 1) {
+      jest.advanceTimersByTime(1_000);
+      native.report({ currentTime: second });
+    }
+    // Then silence: buffering without end, no error.
+    native.report({ currentTime: 5, isBuffering: true, playing: false });
+    jest.advanceTimersByTime(9_000);
+    expect(states[states.length - 1]).toBe('ready');
+    jest.advanceTimersByTime(2_000);
+    expect(states[states.length - 1]).toBe('failed');
+    expect(native.removed).toBe(true);
+  });
+
+  it('does not count time paused by the listener', () => {
+    const { player, native, states } = sounding();
+    player.pause();
+    jest.advanceTimersByTime(60_000);
+    expect(states[states.length - 1]).toBe('ready');
+    player.play();
+    jest.advanceTimersByTime(5_000);
+    native.report({ currentTime: 1 });
+    expect(states[states.length - 1]).toBe('ready');
+    expect(native.removed).toBe(false);
+  });
+
+  it.each<[string, Partial<Status>]>([
+    ['an error', { error: 'network', isLoaded: false }],
+    ['the end of the live stream', { didJustFinish: true }],
+  ])('fails on %s and lets the native player go, so it cannot sound under the page', (_case, status) => {
+    const { native, states } = sounding();
+    native.report(status);
+    expect(states[states.length - 1]).toBe('failed');
+    expect(native.removed).toBe(true);
+  });
+
+  it('stops watching once released', () => {
+    const { player, native, states } = sounding();
+    player.release();
+    jest.advanceTimersByTime(60_000);
+    expect(states).toEqual(['loading', 'ready']);
+    expect(native.removed).toBe(true);
+  });
+});
