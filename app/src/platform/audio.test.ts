@@ -7,6 +7,9 @@ type NativeFake = {
   uri: string;
   removed: boolean;
   playing: boolean;
+  pauses: number;
+  lockScreen: unknown[];
+  volume: number;
   report(status: Partial<Status>): void;
 };
 const natives: NativeFake[] = [];
@@ -18,6 +21,9 @@ jest.mock('expo-audio', () => ({
       uri: source.uri,
       removed: false,
       playing: false,
+      pauses: 0,
+      lockScreen: [] as unknown[],
+      volume: 1,
       report: (status: Partial<Status>) =>
         listener?.({ isLoaded: true, playing: fake.playing, isBuffering: false, currentTime: 0, didJustFinish: false, ...status }),
       addListener: (_name: string, l: (status: Status) => void) => {
@@ -25,9 +31,12 @@ jest.mock('expo-audio', () => ({
         return { remove: () => (listener = undefined) };
       },
       play: () => (fake.playing = true),
-      pause: () => (fake.playing = false),
+      pause: () => {
+        fake.playing = false;
+        fake.pauses += 1;
+      },
       remove: () => (fake.removed = true),
-      setActiveForLockScreen: () => undefined,
+      setActiveForLockScreen: (_active: boolean, metadata: unknown) => fake.lockScreen.push(metadata),
       clearLockScreenControls: () => undefined,
     };
     natives.push(fake);
@@ -40,12 +49,14 @@ import { createStreamPlayer } from './audio';
 
 function sounding() {
   const states: StreamState[] = [];
-  const player = createStreamPlayer({ onState: (s) => states.push(s) });
+  const remote = { play: jest.fn(), pause: jest.fn() };
+  const player = createStreamPlayer({ onState: (s) => states.push(s), onRemotePlay: remote.play, onRemotePause: remote.pause });
   player.setUrl('http://radio.test/live stream');
   const native = natives[natives.length - 1]!;
   native.report({ isLoaded: true });
   player.play();
-  return { player, native, states };
+  native.report({ playing: true });
+  return { player, native, states, remote };
 }
 
 beforeEach(() => {
@@ -104,5 +115,38 @@ describe('native stream player', () => {
     jest.advanceTimersByTime(60_000);
     expect(states).toEqual(['loading', 'ready']);
     expect(native.removed).toBe(true);
+  });
+
+  it('leaves a pause the system made (a call) to the system, so the sound can come back after it', () => {
+    const { player, native, remote } = sounding();
+    native.playing = false;
+    native.report({ playing: false });
+    expect(remote.pause).toHaveBeenCalledTimes(1);
+    // The page follows with its own pause, which must not hold the native player paused.
+    player.pause();
+    expect(native.pauses).toBe(0);
+    native.playing = true;
+    native.report({ playing: true });
+    expect(remote.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses the native player for a pause the listener made', () => {
+    const { player, native } = sounding();
+    player.pause();
+    expect(native.pauses).toBe(1);
+  });
+
+  it('shows the station and the group on the lock screen of every load, at the level set', () => {
+    const states: StreamState[] = [];
+    const player = createStreamPlayer({ onState: (s) => states.push(s) });
+    player.setNowPlaying({ title: 'إذاعة القرآن', artist: 'مجموعة كسترو الإذاعية', artworkUrl: 'http://radio.test/upload/1.png' });
+    player.setVolume(0.5);
+    player.setUrl('http://radio.test/one');
+    player.setUrl('http://radio.test/one');
+    expect(natives.map((n) => n.lockScreen)).toEqual([
+      [{ title: 'إذاعة القرآن', artist: 'مجموعة كسترو الإذاعية', artworkUrl: 'http://radio.test/upload/1.png' }],
+      [{ title: 'إذاعة القرآن', artist: 'مجموعة كسترو الإذاعية', artworkUrl: 'http://radio.test/upload/1.png' }],
+    ]);
+    expect(natives[1]!.volume).toBe(0.5);
   });
 });

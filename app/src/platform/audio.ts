@@ -59,6 +59,13 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
   let nowPlaying: NowPlaying | undefined;
   let released = false;
   let stallWatch: ReturnType<typeof setInterval> | undefined;
+  let volume = 1;
+  /**
+   * The system paused the sound without the page asking (a call, another
+   * app, the lock screen): the native player is left paused as it is, so
+   * that the system can resume it when the call ends.
+   */
+  let pausedOutside = false;
 
   const moveTo = (next: StreamState) => {
     if (next === state || released) return;
@@ -106,7 +113,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     try {
       player.setActiveForLockScreen(
         true,
-        { title: nowPlaying.title, artworkUrl: nowPlaying.artworkUrl },
+        { title: nowPlaying.title, artist: nowPlaying.artist, artworkUrl: nowPlaying.artworkUrl },
         LOCK_SCREEN_OPTIONS,
       );
     } catch {
@@ -131,6 +138,8 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     // screen, the notification or the system taking the sound away.
     if (current.wasPlaying && !status.playing && !status.isBuffering && wantsSound) {
       wantsSound = false;
+      pausedOutside = true;
+      stopStallWatch();
       events.onRemotePause?.();
     } else if (!current.wasPlaying && status.playing && !wantsSound) {
       wantsSound = true;
@@ -158,6 +167,8 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
         moveTo('failed');
         return;
       }
+      player.volume = volume;
+      pausedOutside = false;
       const current: Load = { player, unsubscribe: () => undefined, wasPlaying: false, time: 0, movedAt: Date.now() };
       const subscription = player.addListener('playbackStatusUpdate', (status) => follow(current, status));
       current.unsubscribe = () => subscription.remove();
@@ -169,6 +180,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     },
     play() {
       wantsSound = true;
+      pausedOutside = false;
       try {
         load?.player.play();
         startStallWatch();
@@ -179,10 +191,19 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     pause() {
       wantsSound = false;
       stopStallWatch();
+      if (pausedOutside) return;
       try {
         load?.player.pause();
       } catch {
         // Nothing sounds from a player that is gone.
+      }
+    },
+    setVolume(level) {
+      volume = Math.min(1, Math.max(0, level));
+      try {
+        if (load) load.player.volume = volume;
+      } catch {
+        // A player that is gone makes no sound.
       }
     },
     setNowPlaying(info) {

@@ -37,8 +37,14 @@ function installMediaSession() {
 
 function setup() {
   const states: StreamState[] = [];
-  const remote = { play: jest.fn(), pause: jest.fn() };
-  const player = createStreamPlayer({ onState: (s) => states.push(s), onRemotePlay: remote.play, onRemotePause: remote.pause });
+  const remote = { play: jest.fn(), pause: jest.fn(), next: jest.fn(), previous: jest.fn() };
+  const player = createStreamPlayer({
+    onState: (s) => states.push(s),
+    onRemotePlay: remote.play,
+    onRemotePause: remote.pause,
+    onRemoteNext: remote.next,
+    onRemotePrevious: remote.previous,
+  });
   const audio = () => document.querySelector('audio')!;
   const fire = (type: string) => audio().dispatchEvent(new Event(type));
   let time = 0;
@@ -139,18 +145,52 @@ describe('web stream player', () => {
     expect(player.state).toBe(expected);
   });
 
-  it('shows the station in the media session and passes its play and pause keys on', () => {
+  it('shows the station in the media session and passes its play, pause and step keys on', () => {
     const { session, handlers } = installMediaSession();
     const { player, remote, fire } = setup();
-    player.setNowPlaying({ title: 'كسترو إف إم', artworkUrl: 'http://127.0.0.1:8080/upload/a.png' });
-    expect(session.metadata).toEqual({ init: { title: 'كسترو إف إم', artwork: [{ src: 'http://127.0.0.1:8080/upload/a.png' }] } });
+    player.setNowPlaying({
+      title: 'كسترو إف إم',
+      artist: 'مجموعة كسترو الإذاعية',
+      artworkUrl: 'http://127.0.0.1:8080/upload/a.png',
+      canNext: true,
+      canPrevious: true,
+    });
+    expect(session.metadata).toEqual({
+      init: { title: 'كسترو إف إم', artist: 'مجموعة كسترو الإذاعية', artwork: [{ src: 'http://127.0.0.1:8080/upload/a.png' }] },
+    });
     player.setUrl(STREAM);
     fire('canplay');
     player.play();
     handlers.pause?.({ action: 'pause' });
     handlers.play?.({ action: 'play' });
+    handlers.nexttrack?.({ action: 'nexttrack' });
+    handlers.previoustrack?.({ action: 'previoustrack' });
     expect(remote.pause).toHaveBeenCalledTimes(1);
     expect(remote.play).toHaveBeenCalledTimes(1);
+    expect(remote.next).toHaveBeenCalledTimes(1);
+    expect(remote.previous).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers outside only the steps the page offers', () => {
+    const { handlers } = installMediaSession();
+    const { player } = setup();
+    player.setNowPlaying({ title: 'الأولى', canNext: true, canPrevious: false });
+    expect(handlers.nexttrack).toEqual(expect.any(Function));
+    expect(handlers.previoustrack).toBeNull();
+    player.setNowPlaying({ title: 'الأخيرة', canNext: false, canPrevious: true });
+    expect(handlers.nexttrack).toBeNull();
+    expect(handlers.previoustrack).toEqual(expect.any(Function));
+  });
+
+  it('sets the sound level for this load and the next', () => {
+    const { player, audio } = setup();
+    player.setUrl(STREAM);
+    player.setVolume(0.25);
+    expect(audio().volume).toBe(0.25);
+    player.setUrl('http://127.0.0.1:8080/demo/stream/2');
+    expect(audio().volume).toBe(0.25);
+    player.setVolume(3);
+    expect(audio().volume).toBe(1);
   });
 
   it('leaves nothing behind when released', () => {

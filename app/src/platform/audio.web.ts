@@ -10,7 +10,7 @@ import { isPlaylistPath } from './playlist';
 
 export type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
 
-const SESSION_ACTIONS: MediaSessionAction[] = ['play', 'pause', 'stop'];
+const SESSION_ACTIONS: MediaSessionAction[] = ['play', 'pause', 'stop', 'nexttrack', 'previoustrack'];
 
 // The browser has one media session; the player that last claimed it owns it.
 let sessionOwner: object | undefined;
@@ -87,6 +87,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
   let wantsSound = false;
   let stallTimer: ReturnType<typeof setTimeout> | undefined;
   let lastTime = 0;
+  let volume = 1;
 
   const moveTo = (next: StreamState) => {
     if (next === state || released) return;
@@ -102,6 +103,13 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     setHandler(session, 'play', () => events.onRemotePlay?.());
     setHandler(session, 'pause', () => events.onRemotePause?.());
     setHandler(session, 'stop', () => events.onRemotePause?.());
+  };
+
+  // A step the page does not offer is not offered outside it either.
+  const offerSteps = (info: NowPlaying) => {
+    if (!session || sessionOwner !== owner) return;
+    setHandler(session, 'nexttrack', info.canNext ? () => events.onRemoteNext?.() : null);
+    setHandler(session, 'previoustrack', info.canPrevious ? () => events.onRemotePrevious?.() : null);
   };
 
   const showPlaybackState = () => {
@@ -128,6 +136,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     if (element) return element;
     const created = taken ?? document.createElement('audio');
     created.preload = 'auto';
+    created.volume = volume;
     created.addEventListener('canplay', () => {
       if (state === 'loading') moveTo('ready');
     });
@@ -201,8 +210,14 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       claimSession();
       session.metadata = new MediaMetadata({
         title: info.title,
+        artist: info.artist ?? '',
         artwork: info.artworkUrl ? [{ src: info.artworkUrl }] : [],
       });
+      offerSteps(info);
+    },
+    setVolume(level: number) {
+      volume = Math.min(1, Math.max(0, level));
+      if (element) element.volume = volume;
     },
     release() {
       if (released) return;

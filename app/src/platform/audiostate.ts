@@ -6,8 +6,11 @@
  */
 export type StreamState = 'idle' | 'loading' | 'ready' | 'failed';
 
-/** What the lock screen, the media notification or the browser shows for the stream. */
-export type NowPlaying = { title: string; artworkUrl?: string };
+/**
+ * What the lock screen, the media notification or the browser shows for the
+ * stream, and whether it offers to step to the next or previous station.
+ */
+export type NowPlaying = { title: string; artist?: string; artworkUrl?: string; canNext?: boolean; canPrevious?: boolean };
 
 export type StreamPlayerEvents = {
   /** The latest load's state changed. */
@@ -15,6 +18,9 @@ export type StreamPlayerEvents = {
   /** Play or pause asked from outside the page: lock screen, notification, media keys. */
   onRemotePlay?(): void;
   onRemotePause?(): void;
+  /** Next or previous asked from outside: media keys, a headset, the browser's notification. */
+  onRemoteNext?(): void;
+  onRemotePrevious?(): void;
 };
 
 export type StreamPlayer = {
@@ -24,6 +30,8 @@ export type StreamPlayer = {
   play(): void;
   pause(): void;
   setNowPlaying(info: NowPlaying): void;
+  /** The sound's level from 0 to 1, for this load and the next ones. */
+  setVolume(volume: number): void;
   /** Stops the sound and the lock-screen controls for good; later calls do nothing. */
   release(): void;
 };

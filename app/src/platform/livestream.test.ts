@@ -27,6 +27,7 @@ function setup(candidates: LiveStreamParts['candidates'] = async (link) => [link
           play: jest.fn(),
           pause: jest.fn(),
           setNowPlaying: jest.fn(),
+          setVolume: jest.fn(),
           release: () => {
             fake.released = true;
           },

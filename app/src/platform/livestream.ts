@@ -19,6 +19,8 @@ export type LiveStreamEvents = {
   onState(state: LiveState): void;
   onRemotePlay?(): void;
   onRemotePause?(): void;
+  onRemoteNext?(): void;
+  onRemotePrevious?(): void;
 };
 
 export type LiveStreamParts = {
@@ -88,6 +90,8 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     },
     onRemotePlay: () => events.onRemotePlay?.(),
     onRemotePause: () => events.onRemotePause?.(),
+    onRemoteNext: () => events.onRemoteNext?.(),
+    onRemotePrevious: () => events.onRemotePrevious?.(),
   });
 
   const tryAddress = (address: string) => {
@@ -195,6 +199,9 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     },
     setNowPlaying(info: NowPlaying) {
       player.setNowPlaying(info);
+    },
+    setVolume(volume: number) {
+      player.setVolume(volume);
     },
     release() {
       if (released) return;

@@ -28,6 +28,7 @@ type FakePlayer = {
   play: jest.Mock;
   pause: jest.Mock;
   setNowPlaying: jest.Mock;
+  setVolume: jest.Mock;
   release: jest.Mock;
   /** Ends the latest load, as the platform player would. */
   settle(state: StreamState): void;
@@ -44,6 +45,7 @@ jest.mock('../../platform/audio', () => {
         play: jest.fn(),
         pause: jest.fn(),
         setNowPlaying: jest.fn(),
+        setVolume: jest.fn(),
         release: jest.fn(),
         settle(state) {
           player.state = state;
@@ -64,7 +66,7 @@ const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
 const STREAM_ERROR = ' حدث خطأ، الإذاعة لا تعمل لديك!';
 const RECONNECTING = 'جارٍ إعادة الاتصال…';
-const LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', back: 'رجوع' } as const;
+const LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', back: 'رجوع', sleep: 'مؤقت النوم' } as const;
 // The error text starts with a blank, which the default text matcher trims away.
 const asWritten = { normalizer: (text: string) => text };
 
@@ -206,7 +208,13 @@ describe('first show', () => {
     expect(screen.getByText('إذاعة القرآن')).toBeTruthy();
     expect(loadingView()).toBe(false);
     expect(player().setUrl.mock.calls).toEqual([['http://127.0.0.1:9/one']]);
-    expect(player().setNowPlaying).toHaveBeenLastCalledWith({ title: 'إذاعة القرآن', artworkUrl: `${server.url}/upload/one.png` });
+    expect(player().setNowPlaying).toHaveBeenLastCalledWith({
+      title: 'إذاعة القرآن',
+      artist: RADIO_PAGE_TITLE,
+      artworkUrl: `${server.url}/upload/one.png`,
+      canNext: true,
+      canPrevious: false,
+    });
     expect(sent(PAGE)).toEqual(['1']);
     const title = StyleSheet.flatten(screen.getByText(RADIO_PAGE_TITLE).props.style);
     expect(title.fontFamily).toBe('kufam');
@@ -222,7 +230,9 @@ describe('first show', () => {
     await openLoaded(0);
     expect(screen.getByText('القرآن الكريم')).toBeTruthy();
     expect(player().setUrl.mock.calls).toEqual([['http://127.0.0.1:9/one'], ['http://127.0.0.1:9/new']]);
-    expect(player().setNowPlaying).toHaveBeenLastCalledWith({ title: 'القرآن الكريم', artworkUrl: `${server.url}/upload/new.png` });
+    expect(player().setNowPlaying).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 'القرآن الكريم', artist: RADIO_PAGE_TITLE, artworkUrl: `${server.url}/upload/new.png` }),
+    );
   });
 
   it.each<[string, () => RadioAnswer]>([
@@ -452,7 +462,8 @@ describe('stepping', () => {
     await openLoaded(position);
     expect(controls()).toEqual(expected);
     const order = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(order.filter((label) => label !== LABELS.back)).toEqual(expected);
+    // The sleep timer sits on a row of its own, below.
+    expect(order.filter((label) => label !== LABELS.back)).toEqual([...expected, LABELS.sleep]);
   });
 
   it('makes the play/pause control twice as wide as a skip control', async () => {
@@ -525,6 +536,95 @@ describe('stepping', () => {
     await tap(LABELS.next);
     await until(() => sent(PAGE).length === 3, 'the next step');
     expect(sent(PAGE)).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('outside the page', () => {
+  const outside = (step: 'next' | 'previous') =>
+    act(async () => (step === 'next' ? player().events.onRemoteNext?.() : player().events.onRemotePrevious?.()));
+
+  it.each<[string, number, 'next' | 'previous', string]>([
+    ['next on the first', 0, 'next', '2'],
+    ['previous on the last', 2, 'previous', '2'],
+  ])('steps as the page does: %s', async (_case, position, step, reached) => {
+    await openLoaded(position);
+    await outside(step);
+    await until(() => sent(PAGE).length === 2, 'the step’s load');
+    expect(sent(PAGE)[1]).toBe(reached);
+    await until(() => screen.queryByText('إذاعة الأخبار') !== null, 'the station stepped to');
+    expect(navigation.getCurrentRoute()?.params).toEqual(expect.objectContaining({ radioId: Number(reached) }));
+  });
+
+  it.each<[string, number, 'next' | 'previous']>([
+    ['next on the last', 2, 'next'],
+    ['previous on the first', 0, 'previous'],
+  ])('does nothing for a step the page does not offer: %s', async (_case, position, step) => {
+    await openLoaded(position);
+    await outside(step);
+    await advance(100);
+    expect(sent(PAGE)).toHaveLength(1);
+  });
+
+  it('names the group as the artist and offers outside only the steps the page offers', async () => {
+    await openLoaded(2);
+    expect(player().setNowPlaying).toHaveBeenLastCalledWith(
+      expect.objectContaining({ artist: 'مجموعة كسترو الإذاعية', canNext: false, canPrevious: true }),
+    );
+  });
+});
+
+describe('sleep timer', () => {
+  const timer = () => screen.getByRole('button', { name: LABELS.sleep });
+  const shown = () => screen.queryByText(/^\d+:\d\d$/)?.props.children as string | undefined;
+
+  it('steps 15, 30, 60, 90 minutes and off, one tap each', async () => {
+    await openLoaded(0);
+    expect(shown()).toBeUndefined();
+    const seen: (string | undefined)[] = [];
+    for (let tap = 0; tap < 5; tap += 1) {
+      await act(async () => fireEvent.press(timer()));
+      seen.push(shown());
+    }
+    expect(seen).toEqual(['15:00', '30:00', '60:00', '90:00', undefined]);
+  });
+
+  it('counts down, keeps running across a step to the next station, then fades out and pauses', async () => {
+    await openLoaded(0);
+    await act(async () => player().settle('ready'));
+    await act(async () => fireEvent.press(timer()));
+    await advance(61_000);
+    expect(shown()).toBe('13:59');
+    expect(timer().props.accessibilityValue).toEqual({ text: '14 دقيقة' });
+
+    await tap(LABELS.next);
+    await until(() => screen.queryByText('إذاعة الأخبار') !== null, 'the second station');
+    await act(async () => player().settle('ready'));
+    expect(shown()).toBe('13:59');
+
+    await advance(14 * 60_000 - 1_000);
+    expect(screen.getByLabelText(LABELS.pause)).toBeTruthy();
+    // The sound goes down over a few seconds, then stops.
+    await advance(2_500);
+    const levels = player().setVolume.mock.calls.map(([level]: [number]) => level);
+    expect(levels.length).toBeGreaterThan(3);
+    expect(levels).toEqual([...levels].sort((a, b) => b - a));
+    expect(player().pause).not.toHaveBeenCalled();
+    await advance(3_000);
+    expect(player().pause).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText(LABELS.play)).toBeTruthy();
+    expect(shown()).toBeUndefined();
+    // Full level again for the next play, set once paused.
+    expect(player().setVolume).toHaveBeenLastCalledWith(1);
+  });
+
+  it('stops with the page: nothing pauses after it is left', async () => {
+    await openLoaded(0);
+    await act(async () => fireEvent.press(timer()));
+    const left = player();
+    await act(async () => navigation.goBack());
+    await advance(16 * 60_000);
+    expect(left.pause).not.toHaveBeenCalled();
+    expect(left.setVolume).not.toHaveBeenCalled();
   });
 });
 

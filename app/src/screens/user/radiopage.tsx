@@ -30,7 +30,14 @@ import { Icon } from '../../widgets/icon';
 export const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
 export const STREAM_ERROR = ' حدث خطأ، الإذاعة لا تعمل لديك!';
 export const RECONNECTING = 'جارٍ إعادة الاتصال…';
-export const LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', back: 'رجوع' } as const;
+export const LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', back: 'رجوع', sleep: 'مؤقت النوم' } as const;
+
+/** Each tap on the sleep timer moves to the next of these, then off. */
+export const SLEEP_STEPS_MIN = [15, 30, 60, 90] as const;
+// At the timer's end the sound goes down over this long, then pauses.
+export const FADE_MS = 5_000;
+const FADE_STEPS = 20;
+const MINUTE_MS = 60_000;
 
 export const REPORT_PERIOD_MS = 60_000;
 const LISTENER_MARK = 'enter';
@@ -50,6 +57,9 @@ type PageView = {
   radiosIndex: number;
   playing: boolean;
   stream: LiveState;
+  id: number;
+  /** Milliseconds left on the sleep timer; nothing while it is off. */
+  sleepLeft: number | undefined;
 };
 
 /**
@@ -80,6 +90,11 @@ class RadioPageState {
   /** The address of the latest stream load, while the listener wants sound. */
   private streaming: string | undefined;
   private shownOnLockScreen = '';
+  /** The sleep timer: which step it is on and when it ends. */
+  private sleepStep = -1;
+  private sleepEndsAt = 0;
+  private sleepTicker: ReturnType<typeof setInterval> | undefined;
+  private fadeTicker: ReturnType<typeof setInterval> | undefined;
   /** Another page that starts a stream pauses this one. */
   private readonly soundOwner: SoundOwner = {
     silence: () => {
@@ -105,6 +120,13 @@ class RadioPageState {
         onRemotePause: () => {
           if (this.playing) this.togglePlay();
         },
+        // Outside the page the same steps are offered as on it.
+        onRemoteNext: () => {
+          if (this.canStep(1)) this.next();
+        },
+        onRemotePrevious: () => {
+          if (this.canStep(-1)) this.previous();
+        },
       },
       {
         createPlayer: createStreamPlayer,
@@ -123,6 +145,7 @@ class RadioPageState {
   dispose(): void {
     this.alive = false;
     clearInterval(this.timer);
+    this.stopSleepTimer();
     this.player.release();
     releaseSound(this.soundOwner);
   }
@@ -184,6 +207,56 @@ class RadioPageState {
     this.draw();
   }
 
+  /** Steps through the sleep timer's lengths, then off. */
+  toggleSleep(): void {
+    if (!this.alive) return;
+    const step = this.sleepStep + 1;
+    this.stopSleepTimer();
+    if (step < SLEEP_STEPS_MIN.length) {
+      this.sleepStep = step;
+      this.sleepEndsAt = Date.now() + SLEEP_STEPS_MIN[step] * MINUTE_MS;
+      this.sleepTicker = setInterval(() => this.sleepTick(), 1_000);
+    }
+    this.publish();
+  }
+
+  private sleepTick(): void {
+    if (Date.now() < this.sleepEndsAt) {
+      this.publish();
+      return;
+    }
+    clearInterval(this.sleepTicker);
+    this.sleepTicker = undefined;
+    let level = FADE_STEPS;
+    this.fadeTicker = setInterval(() => {
+      level -= 1;
+      if (level > 0) {
+        this.player.setVolume(level / FADE_STEPS);
+        return;
+      }
+      // Paused before the level goes back up for the next play.
+      if (this.playing) this.togglePlay();
+      this.stopSleepTimer();
+      this.publish();
+    }, FADE_MS / FADE_STEPS);
+    this.publish();
+  }
+
+  private stopSleepTimer(): void {
+    clearInterval(this.sleepTicker);
+    clearInterval(this.fadeTicker);
+    if (this.fadeTicker !== undefined && this.alive) this.player.setVolume(1);
+    this.sleepTicker = undefined;
+    this.fadeTicker = undefined;
+    this.sleepStep = -1;
+  }
+
+  /** The page's own rule for stepping: no step past either end of the list. */
+  canStep(delta: number): boolean {
+    const target = this.radiosIndex + delta;
+    return target >= 0 && target <= stationList.length - 1;
+  }
+
   private step(delta: number): void {
     if (!this.alive) return;
     this.radiosIndex += delta;
@@ -215,10 +288,18 @@ class RadioPageState {
   }
 
   private syncLockScreen(): void {
-    const key = `${this.name}\n${this.image}`;
+    const canNext = this.canStep(1);
+    const canPrevious = this.canStep(-1);
+    const key = `${this.name}\n${this.image}\n${canNext}\n${canPrevious}`;
     if (key === this.shownOnLockScreen) return;
     this.shownOnLockScreen = key;
-    this.player.setNowPlaying({ title: this.name, artworkUrl: this.image === '' ? undefined : imageUrl(this.image) });
+    this.player.setNowPlaying({
+      title: this.name,
+      artist: RADIO_PAGE_TITLE,
+      artworkUrl: this.image === '' ? undefined : imageUrl(this.image),
+      canNext,
+      canPrevious,
+    });
   }
 
   private draw(): void {
@@ -237,6 +318,8 @@ class RadioPageState {
       radiosIndex: this.radiosIndex,
       playing: this.playing,
       stream: this.stream,
+      id: this.id,
+      sleepLeft: this.sleepStep < 0 ? undefined : Math.max(0, this.sleepEndsAt - Date.now()),
     });
   }
 }
@@ -249,6 +332,8 @@ function initialView(inputs: Inputs): PageView {
     radiosIndex: inputs.position,
     playing: true,
     stream: 'idle',
+    id: inputs.radioId,
+    sleepLeft: undefined,
   };
 }
 
@@ -267,6 +352,11 @@ export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
       if (page.current === state) page.current = undefined;
     };
   }, [inputs]);
+
+  // The address (on the web) names the station that plays.
+  useEffect(() => {
+    if (route.params.radioId !== view.id) navigation.setParams({ radioId: view.id });
+  }, [navigation, route.params.radioId, view.id]);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
@@ -316,6 +406,7 @@ function Content({ view, page }: ContentProps) {
           <Control label={LABELS.previous} icon="skip-previous" width={SKIP_WIDTH} onPress={() => page.current?.previous()} />
         ) : null}
       </View>
+      <SleepTimer left={view.sleepLeft} onPress={() => page.current?.toggleSleep()} />
     </ScrollView>
   );
 }
@@ -353,6 +444,30 @@ function StreamArea({ playing, stream, barWidth }: { playing: boolean; stream: L
         </View>
       )}
     </SpecialBox>
+  );
+}
+
+/** "12:05": minutes and seconds left, rounded up to the second. */
+export function countdown(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+function SleepTimer({ left, onPress }: { left: number | undefined; onPress: () => void }) {
+  const minutes = left === undefined ? undefined : Math.ceil(left / MINUTE_MS);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={LABELS.sleep}
+      accessibilityValue={minutes === undefined ? undefined : { text: `${minutes} دقيقة` }}
+      onPress={onPress}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <SpecialBox style={styles.sleep}>
+        <Icon name="bedtime" size={24} color={palette.black} />
+        {left === undefined ? null : <Text style={styles.sleepText}>{countdown(left)}</Text>}
+      </SpecialBox>
+    </Pressable>
   );
 }
 
@@ -402,4 +517,6 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 20 },
   control: { height: 64, width: '100%' },
   pressed: { opacity: 0.7, transform: [{ scale: 0.96 }] },
+  sleep: { height: 48, minWidth: 64, paddingHorizontal: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  sleepText: { ...kufam(700), fontSize: 16, color: palette.black, fontVariant: ['tabular-nums'] },
 });
