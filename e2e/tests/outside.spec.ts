@@ -77,7 +77,8 @@ test('media keys and the notification step through the stations as the page does
 });
 
 test('the sleep timer counts down, fades the sound out and pauses', async ({ page, server, snap }) => {
-  const [first, second] = (await server.stations()) as [Record<string, string>, Record<string, string>];
+  // Not the first station: the statistics flow counts its listening minutes from zero.
+  const [, first, second] = (await server.stations()) as [Record<string, string>, Record<string, string>, Record<string, string>];
   await page.clock.install();
   await watchMedia(page);
   await openHome(page);
