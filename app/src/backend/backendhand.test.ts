@@ -1,10 +1,12 @@
 import { answer, startLoopback } from '../testing/loopback';
 import { resolveProbe } from '../platform/network';
 import { BackendHand } from './backendhand';
+import { keepToken } from './session';
 import { acceptedAnswer, handlingData } from './handlingdata';
 import { StatusRequest } from './statusrequest';
 
 jest.mock('../platform/network', () => ({ resolveProbe: jest.fn() }));
+jest.mock('../platform/secret', () => require('../testing/secret').secretMock);
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -109,6 +111,20 @@ describe('BackendHand.postData', () => {
     const outcome = await new BackendHand().postData(`${server.url}/x.php`, [['radioId', 7]]);
     expect(outcome).toEqual({ ok: false, status: StatusRequest.Something_wrong_Server_Or_Codes });
     expect(server.received).toHaveLength(0);
+  });
+
+  it.each([
+    // The client says whether it acts as the administrator, whatever the address looks like.
+    ['/dashboard/dashboard.php', { asAdministrator: true }, 'Bearer T9'],
+    ['/x.php', { asAdministrator: true }, 'Bearer T9'],
+    ['/dashboard/dashboard.php', { asAdministrator: false }, undefined],
+    ['/dashboard/dashboard.php', undefined, undefined],
+    ['/dashboard/login.php', undefined, undefined],
+  ])('to %s with %p sends the authorization %p', async (path, options, header) => {
+    current = cases[0];
+    await keepToken('T9');
+    await new BackendHand().postData(`${server.url}${path}`, [], options);
+    expect(server.received.map((r) => r.headers.authorization)).toEqual([header]);
   });
 
   it('turns a refused connection into a value', async () => {

@@ -3,7 +3,7 @@ import { ChackInternet } from './checkinternet';
 import { FORM_CONTENT_TYPE, decodeBody, encodeForm, type Form } from './encoding';
 import type { ClientResult } from './handlingdata';
 import { isJsonObject, type JsonObject } from './records';
-import { needsSession, sessionEndedByServer, sessionToken } from './session';
+import { sessionEndedByServer, sessionToken } from './session';
 import { StatusRequest } from './statusrequest';
 
 /** What one request yields: the failure's status or the decoded answer object. */
@@ -41,19 +41,23 @@ export function collapse(outcome: RequestOutcome): ClientResult {
   return outcome.ok ? outcome.value : outcome.status;
 }
 
+/** `asAdministrator`: the request acts as the logged-in administrator and carries the session's token. */
+export type RequestOptions = { asAdministrator?: boolean };
+
 /**
  * Sends one request to `address` with `headers`, adding the session's token
- * where the address acts as the administrator. A 401 answer to a token means
- * the server ended the session; like any answer but 200 and 201 it is
+ * to a request made as the administrator. A 401 answer to a token means the
+ * server ended the session; like any answer but 200 and 201 it is
  * `Server_Connect` for the screen.
  */
 export function sessionRequest(
   address: string,
   headers: Record<string, string>,
   send: (headers: Record<string, string>) => Promise<HttpAnswer>,
+  { asAdministrator = false }: RequestOptions = {},
 ): Promise<RequestOutcome> {
   // Read as the request is made: a logout right after it still sends the token it ends.
-  const token = needsSession(address) ? sessionToken() : undefined;
+  const token = asAdministrator ? sessionToken() : undefined;
   return guardedRequest(async () => {
     const bearer = token ? await token : null;
     const answer = await send(bearer ? { ...headers, authorization: `Bearer ${bearer}` } : headers);
@@ -63,8 +67,13 @@ export function sessionRequest(
 }
 
 export class BackendHand {
-  /** One form-encoded POST to `address`. */
-  postData(address: string, form: Form): Promise<RequestOutcome> {
-    return sessionRequest(address, { 'content-type': FORM_CONTENT_TYPE }, (headers) => httpPost(address, headers, encodeForm(form)));
+  /** One form-encoded POST to `address`; listener requests and the login go without the token. */
+  postData(address: string, form: Form, options?: RequestOptions): Promise<RequestOutcome> {
+    return sessionRequest(
+      address,
+      { 'content-type': FORM_CONTENT_TYPE },
+      (headers) => httpPost(address, headers, encodeForm(form)),
+      options,
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { asText, flagOn, readId, readRecords, readText } from './records';
 
 describe('record readers', () => {
-  const record: Record<string, unknown> = { num1: 1, text1: '1', text0: '0', empty: '', nul: null, num7: 7 };
+  const record: Record<string, unknown> = { num1: 1, text1: '1', text0: '0', empty: '', nul: null, num7: 7, text10: '10', text1234: '1234', minus40: '-40' };
   it.each([
     // key, flag, converted to text, text, id
     ['num1', false, '1', undefined, undefined],
@@ -11,6 +11,10 @@ describe('record readers', () => {
     ['nul', false, 'null', undefined, undefined],
     ['missing', false, 'null', undefined, undefined],
     ['num7', false, '7', undefined, undefined],
+    // Ids of more than one digit: station 10 on must be found by next and previous.
+    ['text10', false, '10', '10', 10],
+    ['text1234', false, '1234', '1234', 1234],
+    ['minus40', false, '-40', '-40', -40],
   ])('reads %s', (key, flag, text, strict, id) => {
     expect(flagOn(record[key])).toBe(flag);
     expect(asText(record[key])).toBe(text);

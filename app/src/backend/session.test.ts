@@ -6,8 +6,11 @@ import { DashboardData, LogoutData } from './data/dashboard_data';
 import { HomePagData } from './data/homepage_data';
 import { LogInData } from './data/login_data';
 import { AddNotificationData } from './data/AddNotification_data';
-import { RadioPageData, TimeData } from './data/radiopage_data';
-import { keepToken, onSessionEnded, sessionToken } from './session';
+import { AddAdminData } from './data/addadmin_data';
+import { AddRadioData } from './data/addradio_data';
+import { NotificationData } from './data/notifications_data';
+import { RadioPageData, TimeData, UserCountData } from './data/radiopage_data';
+import { keepToken, onSessionEnded, sessionEntries, sessionToken, SESSION_KEYS } from './session';
 import { StatusRequest } from './statusrequest';
 
 jest.mock('./settings', () => require('../testing/backend').settingsMock);
@@ -36,14 +39,40 @@ describe('the session token in the request path', () => {
     ['the dashboard', 'Bearer T1', () => new DashboardData(hand).postData('7')],
     ['the logout', 'Bearer T1', () => new LogoutData(hand).postData()],
     ['a notification change', 'Bearer T1', () => new AddNotificationData(hand).postData('t', 's', '1', 'me', '', 'false')],
+    ['an administrator change', 'Bearer T1', () => new AddAdminData(hand).postData('n', 'p', '1', '0', '', 'false')],
+    ['a station change', 'Bearer T1', () => new AddRadioData(hand).postData('n', 'l', '1', '0', 'me', '7', 'false', 'x.png')],
     ['the login', null, () => new LogInData(hand).postData('me', 'pw')],
     ['the home page', null, () => new HomePagData(hand).postData()],
     ['a station page', null, () => new RadioPageData(hand).postData('1')],
     ['a listening-time report', null, () => new TimeData(hand).postData('1')],
+    ['a listener count', null, () => new UserCountData(hand).postData('1')],
+    ['the notifications', null, () => new NotificationData(hand).postData()],
   ])('%s: authorization %p', async (_name, expected, send) => {
     await keepToken('T1');
     await send();
     expect(bearer()).toEqual([expected]);
+  });
+
+  it.each([
+    [200, { status: 'success' }],
+    [201, { status: 'success' }],
+    [403, StatusRequest.Server_Connect],
+    [500, StatusRequest.Server_Connect],
+  ])('keeps the session when an administrator request is answered %p', async (answered, expected) => {
+    await keepToken('T4');
+    const preferences = await getPreferences();
+    await preferences.setString('adminId', '7');
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    status = answered;
+    expect(await new DashboardData(hand).postData('7')).toEqual(expected);
+    expect(bearer()).toEqual(['Bearer T4']);
+    // Only a 401 ends the session.
+    expect(ended).not.toHaveBeenCalled();
+    expect(await sessionToken()).toBe('T4');
+    expect(kept.value).toBe('T4');
+    expect(preferences.getString('adminId')).toBe('7');
+    stop();
   });
 
   it('is read from the secret store on a fresh start', async () => {
@@ -103,5 +132,36 @@ describe('the session token in the request path', () => {
     expect(ended).not.toHaveBeenCalled();
     expect(await sessionToken()).toBe('T3');
     stop();
+  });
+});
+
+describe("the session's stored entries", () => {
+  it.each([
+    ['adminId', 'adminId'],
+    ['loginName', 'adminName'],
+    ['adminManeger', 'adminManeger'],
+    ['dashboardName', 'AdminName'],
+  ] as const)('keeps %s under the key %p', async (entry, key) => {
+    const preferences = await getPreferences();
+    const entries = sessionEntries(preferences);
+    expect(entries[entry].get()).toBeNull();
+    await entries[entry].set('سالم');
+    expect(preferences.getString(key)).toBe('سالم');
+    // Each entry is its own: the others still hold nothing.
+    for (const other of SESSION_KEYS.filter((k) => k !== key)) expect(preferences.getString(other)).toBeNull();
+    await preferences.setString(key, 'ليلى');
+    expect(entries[entry].get()).toBe('ليلى');
+  });
+
+  it('are what the server ending the session removes', async () => {
+    await keepToken('T5');
+    const preferences = await getPreferences();
+    const entries = sessionEntries(preferences);
+    for (const entry of Object.values(entries)) await entry.set('x');
+    await preferences.setString('radioId:3', 'enter');
+    status = 401;
+    await new DashboardData(hand).postData('x');
+    expect(Object.values(entries).map((entry) => entry.get())).toEqual([null, null, null, null]);
+    expect(preferences.getString('radioId:3')).toBe('enter');
   });
 });

@@ -1,9 +1,34 @@
-import { getPreferences } from '../platform/preferences';
+import { getPreferences, type Preferences } from '../platform/preferences';
 import { sessionSecret } from '../platform/secret';
-import { backendUrl } from './settings';
 
-/** The admin session's entries in the preferences store. */
+/** The admin session's entries in the preferences store, under the keys they have always had. */
 export const SESSION_KEYS = ['adminId', 'adminName', 'adminManeger', 'AdminName'] as const;
+type SessionKey = (typeof SESSION_KEYS)[number];
+
+/** One stored entry: null when it holds nothing; a write is readable at once. */
+export type SessionEntry = { get(): string | null; set(value: string): Promise<boolean> };
+
+const entry = (preferences: Preferences, key: SessionKey): SessionEntry => ({
+  get: () => preferences.getString(key),
+  set: (value) => preferences.setString(key, value),
+});
+
+/**
+ * The admin session's entries in `preferences`. The two names differ only in
+ * the case of one letter: each screen reaches them by what they hold.
+ */
+export function sessionEntries(preferences: Preferences) {
+  return {
+    /** "adminId", from the login: without it there is no session. */
+    adminId: entry(preferences, 'adminId'),
+    /** "adminName", the name in the login's answer: a station's save sends it. */
+    loginName: entry(preferences, 'adminName'),
+    /** "adminManeger", the manager flag in the login's answer. */
+    adminManeger: entry(preferences, 'adminManeger'),
+    /** "AdminName", the name in the dashboard's latest answer: a notification's save sends it. */
+    dashboardName: entry(preferences, 'AdminName'),
+  };
+}
 
 // The token as last known: undefined until the secret store has been read once.
 let token: string | null | undefined;
@@ -41,13 +66,6 @@ export async function forgetToken(): Promise<void> {
   } catch {
     // Nothing left to forget.
   }
-}
-
-/** The requests that act as the logged-in administrator; listener requests and the login carry no token. */
-export function needsSession(address: string): boolean {
-  if (!address.startsWith(backendUrl)) return false;
-  const path = address.slice(backendUrl.length);
-  return (path.startsWith('/dashboard/') && path !== '/dashboard/login.php') || path === '/addnotification.php';
 }
 
 const endedListeners = new Set<() => void>();

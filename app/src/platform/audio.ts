@@ -14,8 +14,7 @@ export type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from '
 
 type ExpoAudio = typeof import('expo-audio');
 
-// Loaded on the first player, not on import: screens that only link to the
-// player page never touch the native audio module.
+// Required on use, not on import: a missing native module then fails the load, not every screen that links here.
 function expoAudio(): ExpoAudio {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('expo-audio') as ExpoAudio;

@@ -19,6 +19,17 @@ export function editorHelpers(backend: Backend) {
       await waitFor(() => expect(backend.held.length).toBeGreaterThan(index));
       await act(async () => answer(backend.held[index]!, 200, JSON_TYPE, JSON.stringify(body)));
     },
+    /**
+     * Answers the held requests in one go, in order, and lets every answer
+     * arrive before the screen redraws: what one answer does, the next sees.
+     */
+    releaseTogether: async (...bodies: unknown[]) => {
+      await waitFor(() => expect(backend.held.length).toBeGreaterThanOrEqual(bodies.length));
+      await act(async () => {
+        bodies.forEach((body, index) => answer(backend.held[index]!, 200, JSON_TYPE, JSON.stringify(body)));
+        await new Promise((r) => setTimeout(r, 50));
+      });
+    },
     /** Every form-encoded request received, as its ordered pairs. */
     forms: () => backend.received.map((r) => [...new URLSearchParams(r.body.toString()).entries()]),
     routes,

@@ -21,7 +21,7 @@ export class AddNotificationData {
         ['addedWith', addedWith],
         ['notId', notId],
         ['delete', del],
-      ]),
+      ], { asAdministrator: true }),
     );
   }
 }

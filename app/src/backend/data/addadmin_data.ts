@@ -21,7 +21,7 @@ export class AddAdminData {
         ['adminmaneger', adminmaneger],
         ['adminId', adminId],
         ['delete', del],
-      ]),
+      ], { asAdministrator: true }),
     );
   }
 }

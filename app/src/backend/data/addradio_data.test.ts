@@ -178,3 +178,27 @@ describe('AddRadioData.postData on the wire', () => {
     ]);
   });
 });
+
+describe('AddRadioData.postDataWithPicture on the wire', () => {
+  it.each([
+    ['a new station sends no picture name', '', [['radioId', ''], ['delete', 'false']]],
+    ['an edited station sends its picture name', '7', [['radioId', '7'], ['delete', 'false'], ['imagename', 'old.png']]],
+  ])('%s', async (_case, radioId, tail) => {
+    const client = new AddRadioData(new BackendHand());
+    const outcome = await client.postDataWithPicture('إذاعة', 'https://s.example/a', '1', '0', 'سالم', radioId, 'old.png', pictureWithFile());
+    expect(outcome).toEqual({ status: 'success' });
+    const [request] = backend.received;
+    expect(request.url).toBe(PATH);
+    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    const parts = multipartParts(request);
+    expect(textParts(parts)).toEqual([
+      ['radioName', 'إذاعة'],
+      ['radioLink', 'https://s.example/a'],
+      ['radioactive', '1'],
+      ['radiolive', '0'],
+      ['adminName', 'سالم'],
+      ...tail,
+    ]);
+    expect(parts.at(-1)).toMatchObject({ name: 'image', filename: 'a b.jpg' });
+  });
+});

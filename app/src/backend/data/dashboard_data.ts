@@ -6,7 +6,9 @@ export class DashboardData {
   constructor(readonly backendHand: BackendHand) {}
 
   async postData(adminId: string): Promise<ClientResult> {
-    return collapse(await this.backendHand.postData(endpoint('/dashboard/dashboard.php'), [['adminId', adminId]]));
+    return collapse(
+      await this.backendHand.postData(endpoint('/dashboard/dashboard.php'), [['adminId', adminId]], { asAdministrator: true }),
+    );
   }
 }
 
@@ -15,6 +17,6 @@ export class LogoutData {
   constructor(readonly backendHand: BackendHand) {}
 
   async postData(): Promise<ClientResult> {
-    return collapse(await this.backendHand.postData(endpoint('/dashboard/logout.php'), []));
+    return collapse(await this.backendHand.postData(endpoint('/dashboard/logout.php'), [], { asAdministrator: true }));
   }
 }

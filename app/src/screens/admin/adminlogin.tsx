@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,13 +6,14 @@ import { BackendHand } from '../../backend/backendhand';
 import { LogInData } from '../../backend/data/login_data';
 import { handlingData } from '../../backend/handlingdata';
 import { asText, isJsonObject, readRecords, readText } from '../../backend/records';
-import { keepToken } from '../../backend/session';
+import { keepToken, sessionEntries } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { BoxedIconButton } from '../../widgets/boxedIconButton';
+import { useLatestLoad } from '../../widgets/latestLoad';
 import { SpecialBox } from '../../widgets/specialBox';
 import { TextForm, useFormValidation } from '../../widgets/textformfields';
 
@@ -46,26 +47,21 @@ export function Login({ route, navigation }: ScreenProps<'Login'>) {
   const [status, setStatus] = useState(StatusRequest.none);
   const [marks, setMarks] = useState<Marks>(NO_MARKS);
   const [ended, setEnded] = useState(route.params?.ended === true);
-  const alive = useRef(true);
-  const attempt = useRef(0);
+  const attempts = useLatestLoad();
 
   useEffect(() => {
-    alive.current = true;
     void getPreferences();
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   const getData = async () => {
     if (!form.validate()) return;
     // Each press is its own attempt; only the latest one's answer counts.
-    const mine = ++attempt.current;
+    const current = attempts.begin();
     setMarks(NO_MARKS);
     setEnded(false);
     setStatus(StatusRequest.Loading);
     const result = await logInData.postData(name, pass);
-    if (!alive.current || mine !== attempt.current) return;
+    if (!current()) return;
     const next = handlingData(result);
     setStatus(next);
     if (next !== StatusRequest.Success || !isJsonObject(result)) return;
@@ -75,10 +71,11 @@ export function Login({ route, navigation }: ScreenProps<'Login'>) {
         // The session needs the administrator who logged in; without one nothing is kept.
         if (!admin) return;
         const preferences = await getPreferences();
-        if (!alive.current || mine !== attempt.current) return;
-        void preferences.setString('adminId', asText(admin.admin_id));
-        void preferences.setString('adminName', asText(admin.admin_name));
-        void preferences.setString('adminManeger', asText(admin.admin_maneger));
+        if (!current()) return;
+        const session = sessionEntries(preferences);
+        void session.adminId.set(asText(admin.admin_id));
+        void session.loginName.set(asText(admin.admin_name));
+        void session.adminManeger.set(asText(admin.admin_maneger));
         const token = readText(result.token);
         if (token) void keepToken(token);
         navigation.replace('Dashboard');

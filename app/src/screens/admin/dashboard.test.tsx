@@ -83,6 +83,8 @@ describe('the total listening time', () => {
     [['1:02:03:04'], '1:02:03'],
     // What is not three whole numbers counts nothing, and breaks nothing else.
     [['1:00:00', 'soon', '1:2', '1:x:3', '-1:00:00', ''], '1:00:00'],
+    // A piece that only starts with digits is not a whole number either.
+    [['1x:00:00', '0:5m:00', '0:00:7s', '0:00:05'], '0:00:05'],
   ])('%p gives %s', (times, total) => {
     expect(sumOperationTimes(times.map((t, i) => radio(String(i), 'r', t)))).toBe(total);
   });
@@ -95,7 +97,7 @@ describe('the total listening time', () => {
 describe('dashboard', () => {
   afterEach(() => act(() => screen.unmount()));
 
-  it('before the answer: no name, the plain role, no tiles, part 1 and a zero total', async () => {
+  it('before the answer: no name, the plain role, no tiles, the stations section and a zero total', async () => {
     dashboard = (_req, res) => void backend.held.push(res);
     await openDashboard();
     expect(await screen.findByText(' . مسئول')).toBeOnTheScreen();

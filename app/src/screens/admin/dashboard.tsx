@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,12 +6,13 @@ import { BackendHand } from '../../backend/backendhand';
 import { DashboardData, LogoutData } from '../../backend/data/dashboard_data';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
 import { asText, flagOn, readRecords, type JsonObject } from '../../backend/records';
-import { forgetToken } from '../../backend/session';
+import { forgetToken, sessionEntries } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
+import { useLatestLoad, type StillCurrent } from '../../widgets/latestLoad';
 import { useRefresh } from '../../widgets/refresh';
 import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { SpecialBox } from '../../widgets/specialBox';
@@ -89,55 +90,48 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
   const [maneger, setManeger] = useState('');
   const [selected, setSelected] = useState(1);
   const [entries, setEntries] = useState<ChooserEntry[]>([]);
-  const alive = useRef(true);
-  const generation = useRef(0);
 
-  const getData = useCallback(async () => {
-    // The latest load fills the lists; one overtaken by a refresh is dropped.
-    const load = ++generation.current;
-    lists.empty();
-    const preferences = await getPreferences();
-    if (!alive.current || load !== generation.current) return;
-    const adminId = preferences.getString('adminId') ?? '';
-    setId(adminId);
-    setStatus(StatusRequest.Loading);
-    setVersion((v) => v + 1);
-    const result = await dashboardData.postData(adminId);
-    if (!alive.current || load !== generation.current) return;
-    setStatus(handlingData(result));
-    const answer = acceptedAnswer(result);
-    if (answer) {
-      lists.fill(answer);
-      const own = lists.theAdmin[0];
-      if (own) {
-        const ownName = asText(own.admin_name);
-        const flag = asText(own.admin_maneger);
-        setName(ownName);
-        void preferences.setString('AdminName', ownName);
-        setManeger(flag);
-        setEntries(chooserEntries(flag));
+  const getData = useCallback(
+    async (current: StillCurrent) => {
+      // The latest load fills the lists; one overtaken by a refresh is dropped.
+      lists.empty();
+      const preferences = await getPreferences();
+      if (!current()) return;
+      const session = sessionEntries(preferences);
+      const adminId = session.adminId.get() ?? '';
+      setId(adminId);
+      setStatus(StatusRequest.Loading);
+      setVersion((v) => v + 1);
+      const result = await dashboardData.postData(adminId);
+      if (!current()) return;
+      setStatus(handlingData(result));
+      const answer = acceptedAnswer(result);
+      if (answer) {
+        lists.fill(answer);
+        const own = lists.theAdmin[0];
+        if (own) {
+          const ownName = asText(own.admin_name);
+          const flag = asText(own.admin_maneger);
+          setName(ownName);
+          void session.dashboardName.set(ownName);
+          setManeger(flag);
+          setEntries(chooserEntries(flag));
+        }
       }
-    }
-    setVersion((v) => v + 1);
-  }, [dashboardData, lists]);
-  const refresh = useRefresh(() => void getData());
-
-  useEffect(() => {
-    alive.current = true;
-    // The first load starts as the screen is first shown.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getData();
-    return () => {
-      alive.current = false;
-    };
-  }, [getData]);
+      setVersion((v) => v + 1);
+    },
+    [dashboardData, lists],
+  );
+  // The first load starts as the screen is first shown.
+  const loads = useLatestLoad(getData);
+  const refresh = useRefresh(() => void getData(loads.begin()));
 
   const logout = async () => {
     // The token is taken as the request is made, so it can be forgotten at once.
     void logoutData.postData();
     await forgetToken();
     await (await getPreferences()).clear();
-    if (alive.current) navigation.goBack();
+    if (loads.here()) navigation.goBack();
   };
 
   const openEditor = (route: ReturnType<typeof newItemEditor>) => navigation.push(route.screen, route.params as never);

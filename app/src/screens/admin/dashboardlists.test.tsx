@@ -138,7 +138,7 @@ describe('PartContent', () => {
     { selected: 2, maneger: '', counts: [0, 0, N], opens: 'AddNotification' },
     { selected: 3, maneger: '1', counts: [0, 0, N], opens: 'AddNotification' },
     { selected: 3, maneger: '0', counts: [0, 0, N], opens: 'AddNotification' },
-  ])('part $selected with manager flag "$maneger" lists [radios, admins, notifications] = $counts', ({ selected, maneger, counts, opens }) => {
+  ])('section $selected with manager flag "$maneger" lists [radios, admins, notifications] = $counts', ({ selected, maneger, counts, opens }) => {
     const { props } = renderPart({ selected, maneger });
     expect(cardCounts()).toEqual(counts);
     fireEvent.press(screen.getAllByRole('button')[0]);
@@ -146,7 +146,7 @@ describe('PartContent', () => {
     expect(props.onOpen).toHaveBeenCalledWith(expect.objectContaining({ screen: opens }));
   });
 
-  it.each([1, 2, 3])('part %p of empty lists shows no card, no divider and no text', (selected) => {
+  it.each([1, 2, 3])('section %p of empty lists shows no card, no divider and no text', (selected) => {
     renderPart({ selected, radios: [], admins: [], notifications: [] });
     expect(screen.getByTestId('part-content')).toBeOnTheScreen();
     expect(cardCounts()).toEqual([0, 0, 0]);
@@ -185,7 +185,7 @@ describe('PartContent', () => {
     expect(screen.getAllByTestId('radio-card')).toHaveLength(R);
   });
 
-  it('moves to the other list when the selected part changes', () => {
+  it('moves to the other list when the chosen section changes', () => {
     const { props, rerender } = renderPart({ selected: 1, maneger: '0' });
     rerender(<PartContent {...props} selected={2} />);
     expect(cardCounts()).toEqual([0, 0, N]);
@@ -410,7 +410,7 @@ describe('newItemEditor', () => {
     { selected: 2, maneger: 'true', expected: NOTIFICATION },
     { selected: 3, maneger: '1', expected: NOTIFICATION },
     { selected: 3, maneger: '0', expected: NOTIFICATION },
-  ])('part $selected with manager flag "$maneger" opens $expected.screen with every input empty', ({ selected, maneger, expected }) => {
+  ])('section $selected with manager flag "$maneger" opens $expected.screen with every input empty', ({ selected, maneger, expected }) => {
     expect(newItemEditor(selected, maneger)).toEqual(expected);
   });
 });

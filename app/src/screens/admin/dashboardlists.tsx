@@ -29,7 +29,7 @@ const logo = require('../../../assets/images/kestrologe.png');
 /** One tile of the chooser: its label and its icon. */
 export type ChooserEntry = { label: string; icon: IconName };
 
-/** Which kind of card a selected part lists. */
+/** Which kind of card the chosen section lists. */
 export type PartKind = 'radio' | 'admin' | 'notification';
 
 /** Stands for any password on an admin card, whatever its length. */
@@ -47,9 +47,10 @@ type WebTextStyle = TextStyle & { wordBreak?: 'break-word'; overflowWrap?: 'anyw
 const breakLongWords = Platform.select<WebTextStyle>({ web: { wordBreak: 'break-word', overflowWrap: 'anywhere' }, default: {} });
 
 /**
- * The list a selected part shows: part 1 the stations, part 2 the
- * administrators for a manager (flag exactly "1") and the notifications for
- * anyone else, any other part the notifications.
+ * The list the chosen section shows, by the tile's number: 1 is the stations
+ * section; 2 is the administrators section for a manager (flag exactly "1")
+ * and the notifications section for anyone else; any other number is the
+ * notifications section.
  */
 export function partKind(selected: number, maneger: string): PartKind {
   if (selected === 1) return 'radio';

@@ -10,7 +10,7 @@ import { renderStack, testNavigation } from '../../testing/stack';
 import notifications from '../notification/fixtures/notifications.json';
 import stations from './fixtures/stations.json';
 import { REFRESH_WAIT_MS } from '../../widgets/refresh';
-import { SLIDE_MS } from './homepage';
+import { SLIDE_MS } from '../../widgets/sideMenu';
 import { stationList } from './stations';
 
 jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);

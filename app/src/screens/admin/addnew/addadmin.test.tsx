@@ -41,7 +41,7 @@ const EMPTY: Params = { id: '', name: '', pass: '', active: '', maneger: '' };
 const CARD: Params = { id: '9', name: 'ليلى', pass: '', active: '0', maneger: '1' };
 
 const backend = loopbackBackend(() => json({ status: 'success' }));
-const { hold, release, forms, routes, settle, button, press, switchOn, toggle, closed } = editorHelpers(backend);
+const { hold, release, releaseTogether, forms, routes, settle, button, press, switchOn, toggle, closed } = editorHelpers(backend);
 
 beforeEach(async () => {
   probe.mockResolvedValue(true);
@@ -298,6 +298,23 @@ describe('admin editor: presses while a request runs', () => {
     await settle();
     expect(routes()).toEqual(['HomePage']);
     expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['two saves succeed', [EDIT, EDIT], [{ status: 'success' }, { status: 'success' }]],
+    ['a delete and a save succeed', [REMOVE, EDIT], [{ status: 'success' }, { status: 'success' }]],
+  ])('closes once when the answers arrive together: %s', async (_case, labels, bodies) => {
+    hold();
+    renderStack();
+    // Opened from a page of its own, as the dashboard opens it: a second close would leave that page too.
+    await act(async () => testNavigation.navigate('WhoUs'));
+    await act(async () => testNavigation.navigate('AddAdmin', CARD));
+    expect(await screen.findByText(TITLE)).toBeOnTheScreen();
+    for (const label of labels) await press(label);
+    await releaseTogether(...bodies);
+    await settle();
+    expect(routes()).toEqual(['HomePage', 'WhoUs']);
     expect(consoleError).not.toHaveBeenCalled();
   });
 

@@ -61,6 +61,13 @@ const fill = () => {
   type('subtitle', 'وصف');
 };
 
+/** Every line the banner draws, an empty one too. */
+const bannerLines = () =>
+  screen
+    .getByRole('alert')
+    .findAll((node) => (node.type as string) === 'Text')
+    .map((node) => [node.props.children].flat().join(''));
+
 // Must stay first: the preferences store opens once per test file.
 describe('notification editor before the store has opened', () => {
   afterEach(() => act(() => screen.unmount()));
@@ -215,6 +222,11 @@ describe('notification editor', () => {
       ['a success text in another case', { status: 'Success(update the notification)' }, EDIT, UNEXPECTED, undefined],
       ['no status but a reason', { reason: 'not found' }, EDIT, UNEXPECTED, undefined],
       ['no status to an insert', {}, ADD, UNEXPECTED, undefined],
+      // Names every object inherits are no status or reason the editor knows.
+      ['the status "constructor"', { status: 'constructor' }, EDIT, UNEXPECTED, undefined],
+      ['the status "__proto__" with a reason', { status: '__proto__', reason: 'not found' }, REMOVE, UNEXPECTED, undefined],
+      ['a refused update for the reason "constructor"', { status: 'failure(update the notification)', reason: 'constructor' }, EDIT, UPDATE_FAILED, undefined],
+      ['a refused delete for the reason "hasOwnProperty"', { status: 'failure(delete the notification)', reason: 'hasOwnProperty' }, REMOVE, DELETE_FAILED, undefined],
     ])('%s: the banner and its reason line if any; the form stays', async (_case, body, label, message, reason) => {
       backend.reply = json(body);
       await open(label === ADD ? EMPTY : CARD);
@@ -223,6 +235,7 @@ describe('notification editor', () => {
       expect(await screen.findByText(message)).toBeOnTheScreen();
       for (const other of BANNERS.filter((t) => t !== message)) expect(screen.queryByText(other)).not.toBeOnTheScreen();
       expect(screen.queryByText(GONE) !== null).toBe(reason === GONE);
+      expect(bannerLines()).toEqual(reason ? [message, reason] : [message]);
       expect(routes()).toEqual(['HomePage', 'AddNotification']);
       expect(screen.getByTestId('notification-title').props.value).toBe(label === ADD ? 'عنوان' : 'تنبيه');
       expect(within(button(label)).getByText(label)).toBeOnTheScreen();

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { BackendHand } from '../../../backend/backendhand';
 import { AddNotificationData } from '../../../backend/data/AddNotification_data';
 import type { JsonObject } from '../../../backend/records';
+import { sessionEntries } from '../../../backend/session';
 import type { ScreenProps } from '../../../navigation';
 import { getPreferences } from '../../../platform/preferences';
 import { useFormValidation } from '../../../widgets/textformfields';
@@ -34,19 +35,20 @@ export const ADD_NOTIFICATION_TEXTS = {
 } as const;
 
 const CLOSES = new Set(['success(delete the notification)', 'success(Insert an notification)', 'success(update the notification)']);
-const FAILURES: Record<string, string> = {
-  'failure(delete the notification)': 'لم ينجح الحذف',
-  'failure(Insert an notification)': 'لم تنجح الإضافة',
-  'failure(update the notification)': 'لم ينجح التحديث',
-};
+const FAILURES = new Map([
+  ['failure(delete the notification)', 'لم ينجح الحذف'],
+  ['failure(Insert an notification)', 'لم تنجح الإضافة'],
+  ['failure(update the notification)', 'لم ينجح التحديث'],
+]);
 // The server's reasons that an administrator can act on.
-const REASONS: Record<string, string> = { 'not found': 'لم يعد هذا الإشعار موجودًا.' };
+const REASONS = new Map([['not found', 'لم يعد هذا الإشعار موجودًا.']]);
 
 function reactTo(answer: JsonObject): Reaction {
   const status = typeof answer.status === 'string' ? answer.status : '';
   if (CLOSES.has(status)) return 'close';
-  const reason = typeof answer.reason === 'string' ? REASONS[answer.reason] : undefined;
-  return { message: FAILURES[status] ?? ADD_NOTIFICATION_TEXTS.unexpected, reason: FAILURES[status] ? reason : undefined };
+  const failure = FAILURES.get(status);
+  const reason = typeof answer.reason === 'string' ? REASONS.get(answer.reason) : undefined;
+  return { message: failure ?? ADD_NOTIFICATION_TEXTS.unexpected, reason: failure ? reason : undefined };
 }
 
 /** The form for a notification: a new one when `id` is empty, else the one it was opened with. */
@@ -73,7 +75,7 @@ export function AddNotification({ route, navigation }: ScreenProps<'AddNotificat
       del === 'true' ? 'delete' : 'save',
       async () => {
         // A press before the store has opened waits for it.
-        const addedWith = (await getPreferences()).getString('AdminName');
+        const addedWith = sessionEntries(await getPreferences()).dashboardName.get();
         if (addedWith === null) return new Unsent({ message: ADD_NOTIFICATION_TEXTS.unexpected });
         return addNotificationData.postData(title, subtitle, flagCode(active), addedWith, inputs.id, del);
       },

@@ -417,6 +417,10 @@ describe('radio editor', () => {
         ['"failure(radioLink)" to an add', { status: 'failure(radioLink)' }, EMPTY, [picked(FIRST)], ADD, REASONS.link],
         ['"failure(not found)" to a save', { status: 'failure(not found)' }, CARD, [], EDIT, REASONS.notFound],
         ['"failure(not found)" to a delete', { status: 'failure(not found)' }, CARD, [], REMOVE, REASONS.notFound],
+        // Names every object inherits are no refusal the editor knows.
+        ['"constructor"', { status: 'constructor' }, CARD, [], EDIT, undefined],
+        ['"__proto__"', { status: '__proto__' }, CARD, [], REMOVE, undefined],
+        ['"toString" to an add', { status: 'toString' }, EMPTY, [picked(FIRST)], ADD, undefined],
       ];
 
       it.each(refusals)('%s: the banner, its reason line if any, and the form stays', async (_case, body, params, picks, label, reason) => {

@@ -1,15 +1,17 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { BackendHand } from '../../../backend/backendhand';
-import { AddRadioData, postDataWithFile } from '../../../backend/data/addradio_data';
+import { AddRadioData } from '../../../backend/data/addradio_data';
 import type { JsonObject } from '../../../backend/records';
+import { sessionEntries } from '../../../backend/session';
 import type { ScreenProps } from '../../../navigation';
 import { palette } from '../../../palette';
 import { pickPicture, type PickedPicture } from '../../../platform/picker';
 import { getPreferences } from '../../../platform/preferences';
 import { kufam } from '../../../theme';
+import { useLatestLoad } from '../../../widgets/latestLoad';
 import { SpecialBox } from '../../../widgets/specialBox';
 import { StationImage } from '../../../widgets/stationImage';
 import { useFormValidation } from '../../../widgets/textformfields';
@@ -47,16 +49,16 @@ export const ADD_RADIO_TEXTS = {
 } as const;
 
 /** The server's refusals that an administrator can act on, said in Arabic under the banner. */
-const REASONS: Record<string, string> = {
-  'failure(image)': 'الملف ليس صورة JPEG أو PNG أو WebP أو GIF.',
-  'failure(image too large)': 'الصورة أكبر من الحجم المسموح به.',
-  'failure(radioLink)': 'الرابط يجب أن يبدأ بـ http:// أو https://',
-  'failure(not found)': 'لم تعد هذه الإذاعة موجودة.',
-};
+const REASONS = new Map([
+  ['failure(image)', 'الملف ليس صورة JPEG أو PNG أو WebP أو GIF.'],
+  ['failure(image too large)', 'الصورة أكبر من الحجم المسموح به.'],
+  ['failure(radioLink)', 'الرابط يجب أن يبدأ بـ http:// أو https://'],
+  ['failure(not found)', 'لم تعد هذه الإذاعة موجودة.'],
+]);
 
 function reactTo(answer: JsonObject): Reaction {
   if (answer.status === 'success') return 'close';
-  const reason = typeof answer.status === 'string' ? REASONS[answer.status] : undefined;
+  const reason = typeof answer.status === 'string' ? REASONS.get(answer.status) : undefined;
   return { message: ADD_RADIO_TEXTS.failed, reason };
 }
 
@@ -75,14 +77,10 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
   const [pickerLine, setPickerLine] = useState<string | undefined>(undefined);
   const close = useCallback(() => navigation.goBack(), [navigation]);
   const { status, banner, run, hideBanner } = useEditorRequests(close);
-  const alive = useRef(true);
+  const screen = useLatestLoad();
 
   useEffect(() => {
-    alive.current = true;
     void getPreferences();
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   // A browser's picked file is shown through an object address, which is given back when no longer shown.
@@ -99,7 +97,7 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
     hideBanner();
     setPickerLine(undefined);
     const outcome = await pickPicture();
-    if (!alive.current) return;
+    if (!screen.here()) return;
     if (outcome.kind === 'picked') setPicked(outcome.picture);
     else if (outcome.kind === 'denied') setPickerLine(ADD_RADIO_TEXTS.denied);
   };
@@ -113,22 +111,12 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
       operation,
       async () => {
         // A press before the store has opened waits for it.
-        const adminName = (await getPreferences()).getString('adminName');
+        const adminName = sessionEntries(await getPreferences()).loginName.get();
         if (adminName === null) return new Unsent({ message: ADD_RADIO_TEXTS.failed, reason: ADD_RADIO_TEXTS.noAdmin });
-        const codes = [flagCode(active), flagCode(live)] as const;
-        if (!picture) {
-          return addRadioData.postData(name, link, codes[0], codes[1], adminName, inputs.id, del, inputs.image);
-        }
-        const shared = [
-          ['radioName', name],
-          ['radioLink', link],
-          ['radioactive', codes[0]],
-          ['radiolive', codes[1]],
-          ['adminName', adminName],
-        ] as const;
-        return editing
-          ? postDataWithFile([...shared, ['radioId', inputs.id], ['delete', 'false'], ['imagename', inputs.image]], picture)
-          : postDataWithFile([...shared, ['radioId', ''], ['delete', 'false']], picture);
+        const [activeCode, liveCode] = [flagCode(active), flagCode(live)];
+        return picture
+          ? addRadioData.postDataWithPicture(name, link, activeCode, liveCode, adminName, inputs.id, inputs.image, picture)
+          : addRadioData.postData(name, link, activeCode, liveCode, adminName, inputs.id, del, inputs.image);
       },
       reactTo,
     );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { isStatusRequest, StatusRequest } from '../../../backend/statusrequest';
 import { palette } from '../../../palette';
 import { kufam } from '../../../theme';
 import { BoxedIconButton } from '../../../widgets/boxedIconButton';
+import { useLatestLoad } from '../../../widgets/latestLoad';
 import { TextForm, type TextFormProps } from '../../../widgets/textformfields';
 import { TopRow } from '../../../widgets/topRow';
 import { Icon } from '../../../widgets/icon';
@@ -225,20 +226,15 @@ export class Unsent {
 export function useEditorRequests(close: () => void) {
   const [status, setStatus] = useState<Record<Operation, StatusRequest>>({ save: StatusRequest.none, delete: StatusRequest.none });
   const [banner, setBanner] = useState<Banner | undefined>(undefined);
-  const over = useRef(false);
-  useEffect(() => {
-    over.current = false;
-    return () => {
-      over.current = true;
-    };
-  }, []);
+  // Every press acts on its own answer (the buttons' statuses are apart): only the screen's leaving drops them.
+  const screen = useLatestLoad();
 
   const run = useCallback(
     async (operation: Operation, send: () => Promise<ClientResult | Unsent>, react: (answer: JsonObject) => Reaction) => {
       setBanner(undefined);
       setStatus((s) => ({ ...s, [operation]: StatusRequest.Loading }));
       const result = await send();
-      if (over.current) return;
+      if (!screen.here()) return;
       if (result instanceof Unsent) {
         setStatus((s) => ({ ...s, [operation]: StatusRequest.none }));
         setBanner(result.banner);
@@ -248,13 +244,13 @@ export function useEditorRequests(close: () => void) {
       if (isStatusRequest(result)) return;
       const reaction = react(result);
       if (reaction === 'close') {
-        over.current = true;
+        screen.leave();
         close();
       } else {
         setBanner(reaction);
       }
     },
-    [close],
+    [close, screen],
   );
   const hideBanner = useCallback(() => setBanner(undefined), []);
   return { status, banner, run, hideBanner };
