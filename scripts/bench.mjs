@@ -12,18 +12,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/chromium.mjs';
 import { ensureBuilt } from '../server/build.mjs';
-import { firstVisible, launch, scrollToLast, tapToSound } from './bench/browser.mjs';
+import { firstVisible, launch, scrollToLast, sourceBackToSound, tapToSound } from './bench/browser.mjs';
 import { benchDir, cleanEnv, freePort, root, sleep, spawnNode, stats, stop, waitFor } from './bench/common.mjs';
 import { benchServer, benchSink, PICTURE_BYTES, RUNS as UPLOAD_RUNS } from './bench/upload.mjs';
 import { createCluster, postgresBin } from '../server/test/pgcluster.ts';
+import { startIcecast, streamToolsMissing } from '../e2e/support/icecast.ts';
 
 const PAGE_RUNS = 7;
 const TAP_RUNS = 5;
 const SCROLL_RUNS = 5;
 const START_RUNS = 5;
+const SOURCE_RUNS = 3;
+// How long the source stays away at least (the element first plays out what it holds).
+const SOURCE_OFF_MS = 10_000;
 const LOAD = { connections: 200, duration: 5, runs: 3 };
 const MANY = 1000;
 const FEW = 10;
+
+// `npm run bench -- 5 9`: only those rows (printed, not written to bench/).
+const only = new Set(process.argv.slice(2));
+const wants = (...ids) => only.size === 0 || ids.some((id) => only.has(id));
 
 if (process.platform !== 'linux') {
   console.error('The benchmark reads /proc and runs on Linux only.');
@@ -194,13 +202,13 @@ try {
   }
 
   const page = { app: [], ref: [], appReq: [], refReq: [], appBytes: [], refBytes: [] };
-  for (let i = 0; i < PAGE_RUNS; i++) {
+  for (let i = 0; i < (wants('1') ? PAGE_RUNS : 0); i++) {
     const a = await firstVisible(browser, `${base}/`, first.radio_name);
     const r = await firstVisible(browser, `${base}/bench/list.html`, first.radio_name);
     page.app.push(a.ms), page.appReq.push(a.requests), page.appBytes.push(a.bytes);
     page.ref.push(r.ms), page.refReq.push(r.requests), page.refBytes.push(r.bytes);
   }
-  {
+  if (wants('1')) {
     const a = stats(page.app);
     const r = stats(page.ref);
     row({
@@ -211,11 +219,11 @@ try {
   }
 
   const taps = { app: [], ref: [] };
-  for (let i = 0; i < TAP_RUNS; i++) {
+  for (let i = 0; i < (wants('5') ? TAP_RUNS : 0); i++) {
     taps.app.push(await tapToSound(browser, `${base}/`, first.radio_name, first.radio_name));
     taps.ref.push(await tapToSound(browser, `${base}/bench/audio.html?src=${encodeURIComponent(first.radio_link)}`, 'play', '#play'));
   }
-  {
+  if (wants('5')) {
     const a = stats(taps.app);
     const r = stats(taps.ref);
     row({
@@ -225,106 +233,110 @@ try {
     });
   }
 
-  // Load with the limits on, as the server runs by default: one run each (they refuse most of it).
-  const radioId = `radioId=${encodeURIComponent(first.radio_id)}`;
-  const limited = { time: await load(`${base}/operation/time.php`, radioId) };
-  await stop(app);
-  app = await startApp(port, webDir, demoData);
-  limited.home = await load(`${base}/Testhomepage.php`, '');
-  await stop(app);
+  if (wants('2', '3', '8')) {
+    // Load with the limits on, as the server runs by default: one run each (they refuse most of it).
+    const radioId = `radioId=${encodeURIComponent(first.radio_id)}`;
+    const limited = { time: await load(`${base}/operation/time.php`, radioId) };
+    await stop(app);
+    app = await startApp(port, webDir, demoData);
+    limited.home = await load(`${base}/Testhomepage.php`, '');
+    await stop(app);
 
-  // Load with the limits off, against bare node:http servers answering the same bodies.
-  app = await startApp(port, webDir, demoData, { limits: false });
-  const homeBody = path.join(work, 'home.json');
-  await writeFile(homeBody, (await stations(base)).text);
-  const timeBody = path.join(work, 'time.json');
-  await writeFile(timeBody, JSON.stringify({ status: 'success' }));
-  const bare = {};
-  for (const [key, file] of [['time', timeBody], ['home', homeBody]]) {
-    const p = await freePort();
-    const child = track(spawnNode([path.join(benchDir, 'bare-json.mjs'), String(p), file]));
-    await waitFor(`http://127.0.0.1:${p}/`, child);
-    bare[key] = { child, url: `http://127.0.0.1:${p}/` };
-  }
-  const runs = { appTime: [], bareTime: [], appHome: [], bareHome: [] };
-  for (let i = 0; i < LOAD.runs; i++) {
-    runs.appTime.push(await load(`${base}/operation/time.php`, radioId));
-    runs.bareTime.push(await load(bare.time.url, radioId));
-    runs.appHome.push(await load(`${base}/Testhomepage.php`, ''));
-    runs.bareHome.push(await load(bare.home.url, ''));
-  }
-  await stop(app);
-  for (const b of Object.values(bare)) await stop(b.child);
+    // Load with the limits off, against bare node:http servers answering the same bodies.
+    app = await startApp(port, webDir, demoData, { limits: false });
+    const homeBody = path.join(work, 'home.json');
+    await writeFile(homeBody, (await stations(base)).text);
+    const timeBody = path.join(work, 'time.json');
+    await writeFile(timeBody, JSON.stringify({ status: 'success' }));
+    const bare = {};
+    for (const [key, file] of [['time', timeBody], ['home', homeBody]]) {
+      const p = await freePort();
+      const child = track(spawnNode([path.join(benchDir, 'bare-json.mjs'), String(p), file]));
+      await waitFor(`http://127.0.0.1:${p}/`, child);
+      bare[key] = { child, url: `http://127.0.0.1:${p}/` };
+    }
+    const runs = { appTime: [], bareTime: [], appHome: [], bareHome: [] };
+    for (let i = 0; i < LOAD.runs; i++) {
+      runs.appTime.push(await load(`${base}/operation/time.php`, radioId));
+      runs.bareTime.push(await load(bare.time.url, radioId));
+      runs.appHome.push(await load(`${base}/Testhomepage.php`, ''));
+      runs.bareHome.push(await load(bare.home.url, ''));
+    }
+    await stop(app);
+    for (const b of Object.values(bare)) await stop(b.child);
 
-  // The report endpoint on PostgreSQL: one server, then two sharing the database and the load.
-  const shared = { one: [], two: [] };
-  if (postgresBin()) {
-    const cluster = await createCluster();
-    try {
-      const url = new URL(cluster.url);
-      url.pathname = '/postgres';
-      const databaseUrl = url.toString();
-      const pgData = path.join(work, 'pg');
-      const second = await freePort();
-      const a = await startApp(port, webDir, pgData, { limits: false, databaseUrl });
-      const b = await startApp(second, webDir, pgData, { limits: false, databaseUrl });
-      const pgId = `radioId=${encodeURIComponent(JSON.parse((await stations(base)).text).data[0].radio_id)}`;
-      for (let i = 0; i < LOAD.runs; i++) {
-        shared.one.push((await load(`${base}/operation/time.php`, pgId)).rps);
-        const half = await Promise.all([
-          load(`${base}/operation/time.php`, pgId, LOAD.connections / 2),
-          load(`http://127.0.0.1:${second}/operation/time.php`, pgId, LOAD.connections / 2),
-        ]);
-        shared.two.push(half[0].rps + half[1].rps);
+    // The report endpoint on PostgreSQL: one server, then two sharing the database and the load.
+    const shared = { one: [], two: [] };
+    if (postgresBin()) {
+      const cluster = await createCluster();
+      try {
+        const url = new URL(cluster.url);
+        url.pathname = '/postgres';
+        const databaseUrl = url.toString();
+        const pgData = path.join(work, 'pg');
+        const second = await freePort();
+        const a = await startApp(port, webDir, pgData, { limits: false, databaseUrl });
+        const b = await startApp(second, webDir, pgData, { limits: false, databaseUrl });
+        const pgId = `radioId=${encodeURIComponent(JSON.parse((await stations(base)).text).data[0].radio_id)}`;
+        for (let i = 0; i < LOAD.runs; i++) {
+          shared.one.push((await load(`${base}/operation/time.php`, pgId)).rps);
+          const half = await Promise.all([
+            load(`${base}/operation/time.php`, pgId, LOAD.connections / 2),
+            load(`http://127.0.0.1:${second}/operation/time.php`, pgId, LOAD.connections / 2),
+          ]);
+          shared.two.push(half[0].rps + half[1].rps);
+        }
+        await stop(a);
+        await stop(b);
+      } finally {
+        await cluster.remove();
       }
-      await stop(a);
-      await stop(b);
-    } finally {
-      await cluster.remove();
     }
-  }
-  const loadNote = (key, limitedRun, appRuns) => {
-    const bad = appRuns.reduce((s, r) => s + r.non2xx + r.errors, 0);
-    return `${LOAD.connections} connections, ${LOAD.runs} × ${LOAD.duration} s, RATE_LIMIT=0 (non-2xx/errors: ${bad}); with the default limits (1 run): ${num(limitedRun.rps)} req/s, p99 ${ms(limitedRun.p99)}, ${limitedRun.ok} × 2xx, ${limitedRun.non2xx} × non-2xx (429), ${limitedRun.errors} errors`;
-  };
-  {
-    const a = stats(runs.appTime.map((r) => r.rps));
-    const r = stats(runs.bareTime.map((r) => r.rps));
-    const ap = stats(runs.appTime.map((r) => r.p99));
-    const rp = stats(runs.bareTime.map((r) => r.p99));
-    const bad = runs.appTime.reduce((sum, x) => sum + x.non2xx + x.errors, 0);
-    // Refused reports are quick; the figure counts only when every report was written.
-    const met = bad === 0 && a.median / r.median >= 0.5 && ap.median / rp.median <= 2;
-    row({
-      id: '2', what: `POST /operation/time.php (${radioId}): req/s`, unit: num, app: a, ref: r, refName: 'bare node:http, fixed JSON',
-      ratio: a.median / r.median, goal: '≥ 0.5× req/s and ≤ 2× p99', met, note: `p99 ${ms(ap.median)} vs ${ms(rp.median)} (${(ap.median / rp.median).toFixed(2)}×); ${loadNote('time', limited.time, runs.appTime)}`,
-    });
-    rows.at(-1).p99 = { app: ap, ref: rp, ratio: ap.median / rp.median };
-    if (shared.one.length > 0) {
-      const one = stats(shared.one);
-      const two = stats(shared.two);
+    const loadNote = (key, limitedRun, appRuns) => {
+      const bad = appRuns.reduce((s, r) => s + r.non2xx + r.errors, 0);
+      return `${LOAD.connections} connections, ${LOAD.runs} × ${LOAD.duration} s, RATE_LIMIT=0 (non-2xx/errors: ${bad}); with the default limits (1 run): ${num(limitedRun.rps)} req/s, p99 ${ms(limitedRun.p99)}, ${limitedRun.ok} × 2xx, ${limitedRun.non2xx} × non-2xx (429), ${limitedRun.errors} errors`;
+    };
+    {
+      const a = stats(runs.appTime.map((r) => r.rps));
+      const r = stats(runs.bareTime.map((r) => r.rps));
+      const ap = stats(runs.appTime.map((r) => r.p99));
+      const rp = stats(runs.bareTime.map((r) => r.p99));
+      const bad = runs.appTime.reduce((sum, x) => sum + x.non2xx + x.errors, 0);
+      // Refused reports are quick; the figure counts only when every report was written.
+      const met = bad === 0 && a.median / r.median >= 0.5 && ap.median / rp.median <= 2;
       row({
-        id: '8', what: 'POST /operation/time.php on PostgreSQL, two servers sharing the load: req/s', unit: num, app: two, ref: one,
-        refName: 'one server on PostgreSQL', ratio: two.median / one.median, goal: 'shown (no goal)', met: undefined,
-        note: `one server on PostgreSQL ${(one.median / a.median).toFixed(2)}× and two ${(two.median / a.median).toFixed(2)}× the SQLite server of row 2; all on this one machine, with the load generator`,
+        id: '2', what: `POST /operation/time.php (${radioId}): req/s`, unit: num, app: a, ref: r, refName: 'bare node:http, fixed JSON',
+        ratio: a.median / r.median, goal: '≥ 0.5× req/s and ≤ 2× p99', met, note: `p99 ${ms(ap.median)} vs ${ms(rp.median)} (${(ap.median / rp.median).toFixed(2)}×); ${loadNote('time', limited.time, runs.appTime)}`,
       });
-    } else {
-      log('8 skipped: no PostgreSQL server programs (initdb) on this machine');
+      rows.at(-1).p99 = { app: ap, ref: rp, ratio: ap.median / rp.median };
+      if (shared.one.length > 0) {
+        const one = stats(shared.one);
+        const two = stats(shared.two);
+        row({
+          id: '8', what: 'POST /operation/time.php on PostgreSQL, two servers sharing the load: req/s', unit: num, app: two, ref: one,
+          refName: 'one server on PostgreSQL', ratio: two.median / one.median, goal: 'shown (no goal)', met: undefined,
+          note: `one server on PostgreSQL ${(one.median / a.median).toFixed(2)}× and two ${(two.median / a.median).toFixed(2)}× the SQLite server of row 2; all on this one machine, with the load generator`,
+        });
+      } else {
+        log('8 skipped: no PostgreSQL server programs (initdb) on this machine');
+      }
     }
-  }
-  {
-    const a = stats(runs.appHome.map((r) => r.rps));
-    const r = stats(runs.bareHome.map((r) => r.rps));
-    row({
-      id: '3', what: 'POST /Testhomepage.php: req/s', unit: num, app: a, ref: r, refName: 'bare node:http, the same JSON',
-      ratio: a.median / r.median, goal: '≥ 0.7×', met: a.median / r.median >= 0.7,
-      note: `p99 ${ms(stats(runs.appHome.map((x) => x.p99)).median)} vs ${ms(stats(runs.bareHome.map((x) => x.p99)).median)}; ${loadNote('home', limited.home, runs.appHome)}`,
-    });
+    {
+      const a = stats(runs.appHome.map((r) => r.rps));
+      const r = stats(runs.bareHome.map((r) => r.rps));
+      row({
+        id: '3', what: 'POST /Testhomepage.php: req/s', unit: num, app: a, ref: r, refName: 'bare node:http, the same JSON',
+        ratio: a.median / r.median, goal: '≥ 0.7×', met: a.median / r.median >= 0.7,
+        note: `p99 ${ms(stats(runs.appHome.map((x) => x.p99)).median)} vs ${ms(stats(runs.bareHome.map((x) => x.p99)).median)}; ${loadNote('home', limited.home, runs.appHome)}`,
+      });
+    }
+  } else {
+    await stop(app);
   }
 
   // Many stations: the same demo folder, filled up before the server starts.
   const scroll = {};
-  for (const count of [FEW, MANY]) {
+  for (const count of wants('4') ? [FEW, MANY] : []) {
     const dataDir = path.join(work, `stations-${count}`);
     await stop(await startApp(port, webDir, dataDir));
     fillStations(dataDir, count);
@@ -339,8 +351,37 @@ try {
     }
     await stop(app);
   }
+
+  // A live stream whose source goes and comes back: an Icecast mount fed by ffmpeg, as in e2e/.
+  const streamTools = streamToolsMissing();
+  if (wants('9') && streamTools) log(`9 skipped: ${streamTools}`);
+  if (wants('9') && !streamTools) {
+    const ice = await startIcecast();
+    try {
+      const mount = '/live.mp3';
+      await ice.feed(mount, 'mp3');
+      app = await startApp(port, webDir, path.join(work, 'stream'));
+      const name = 'بث Icecast';
+      const login = await (await fetch(`${base}/dashboard/login.php`, { method: 'POST', body: new URLSearchParams({ name: 'bench', pass: password }) })).json();
+      const form = { radioId: '', radioName: name, radioLink: ice.url(mount), radioactive: '1', radiolive: '1', delete: 'false', imagename: '' };
+      const added = await fetch(`${base}/dashboard/add/addradio.php`, { method: 'POST', headers: { authorization: `Bearer ${login.token}` }, body: new URLSearchParams(form) });
+      if ((await added.json()).status !== 'success') throw new Error('the Icecast station was not added');
+      const source = { stop: () => ice.stopSource(mount), resume: () => ice.resumeSource(mount) };
+      const back = [];
+      for (let i = 0; i < SOURCE_RUNS; i++) back.push(await sourceBackToSound(browser, `${base}/`, name, source, SOURCE_OFF_MS));
+      await stop(app);
+      const a = stats(back);
+      row({
+        id: '9', what: 'Icecast source back → sound (audio currentTime advances again, no tap)', unit: ms, app: a, ref: undefined,
+        refName: 'none (goal in seconds)', ratio: undefined, goal: '≤ 5 s', met: a.median <= 5_000,
+        note: `source off until the sound stopped and ≥ ${SOURCE_OFF_MS / 1000} s; from ffmpeg's start to the first frame whose audio time moved`,
+      });
+    } finally {
+      await ice.stop();
+    }
+  }
   await browser.close();
-  {
+  if (wants('4')) {
     const a = stats(scroll[MANY].app);
     const few = stats(scroll[FEW].app);
     const list = stats(scroll[MANY].ref);
@@ -353,7 +394,7 @@ try {
   }
 
   // Upload memory (its own servers, limits off).
-  {
+  if (wants('6')) {
     log(`upload: one ${mib(PICTURE_BYTES)} picture at a phone's pace, ${UPLOAD_RUNS} runs each`);
     const a = stats(await benchServer());
     const r = stats(await benchSink());
@@ -364,7 +405,7 @@ try {
   }
 
   // Start-up: npm start with this run's web build, on a data folder seeded by an untimed first start.
-  {
+  if (wants('7')) {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     const dataDir = path.join(work, 'start');
     const startEnv = (p) =>
@@ -401,13 +442,17 @@ try {
     ),
   ].join('\n');
   const md = `# Benchmark results\n\n${when}, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}. Made by \`npm run bench\`; only the ratios mean anything.\n\n${table}\n`;
-  await mkdir(path.join(root, 'bench'), { recursive: true });
-  await writeFile(path.join(root, 'bench', 'results.md'), md);
-  await writeFile(
-    path.join(root, 'bench', 'results.json'),
-    `${JSON.stringify({ when, cpus: os.cpus().length, node: process.version, rows: rows.map(({ unit, ...r }) => r) }, null, 2)}\n`,
-  );
-  console.log(`\n${table}\n\nWritten to bench/results.md and bench/results.json.`);
+  if (only.size > 0) {
+    console.log(`\n${table}\n\nRows ${[...only].join(', ')} only: bench/ is left as it was.`);
+  } else {
+    await mkdir(path.join(root, 'bench'), { recursive: true });
+    await writeFile(path.join(root, 'bench', 'results.md'), md);
+    await writeFile(
+      path.join(root, 'bench', 'results.json'),
+      `${JSON.stringify({ when, cpus: os.cpus().length, node: process.version, rows: rows.map(({ unit, ...r }) => r) }, null, 2)}\n`,
+    );
+    console.log(`\n${table}\n\nWritten to bench/results.md and bench/results.json.`);
+  }
 } finally {
   await cleanUp();
 }

@@ -79,3 +79,22 @@ export async function expectSilent(page: Page): Promise<void> {
     .poll(async () => (await sounding(page)).map((m) => m.src), { message: 'no media element is playing' })
     .toEqual([]);
 }
+
+/** Nothing makes sound at any moment of the next `ms` (a resume that comes later than a glance would miss). */
+export async function expectStaysSilent(page: Page, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  do {
+    expect((await sounding(page)).map((m) => m.src), 'no media element is playing').toEqual([]);
+    await page.waitForTimeout(250);
+  } while (Date.now() < until);
+}
+
+/** Seconds of audio the one sounding element holds beyond what it has played. */
+export async function secondsBuffered(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const all = [...(window.__e2eMedia ?? []), ...document.querySelectorAll('audio, video')] as HTMLMediaElement[];
+    const playing = all.find((m) => !m.paused && !m.ended);
+    if (!playing || playing.buffered.length === 0) return 0;
+    return Math.max(0, playing.buffered.end(playing.buffered.length - 1) - playing.currentTime);
+  });
+}

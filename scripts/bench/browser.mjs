@@ -44,7 +44,12 @@ function watcher(name) {
     tap: undefined,
     sound: undefined,
     loaded: undefined,
+    // The last frame in which a playing element's time moved; the first such frame after `since`.
+    advanced: undefined,
+    since: undefined,
+    againAt: undefined,
   };
+  const times = new Map();
   window.__bench = bench;
   addEventListener('pointerdown', () => (bench.tap ??= performance.now()), true);
   const tick = () => {
@@ -54,9 +59,15 @@ function watcher(name) {
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
       bench.loaded = { requests: entries.length, bytes: entries.reduce((sum, e) => sum + (e.transferSize || 0), 0) };
     }
-    if (bench.sound === undefined) {
-      const all = [...media, ...document.querySelectorAll('audio, video')];
-      if (all.some((m) => m.currentTime > 0)) bench.sound = now;
+    const all = [...media, ...document.querySelectorAll('audio, video')];
+    if (bench.sound === undefined && all.some((m) => m.currentTime > 0)) bench.sound = now;
+    for (const m of all) {
+      const before = times.get(m);
+      times.set(m, m.currentTime);
+      // A reload starts the element's time at 0 again: any rise counts, not a rise past the old time.
+      if (before === undefined || m.paused || m.currentTime <= before) continue;
+      bench.advanced = now;
+      if (bench.since !== undefined && bench.againAt === undefined) bench.againAt = now;
     }
     requestAnimationFrame(tick);
   };
@@ -120,6 +131,33 @@ export async function tapToSound(browser, url, name, target) {
     await locator.tap();
     await page.waitForFunction(() => window.__bench.sound !== undefined, undefined, { timeout: 30_000 });
     return await page.evaluate(() => window.__bench.sound - window.__bench.tap);
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * Once `name` shows: taps it and waits for sound; then the stream's source
+ * goes (`source.stop`) until the sound has stopped and at least `offMs` have
+ * passed, and comes back (`source.resume`). The time from the source resuming
+ * until a media element's time moves again, with no tap (ms).
+ */
+export async function sourceBackToSound(browser, url, name, source, offMs) {
+  const { page, close } = await openPage(browser, url, name);
+  try {
+    await page.getByText(name, { exact: true }).filter({ visible: true }).first().tap();
+    await page.waitForFunction(() => window.__bench.sound !== undefined, undefined, { timeout: 30_000 });
+    const off = Date.now();
+    await source.stop();
+    // What the element holds plays out first.
+    await page.waitForFunction(() => performance.now() - window.__bench.advanced > 1_500, undefined, { timeout: 60_000, polling: 100 });
+    const rest = off + offMs - Date.now();
+    if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+    await page.evaluate(() => (window.__bench.since = performance.now()));
+    const resumed = performance.timeOrigin + performance.now();
+    await source.resume();
+    await page.waitForFunction(() => window.__bench.againAt !== undefined, undefined, { timeout: 60_000, polling: 100 });
+    return (await page.evaluate(() => performance.timeOrigin + window.__bench.againAt)) - resumed;
   } finally {
     await close();
   }

@@ -1,0 +1,67 @@
+// A second reference server for one test file: its own data folder and port,
+// no demo data, and a copy of the run's web build pointed at it. The bundle
+// carries its backend address as a literal, so the copy gets this server's
+// address in its place (and fresh compressed copies).
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { apiPost, expect } from './fixtures.ts';
+import { ENV, fromSetup } from './paths.ts';
+import { ADMIN_NAME, compressWebBuild, startServer, stop } from './servers.ts';
+
+export type OwnServer = {
+  base: string;
+  /** Adds an active station through the manager's API. */
+  addStation: (name: string, link: string, opts?: { live?: boolean }) => Promise<void>;
+  close: () => Promise<void>;
+};
+
+async function pointBuildAt(webDir: string, from: string, to: string): Promise<void> {
+  const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
+  let rewritten = 0;
+  for (const file of await readdir(bundles)) {
+    const full = path.join(bundles, file);
+    if (!file.endsWith('.js')) {
+      await rm(full);
+      continue;
+    }
+    const text = await readFile(full, 'utf8');
+    if (!text.includes(`"${from}"`)) continue;
+    await writeFile(full, text.split(`"${from}"`).join(`"${to}"`));
+    rewritten += 1;
+  }
+  expect(rewritten, `a bundle of ${webDir} carries ${from}`).toBeGreaterThan(0);
+  compressWebBuild(webDir);
+}
+
+/** `env` adds server settings (e.g. RATE_LIMIT). */
+export async function startOwnServer(prefix: string, env: NodeJS.ProcessEnv = {}): Promise<OwnServer> {
+  const work = await mkdtemp(path.join(os.tmpdir(), prefix));
+  const webDir = path.join(work, 'web');
+  await cp(fromSetup(ENV.webDir), webDir, { recursive: true });
+  const password = randomBytes(24).toString('base64url');
+  let server: { child: ChildProcess; base: string } | undefined;
+  const close = async () => {
+    if (server) await stop(server.child);
+    await rm(work, { recursive: true, force: true });
+  };
+  try {
+    server = await startServer(work, webDir, password, { DEMO: '0', ...env });
+    await pointBuildAt(webDir, fromSetup(ENV.baseUrl), server.base);
+    const base = server.base;
+    const login = await apiPost(base, '/dashboard/login.php', { name: ADMIN_NAME, pass: password });
+    expect(login.body.status, 'manager login').toBe('success');
+    const token = login.body.token as string;
+    const addStation = async (name: string, link: string, { live = true } = {}) => {
+      const form = { radioId: '', radioName: name, radioLink: link, radioactive: '1', radiolive: live ? '1' : '0', delete: 'false', imagename: '' };
+      const { status, body } = await apiPost(base, '/dashboard/add/addradio.php', form, token);
+      expect({ status, answer: body.status }, `station ${name}`).toEqual({ status: 200, answer: 'success' });
+    };
+    return { base, addStation, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
