@@ -5,9 +5,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './servers.ts';
 
 /** What a mount sends: ffmpeg's codec arguments and the content type Icecast announces. */
 export type MountFormat = 'mp3' | 'aac' | 'ogg';
@@ -42,17 +42,6 @@ export function streamToolsMissing(): string | undefined {
   return missing.length ? `not found: ${missing.join(', ')}; .ci/run installs Debian's icecast2 and ffmpeg` : undefined;
 }
 
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const addr = probe.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      probe.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -226,7 +215,7 @@ export async function startIcecast(): Promise<Icecast> {
     for (const sub of ['', 'log', 'web', 'admin']) chownSync(path.join(dir, sub), uid, gid);
   }
   const password = randomBytes(12).toString('hex');
-  const port = await freeLoopbackPort();
+  const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const config = path.join(dir, 'icecast.xml');
   writeFileSync(config, configXml(dir, port, password), { mode: 0o644 });

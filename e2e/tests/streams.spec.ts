@@ -4,10 +4,11 @@
 import type { Page } from '@playwright/test';
 import { inCi } from '../chromium.mjs';
 import { control, expect, HOME_TITLE, shown, test } from '../support/fixtures.ts';
-import { freeLoopbackPort, startHls, startIcecast, streamToolsMissing, type Hls, type Icecast } from '../support/icecast.ts';
+import { startHls, startIcecast, streamToolsMissing, type Hls, type Icecast } from '../support/icecast.ts';
 import { expectPlaying, expectStaysSilent, secondsBuffered, watchMedia } from '../support/media.ts';
 import { startOwnServer, type OwnServer } from '../support/ownserver.ts';
 import { HOST_PATHS, startIcyServer, startLine, startRelay, startStreamHost, type Host, type Line } from '../support/streamhost.ts';
+import { freePort } from '../support/servers.ts';
 
 const RECONNECTING = 'جارٍ إعادة الاتصال…';
 const FAILED = 'حدث خطأ، الإذاعة لا تعمل لديك!';
@@ -54,9 +55,9 @@ test.beforeAll(async () => {
   await Promise.all([ice.feed(MP3, 'mp3'), ice.feed('/live.aac', 'aac'), ice.feed('/live.ogg', 'ogg')]);
   hls = await startHls();
   // Nothing listens on these (until the last flow starts a server on the second).
-  const deadPort = await freeLoopbackPort();
-  let latePort = await freeLoopbackPort();
-  while (latePort === deadPort) latePort = await freeLoopbackPort();
+  const deadPort = await freePort();
+  let latePort = await freePort();
+  while (latePort === deadPort) latePort = await freePort();
   host = await startStreamHost({ mount: ice.url(MP3), dead: `http://127.0.0.1:${deadPort}/gone.mp3`, hlsDir: hls.dir });
   icy = await startIcyServer(ice.url(MP3));
   line = await startLine(ice.port);
