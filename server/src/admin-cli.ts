@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { DATABASE_FILE, prepareDataDir } from './app.ts';
-import { openStore } from './database.ts';
+import { DATABASE_FILE, prepareDataDir } from './datadir.ts';
+import { openStore } from './store/database.ts';
 import { DEFAULT_SCRYPT, hashPassword, passwordProblem, type ScryptCost } from './passwords.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>

@@ -3,7 +3,6 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type LogLevel } from 'fastify';
-import { writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -15,20 +14,24 @@ import type { Context } from './context.ts';
 import { demoRoutes } from './demo/routes.ts';
 import { seedDemo } from './demo/seed.ts';
 import { DEFAULT_SCRYPT, dummyHash, generatePassword, hashPassword, passwordProblem, type ScryptCost } from './passwords.ts';
-import { adminRoutes } from './routes/admin.ts';
+import { adminRoutes } from './routes/admins.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
 import { listenerRoutes } from './routes/listener.ts';
+import { notificationRoutes } from './routes/notifications.ts';
 import { playlistRoutes } from './routes/playlist.ts';
 import { radioRoutes } from './routes/radios.ts';
-import { openStore, safeDatabaseUrl } from './database.ts';
-import { adminNameKey, NameTaken, type Store } from './storage.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { openStore } from './store/database.ts';
+import { safeDatabaseUrl } from './store/database-url.ts';
+import { adminNameKey, NameTaken, type Store } from './store/storage.ts';
 import { BoundedQueue, DEFAULT_PASSWORD_QUEUE, type QueueOptions } from './queue.ts';
 import { DEFAULT_STATION_REPORTS, ReportBook } from './reports.ts';
 import { LoginThrottle } from './throttle.ts';
-import { ensureDir, removeStaleTempFiles, uploadRoutes } from './uploads.ts';
+import { DEFAULT_UPLOAD_LIMIT, removeStaleTempFiles, uploadRoutes } from './uploads.ts';
+import { DATABASE_FILE, prepareDataDir } from './datadir.ts';
 
-export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
-export const DATABASE_FILE = 'radio.sqlite';
-export const UPLOAD_FOLDER = 'upload';
+export { DATABASE_FILE, prepareDataDir, UPLOAD_FOLDER } from './datadir.ts';
+export { DEFAULT_UPLOAD_LIMIT } from './uploads.ts';
 
 /** Form bodies are small: names, links and notification texts. */
 const BODY_LIMIT = 64 * 1024;
@@ -201,15 +204,90 @@ async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: Scryp
   return given === undefined ? { name, generatedPassword: password } : { name };
 }
 
-/** Makes the data folder and its upload folder when they are missing. */
-export async function prepareDataDir(dir: string): Promise<{ dataDir: string; uploadDir: string }> {
-  const dataDir = path.resolve(dir);
-  const uploadDir = path.join(dataDir, UPLOAD_FOLDER);
-  const fresh = !existsSync(dataDir);
-  await ensureDir(uploadDir);
-  // Keeps a data folder made inside a work tree out of version control.
-  if (fresh) await writeFile(path.join(dataDir, '.gitignore'), '*\n');
-  return { dataDir, uploadDir };
+/** The first manager and the demo content, on a store that is closed again when they fail. */
+async function startUp(store: Store, options: ServerOptions, scrypt: ScryptCost): Promise<StartInfo> {
+  try {
+    const createdAdmin = await ensureFirstAdmin(store, options, scrypt);
+    const demoSeeded = options.demo ? await seedDemo(store) : false;
+    return { createdAdmin, demoSeeded, managerName: (await store.firstActiveManager())?.name };
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
+
+/**
+ * Logs the count of statistics reports, and connection limits reached, every
+ * so often; returns the logging step, for a last line at shutdown.
+ */
+function reportLogging(app: FastifyInstance, reports: ReportBook, guard: ConnectionGuard, everyMs: number): { flush: () => void; stop: () => void } {
+  let lastGuard = { ...guard.stats };
+  const flush = () => {
+    const summary = reports.takeSummary();
+    if (summary) app.log.info({ reports: summary }, 'statistics reports');
+    const g = guard.stats;
+    if (g.evicted !== lastGuard.evicted || g.refused !== lastGuard.refused || g.cut !== lastGuard.cut) {
+      const since = { evicted: g.evicted - lastGuard.evicted, refused: g.refused - lastGuard.refused, cut: g.cut - lastGuard.cut };
+      app.log.warn({ connections: { open: guard.open, ...since } }, 'connection limits reached');
+      lastGuard = { ...g };
+    }
+  };
+  const timer = setInterval(flush, everyMs);
+  timer.unref();
+  return { flush, stop: () => clearInterval(timer) };
+}
+
+/** JSON failures for every error, deadlines for request bodies, and headers every answer carries. */
+function errorHooks(app: FastifyInstance, guard: ConnectionGuard, limits: ConnectionLimits): void {
+  // Every failure is a JSON answer with a "status"; details stay in the log.
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (code >= 500) request.log.error({ err }, 'request failed');
+    return reply.code(code).send({ status: failureText(code) });
+  });
+
+  // Callback hooks: they run on every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
+    const h = request.headers;
+    // Only a body can keep a request open past its headers.
+    if (h['transfer-encoding'] !== undefined || (h['content-length'] !== undefined && h['content-length'] !== '0')) {
+      guard.watch(request.raw, reply, request.routeOptions.config.receiveTimeoutMs ?? limits.requestTimeoutMs);
+    }
+    // No address of this server is that long; refuse before routing reads it.
+    if (request.url.length > MAX_URL_LENGTH) return reply.code(414).send({ status: failureText(414) });
+    done();
+  });
+
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
+  });
+}
+
+/** The app's web build at "/" when there is one; the JSON "not found" for anything else. */
+async function serveWeb(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
+  if (webRoot) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      // The build leaves .br and .gz copies next to each file worth compressing.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', isHashedAsset(path.relative(webRoot, file)) ? IMMUTABLE : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (webRoot && page && !isServerPath(request.url) && existsSync(path.join(webRoot, 'index.html'))) {
+      // The app routes on the client: any page address gets the app itself.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ status: 'failure(not found)' });
+  });
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -251,41 +329,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const scrypt = options.scrypt ?? DEFAULT_SCRYPT;
   const now = options.now ?? Date.now;
 
-  let startInfo: StartInfo;
-  try {
-    const createdAdmin = await ensureFirstAdmin(store, options, scrypt);
-    const demoSeeded = options.demo ? await seedDemo(store) : false;
-    startInfo = { createdAdmin, demoSeeded, managerName: (await store.firstActiveManager())?.name };
-  } catch (err) {
-    await store.close();
-    throw err;
-  }
-
-  app.decorate('startInfo', startInfo);
+  app.decorate('startInfo', await startUp(store, options, scrypt));
   app.decorateRequest('admin', null);
 
   const guard = new ConnectionGuard(limits);
   guard.attach(app.server);
 
   const reports = new ReportBook(options.stationReportsPerMinute ?? DEFAULT_STATION_REPORTS, now);
-  let lastGuard = { ...guard.stats };
-  const logReports = () => {
-    const summary = reports.takeSummary();
-    if (summary) app.log.info({ reports: summary }, 'statistics reports');
-    const g = guard.stats;
-    if (g.evicted !== lastGuard.evicted || g.refused !== lastGuard.refused || g.cut !== lastGuard.cut) {
-      const since = { evicted: g.evicted - lastGuard.evicted, refused: g.refused - lastGuard.refused, cut: g.cut - lastGuard.cut };
-      app.log.warn({ connections: { open: guard.open, ...since } }, 'connection limits reached');
-      lastGuard = { ...g };
-    }
-  };
-  const summaryTimer = setInterval(logReports, options.reportSummaryMs ?? 60_000);
-  summaryTimer.unref();
+  const reportLog = reportLogging(app, reports, guard, options.reportSummaryMs ?? 60_000);
 
   app.addHook('onClose', async () => {
     guard.stop();
-    clearInterval(summaryTimer);
-    logReports();
+    reportLog.stop();
+    reportLog.flush();
     await store.close();
   });
   if (options.databaseUrl) app.log.info(`Data in PostgreSQL at ${safeDatabaseUrl(options.databaseUrl)}`);
@@ -308,29 +364,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadTimeoutMs: limits.uploadTimeoutMs,
   };
 
-  // Every failure is a JSON answer with a "status"; details stay in the log.
-  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
-    const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (code >= 500) request.log.error({ err }, 'request failed');
-    return reply.code(code).send({ status: failureText(code) });
-  });
-
-  // Callback hooks: they run on every request, and an async one costs a promise each time.
-  app.addHook('onRequest', (request, reply, done) => {
-    const h = request.headers;
-    // Only a body can keep a request open past its headers.
-    if (h['transfer-encoding'] !== undefined || (h['content-length'] !== undefined && h['content-length'] !== '0')) {
-      guard.watch(request.raw, reply, request.routeOptions.config.receiveTimeoutMs ?? limits.requestTimeoutMs);
-    }
-    // No address of this server is that long; refuse before routing reads it.
-    if (request.url.length > MAX_URL_LENGTH) return reply.code(414).send({ status: failureText(414) });
-    done();
-  });
-
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
+  errorHooks(app, guard, limits);
 
   const origins = (options.corsOrigins ?? []).map((o) => o.trim()).filter((o) => o !== '');
   if (origins.length > 0) {
@@ -347,34 +381,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   listenerRoutes(app, ctx);
   playlistRoutes(app, ctx);
+  sessionRoutes(app, ctx);
+  dashboardRoutes(app, ctx);
   adminRoutes(app, ctx);
+  notificationRoutes(app, ctx);
   await app.register(async (child) => radioRoutes(child, ctx));
   uploadRoutes(app, store.pictures);
   demoRoutes(app, ctx);
 
-  const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
-  if (webRoot) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      wildcard: true,
-      // The build leaves .br and .gz copies next to each file worth compressing.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, file) => {
-        reply.header('cache-control', isHashedAsset(path.relative(webRoot, file)) ? IMMUTABLE : 'no-cache');
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const page = request.method === 'GET' || request.method === 'HEAD';
-    if (webRoot && page && !isServerPath(request.url) && existsSync(path.join(webRoot, 'index.html'))) {
-      // The app routes on the client: any page address gets the app itself.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send({ status: 'failure(not found)' });
-  });
+  await serveWeb(app, options.webRoot ? path.resolve(options.webRoot) : undefined);
 
   return app;
 }

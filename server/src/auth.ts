@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { AdminRow, Store } from './storage.ts';
+import type { AdminRow, Store } from './store/storage.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -3,7 +3,7 @@ import type { FastifyContextConfig, LogLevel } from 'fastify';
 import type { ScryptCost } from './passwords.ts';
 import type { BoundedQueue } from './queue.ts';
 import type { ReportBook } from './reports.ts';
-import type { Store } from './storage.ts';
+import type { Store } from './store/storage.ts';
 import type { LoginThrottle } from './throttle.ts';
 
 /** What the route modules share. */

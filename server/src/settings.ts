@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_UPLOAD_LIMIT, type ServerOptions } from './app.ts';
+import type { ServerOptions } from './app.ts';
+import { DEFAULT_UPLOAD_LIMIT } from './uploads.ts';
 import type { ConnectionLimits } from './connections.ts';
 
 export interface Settings {

@@ -1,5 +1,5 @@
 import { buildServer } from './app.ts';
-import { safeDatabaseUrl } from './database.ts';
+import { safeDatabaseUrl } from './store/database-url.ts';
 import { readSettings } from './settings.ts';
 
 async function main(): Promise<void> {

@@ -6,6 +6,9 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 
+/** Largest accepted station picture, unless configured otherwise. */
+export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
+
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
 export const CONTENT_TYPES: Record<ImageKind, string> = {

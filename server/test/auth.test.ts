@@ -95,6 +95,25 @@ test('dashboard endpoints need the bearer token of an active administrator', asy
   });
 });
 
+test('a token lives thirty days unless the server is told otherwise', async (t) => {
+  const cases: { ttl?: number; life: number }[] = [{ life: 30 * DAY }, { ttl: 2 * DAY, life: 2 * DAY }];
+  for (const c of cases) {
+    const now = { t: Date.now() };
+    const s = await startServer(t, { now: () => now.t, ...(c.ttl === undefined ? {} : { tokenTtlMs: c.ttl }) });
+    const token = await login(s.url);
+    const codeAt = async (age: number) => {
+      const born = now.t;
+      now.t += age;
+      const code = (await post(s.url, '/dashboard/dashboard.php', {}, token)).code;
+      now.t = born;
+      return code;
+    };
+    const what = c.ttl === undefined ? 'by default' : `told ${c.ttl} ms`;
+    assert.deepEqual([await codeAt(c.life - 1000), await codeAt(c.life)], [200, 401], what);
+    await s.stop();
+  }
+});
+
 test('rights: managers only manage administrators, and see them', async (t) => {
   const s = await startServer(t);
   const boss = await login(s.url);

@@ -7,8 +7,9 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildServer, DATABASE_FILE, type ServerOptions } from '../src/app.ts';
-import { toPg } from '../src/postgres.ts';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+import { DATABASE_FILE } from '../src/datadir.ts';
+import { toPg } from '../src/store/pgclient.ts';
 import type { ScryptCost } from '../src/passwords.ts';
 
 /** Cheap hashing for tests only; the server's default stays OWASP's. */
@@ -295,6 +296,19 @@ export function reportBurst(url: string, radioId: string, connections: number) {
       await done;
     },
   };
+}
+
+/** The promise's outcome, or a failure when it takes longer than ms: a hang fails as what it is. */
+export async function within<T>(promise: Promise<T>, what: string, ms = 10_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`still waiting after ${ms} ms: ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {

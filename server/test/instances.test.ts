@@ -21,8 +21,11 @@ const seconds = (hms: string) => hms.split(':').reduce((acc, part) => acc * 60 +
 
 test('two servers on one PostgreSQL database act as one', { skip }, async (t) => {
   const databaseUrl = await newDatabase();
+  // One clock for both, stopped where a test needs time to stand still.
+  const clock: { stopped?: number } = {};
+  const now = () => clock.stopped ?? Date.now();
   // Both start at once on an empty database: one applies the schema and makes the manager.
-  const [a, b] = await Promise.all([startServer(t, { databaseUrl }), startServer(t, { databaseUrl })]);
+  const [a, b] = await Promise.all([startServer(t, { databaseUrl, now }), startServer(t, { databaseUrl, now })]);
   const tokenA = await login(a.url);
   assert.equal((await dashboard(b.url, await login(b.url))).admins.length, 1, 'one manager');
 
@@ -77,7 +80,13 @@ test('two servers on one PostgreSQL database act as one', { skip }, async (t) =>
   await t.test('failed logins on both servers share one budget', async () => {
     const wrong = (s: { url: string }) => post(s.url, '/dashboard/login.php', { name: 'nobody-here', pass: 'wrong-password' });
     const statuses: unknown[] = [];
-    for (let i = 0; i < 8; i++) statuses.push((await wrong(i % 2 === 0 ? a : b)).body.status);
+    // The lock lasts a second: however slow the attempts, it must not run out before the last one.
+    clock.stopped = Date.now();
+    try {
+      for (let i = 0; i < 8; i++) statuses.push((await wrong(i % 2 === 0 ? a : b)).body.status);
+    } finally {
+      clock.stopped = undefined;
+    }
     // One budget for a name from one address, on whichever server: five free failures, one that locks, then waits.
     assert.deepEqual(statuses, [...Array(6).fill('failure(name)'), ...Array(2).fill('failure(wait)')]);
   });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFile, symlink } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import { encodePng } from '../src/demo/png.ts';
@@ -76,6 +76,18 @@ test('radio editor, form-encoded', async (t) => {
 
   assert.equal((await post(s.url, ROUTE, radioFields({ radioId: id, delete: 'true', radioName: '' }), token)).body.status, 'success');
   assert.deepEqual(await radios(), []);
+
+  // Links are stored without the white space around them, the server's own streams as paths.
+  const links: [string, string][] = [
+    ['  https://stream.example.org/padded.mp3 \t', 'https://stream.example.org/padded.mp3'],
+    [`\n${s.url}/demo/stream/1  `, `${s.url}/demo/stream/1`],
+  ];
+  for (const [radioLink, shown] of links) {
+    assert.equal((await post(s.url, ROUTE, radioFields({ radioLink }), token)).body.status, 'success', JSON.stringify(radioLink));
+    const [stored] = await radios();
+    assert.equal(stored!.radio_link, shown, JSON.stringify(radioLink));
+    assert.equal((await post(s.url, ROUTE, radioFields({ radioId: stored!.radio_id!, delete: 'true' }), token)).body.status, 'success');
+  }
 });
 
 test('radio pictures', async (t) => {
@@ -189,6 +201,43 @@ test('radio pictures', async (t) => {
       assert.ok(!body.includes(dbHead), p);
     }
   });
+});
+
+test('multipart bodies that cannot be used leave no station and no file', async (t) => {
+  const s = await startServer(t);
+  const token = await login(s.url);
+  const uploadDir = path.join(s.dataDir, 'upload');
+  const B = 'radio-test-boundary';
+  const part = (name: string, value: string) => `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const fields = (over: Record<string, string> = {}) => Object.entries(radioFields(over)).map(([k, v]) => part(k, v)).join('');
+  const picture = `--${B}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const body = (...pieces: (string | Uint8Array)[]) => Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)));
+  const withPicture = (...after: string[]) => body(fields(), picture, IMAGES.png, '\r\n', ...after);
+  const end = `--${B}--\r\n`;
+
+  const cases: { what: string; body: Buffer; code: number; status: string; diskGone?: boolean }[] = [
+    // The picture arrived whole before the body broke off: its temporary file must go too.
+    { what: 'a body cut off after the picture', body: withPicture(`--${B}\r\nContent-Disposition: form-data; name="late"\r\n\r\nunfini`), code: 400, status: 'failure(request)' },
+    { what: 'a repeated name', body: withPicture(part('radioName', 'another name'), end), code: 200, status: 'failure(radioName)' },
+    { what: 'a repeated link', body: withPicture(part('radioLink', 'https://other.example/s'), end), code: 200, status: 'failure(radioLink)' },
+    { what: 'a repeated flag', body: withPicture(part('radioactive', '1'), end), code: 200, status: 'failure(flags)' },
+    // Longer than a multipart field may be (16 KiB): cut by the parser.
+    { what: 'an over-long name', body: body(fields({ radioName: 'ن'.repeat(10_000) }), end), code: 200, status: 'failure(radioName)' },
+    { what: 'more fields than any form has', body: withPicture(...Array.from({ length: 15 }, (_, i) => part(`extra${i}`, 'x')), end), code: 413, status: 'failure(too large)' },
+    { what: 'a picture the disk cannot take', body: withPicture(end), code: 500, status: 'failure(server)', diskGone: true },
+  ];
+  for (const c of cases) {
+    if (c.diskGone) await rm(uploadDir, { recursive: true });
+    const res = await fetch(s.url + ROUTE, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${B}` },
+      body: new Uint8Array(c.body),
+    });
+    assert.deepEqual([res.status, await res.json()], [c.code, { status: c.status }], c.what);
+    if (c.diskGone) await mkdir(uploadDir);
+    assert.deepEqual((await dashboard(s.url, token)).radios, [], c.what);
+    assert.deepEqual(await storedPictures(s), [], c.what);
+  }
 });
 
 test('uploads need a token before anything is read', async (t) => {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
+import { isDeepStrictEqual } from 'node:util';
 import { test } from 'node:test';
-import { dashboard, eventually, login, post, radioFields, startServer, type Running } from './helpers.ts';
+import { dashboard, eventually, login, post, radioFields, rawSql, startServer, STORE, within, type Running } from './helpers.ts';
 
 async function twoStations(s: Running): Promise<{ token: string; a: string; b: string }> {
   const token = await login(s.url);
@@ -61,6 +62,20 @@ function logLines(): { stream: Writable; lines: Record<string, unknown>[] } {
 
 const about = (lines: Record<string, unknown>[], text: string) => lines.filter((l) => JSON.stringify(l).includes(text));
 
+/** The counts of every summary line so far, added up. */
+function summed(lines: Record<string, unknown>[]): Record<string, Record<string, number>> {
+  const total: Record<string, Record<string, number>> = {};
+  for (const line of about(lines, 'statistics reports')) {
+    for (const [route, counts] of Object.entries(line.reports as Record<string, Record<string, number>>)) {
+      for (const [status, n] of Object.entries(counts)) {
+        total[route] ??= {};
+        total[route][status] = (total[route][status] ?? 0) + n;
+      }
+    }
+  }
+  return total;
+}
+
 test('reports write no line each at the default level, but one summary count', async (t) => {
   const { stream, lines } = logLines();
   const s = await startServer(t, { logger: { level: 'info', stream }, reportSummaryMs: 300 });
@@ -74,13 +89,13 @@ test('reports write no line each at the default level, but one summary count', a
 
   assert.deepEqual(about(lines, '/operation/'), [], 'no per-request line for reports');
   assert.equal(about(lines.slice(before), '/Testhomepage.php').length, 1, 'other requests still log');
-  await eventually(() => about(lines, 'statistics reports').length > 0, 'a summary line', 3000);
-  assert.deepEqual(about(lines, 'statistics reports').map((l) => l.reports), [
-    { time: { success: 7 }, usercount: { success: 3, 'failure(radioId)': 2 } },
-  ]);
+  // A summary may fall between the reports: the lines add up to them.
+  const expected = { time: { success: 7 }, usercount: { success: 3, 'failure(radioId)': 2 } };
+  await eventually(() => isDeepStrictEqual(summed(lines), expected), `summary lines adding up to ${JSON.stringify(expected)}`, 15_000);
   // Nothing to say, nothing said.
+  const said = about(lines, 'statistics reports').length;
   await new Promise((r) => setTimeout(r, 700));
-  assert.equal(about(lines, 'statistics reports').length, 1);
+  assert.equal(about(lines, 'statistics reports').length, said);
 
   await report(s, '/operation/time.php', a, 1);
   await s.stop();
@@ -93,4 +108,28 @@ test('at debug level the reports log each request again', async (t) => {
   const { a } = await twoStations(s);
   await report(s, '/operation/time.php', a, 2);
   assert.equal(about(lines, '/operation/time.php').length, 2);
+});
+
+// A write of the counts that the database refuses, on either store.
+const REFUSE_COUNTS =
+  STORE === 'postgres'
+    ? [
+        `CREATE FUNCTION refuse_counts() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk says no'; END $$ LANGUAGE plpgsql`,
+        'CREATE TRIGGER refuse_counts BEFORE UPDATE OF user_count, listen_seconds ON radios FOR EACH ROW EXECUTE FUNCTION refuse_counts()',
+      ]
+    : [`CREATE TRIGGER refuse_counts BEFORE UPDATE OF user_count, listen_seconds ON radios BEGIN SELECT RAISE(ABORT, 'disk says no'); END`];
+const ALLOW_COUNTS = STORE === 'postgres' ? ['DROP TRIGGER refuse_counts ON radios'] : ['DROP TRIGGER refuse_counts'];
+
+test('a report whose write fails is answered as a failure and not counted', async (t) => {
+  const s = await startServer(t);
+  const { token, a } = await twoStations(s);
+  for (const sql of REFUSE_COUNTS) await rawSql(s, sql);
+  for (const route of ['/operation/time.php', '/operation/usercount.php']) {
+    const answers = await within(Promise.all(Array.from({ length: 3 }, () => post(s.url, route, { radioId: a }))), route);
+    assert.deepEqual(answers.map((r) => [r.code, r.body.status]), Array(3).fill([500, 'failure(server)']), route);
+  }
+  for (const sql of ALLOW_COUNTS) await rawSql(s, sql);
+  assert.equal((await within(post(s.url, '/operation/time.php', { radioId: a }), 'after the failure')).body.status, 'success');
+  const [radio] = (await dashboard(s.url, token)).radios.filter((r) => r.radio_id === a);
+  assert.deepEqual([radio!.operation_time, radio!.operation_usercount], ['0:01:00', '0'], 'only the report after the failure');
 });

@@ -6,10 +6,10 @@ import { hashPassword, needsRehash, verifyPassword } from '../src/passwords.ts';
 import { storableLink } from '../src/routes/radios.ts';
 import { readSettings, SERVER_DIR } from '../src/settings.ts';
 import { BoundedQueue } from '../src/queue.ts';
-import { GroupCommit } from '../src/groupcommit.ts';
-import { failed, live, released, waitOf, type ThrottleEntry, type ThrottleRule } from '../src/throttle.ts';
+import { GroupCommit, type CommitCounts } from '../src/store/groupcommit.ts';
+import { failed, live, LoginThrottle, MemoryThrottleTable, released, waitOf, type ThrottleEntry, type ThrottleRule } from '../src/throttle.ts';
 import { sniffImage } from '../src/uploads.ts';
-import { TEST_SCRYPT } from './helpers.ts';
+import { TEST_SCRYPT, within } from './helpers.ts';
 
 const b = (...xs: (number | string)[]) =>
   Buffer.concat(xs.map((x) => (typeof x === 'string' ? Buffer.from(x, 'latin1') : Buffer.from([x]))));
@@ -134,6 +134,89 @@ test('throttle: a released failure takes back the lock it started, not earlier o
   assert.equal(th.waitMs('k'), 2000, 'the earlier lock stays');
   th.release('unknown');
   assert.equal(th.waitMs('unknown'), 0);
+});
+
+const MINUTE_MS = 60_000;
+
+/** The login's own throttle, on one server's table, with a clock the test moves. */
+function loginThrottle() {
+  const clock = { t: Date.parse('2026-03-01T10:00:00Z') };
+  const throttle = new LoginThrottle(new MemoryThrottleTable(), () => clock.t);
+  /** A failed attempt: 0, or the wait it was refused with. */
+  const fail = (name: string, address: string) => throttle.reserve(name, address);
+  return { clock, throttle, fail };
+}
+
+test('login throttle: each of its three rules counts over a quiet quarter of an hour, locks, and is capped', async () => {
+  const cases: { what: string; name: (i: number) => string; address: (i: number) => string; free: number; capMs: number }[] = [
+    { what: 'a name from one address', name: () => 'boss', address: () => '198.51.100.1', free: 5, capMs: 5 * MINUTE_MS },
+    { what: 'a name from many addresses', name: () => 'boss', address: (i) => `198.51.100.${i + 1}`, free: 10, capMs: MINUTE_MS },
+    { what: 'many names from one address', name: (i) => `guess${i}`, address: () => '198.51.100.1', free: 20, capMs: 15 * MINUTE_MS },
+  ];
+  for (const c of cases) {
+    for (const [gap, locks] of [[15 * MINUTE_MS, true], [15 * MINUTE_MS + 1, false]] as const) {
+      const { clock, fail } = loginThrottle();
+      const waits: number[] = [];
+      // Failures a quarter of an hour apart still count; a moment longer, and each is forgotten.
+      for (let i = 0; i <= c.free; i++) {
+        clock.t += gap;
+        assert.equal(await fail(c.name(i), c.address(i)), 0, `${c.what}: failure ${i + 1} is checked`);
+      }
+      waits.push(await fail(c.name(c.free + 1), c.address(c.free + 1)));
+      assert.equal(waits[0]! > 0, locks, `${c.what}, ${gap} ms apart: locked after ${c.free} free failures`);
+    }
+
+    // Each further failure doubles the lock, up to the rule's cap.
+    const { clock, fail } = loginThrottle();
+    let wait = 0;
+    for (let i = 0; i < 100; i++) {
+      wait = await fail(c.name(i), c.address(i));
+      if (wait === 0) continue;
+      if (wait >= c.capMs) break;
+      clock.t += wait;
+    }
+    assert.equal(wait, c.capMs, `${c.what}: capped`);
+  }
+});
+
+test('login throttle: a released attempt costs nothing; a right password frees the name, not the address', async () => {
+  const { throttle, fail } = loginThrottle();
+  for (let i = 0; i < 30; i++) {
+    assert.equal(await fail('boss', '198.51.100.1'), 0, `attempt ${i + 1}`);
+    await throttle.release('boss', '198.51.100.1');
+  }
+
+  // Nineteen failures of other names, then the right password: the address keeps the nineteen, and only those.
+  const address = '203.0.113.9';
+  for (let i = 0; i < 19; i++) assert.equal(await fail(`guess${i}`, address), 0);
+  assert.equal(await fail('boss', address), 0, 'the right password is checked');
+  await throttle.succeed('boss', address);
+  const after = [];
+  for (let i = 0; i < 3; i++) after.push((await fail(`later${i}`, address)) > 0);
+  assert.deepEqual(after, [false, false, true], 'free failures 20 and 21, then the lock');
+
+  // Ten failures from ten addresses, then the right password: the name is free again.
+  const many = loginThrottle();
+  for (let i = 0; i < 10; i++) assert.equal(await many.fail('boss', `192.0.2.${i + 1}`), 0);
+  assert.equal(await many.fail('boss', '192.0.2.100'), 0);
+  await many.throttle.succeed('boss', '192.0.2.100');
+  for (let i = 0; i < 10; i++) assert.equal(await many.fail('boss', `192.0.2.${i + 1}`), 0, `after the success, failure ${i + 1}`);
+});
+
+test('memory throttle table: bounded, forgetting the key changed longest ago', async () => {
+  const table = new MemoryThrottleTable();
+  const entry: ThrottleEntry = { failures: 1, lockedUntil: 0, last: 1 };
+  const put = (key: string) => table.update([key], () => ({ entries: [entry], result: undefined }));
+  const has = (key: string) => table.update([key], (found) => ({ entries: found, result: found[0] !== undefined }));
+  for (let i = 0; i < 10_000; i++) await put(`k${i}`);
+  // Looked at and written back: now the most recent.
+  assert.equal(await has('k0'), true);
+  await put('one too many');
+  assert.deepEqual(
+    await Promise.all(['k0', 'k1', 'k2', 'k9999', 'one too many'].map(has)),
+    [true, false, true, true, true],
+    'only the oldest went',
+  );
 });
 
 test('passwords', async () => {
@@ -263,5 +346,22 @@ test('group commit: reports wait for their batch to be durable; the next batch i
   disks[0]!();
   await Promise.all(first);
   assert.deepEqual([...answered].slice(1).sort(), ['a0:true', 'a1:true', 'a2:false']);
+  await new Promise((r) => setImmediate(r));
+  assert.equal(idle, true, 'idle once the last batch is on disk');
   await gc.idle();
+});
+
+test('group commit: a batch that fails is refused, every report of it, and the next batch is written', async () => {
+  const cases: { what: string; fail: (err: Error) => ReturnType<CommitCounts> }[] = [
+    { what: 'the write fails', fail: (err) => Promise.reject(err) },
+    { what: 'the disk fails', fail: (err) => Promise.resolve({ existing: new Set([1]), durable: Promise.reject(err) }) },
+  ];
+  for (const c of cases) {
+    let calls = 0;
+    const gc = new GroupCommit(async (counts) => (++calls === 1 ? c.fail(new Error('disk says no')) : { existing: new Set(counts.keys()) }));
+    const outcomes = [gc.add(1, VISIT), gc.add(2, MINUTE)].map((p) => p.then(String, (err: Error) => err.message));
+    assert.deepEqual(await within(Promise.all(outcomes), c.what, 2000), ['disk says no', 'disk says no'], c.what);
+    assert.equal(await within(gc.add(1, VISIT), `${c.what}: the next batch`, 2000), true, c.what);
+    await within(gc.idle(), `${c.what}: idle`, 2000);
+  }
 });

@@ -1,4 +1,4 @@
-import type { Store } from '../storage.ts';
+import type { Store } from '../store/storage.ts';
 import { stationPicture, type Rgb } from './png.ts';
 
 interface DemoStation {

@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import { requireAdmin } from '../auth.ts';
 import { limit, type Context } from '../context.ts';
 import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text, type Fields } from '../fields.ts';
-import type { AdminRow, RadioInput } from '../storage.ts';
+import type { AdminRow, RadioInput } from '../store/storage.ts';
 import { receiveImage, type ImageKind, type ReceivedImage } from '../uploads.ts';
 
 const MAX_FIELD_BYTES = 16 * 1024;

@@ -1,5 +1,5 @@
-import type { PictureStore } from './uploads.ts';
-import type { ThrottleTable } from './throttle.ts';
+import type { PictureStore } from '../uploads.ts';
+import type { ThrottleTable } from '../throttle.ts';
 
 /** Administrator names are stored and compared trimmed and in Unicode NFC. */
 export function adminNameKey(name: string): string {

@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import pg from 'pg';
 import { GroupCommit, type Counts } from './groupcommit.ts';
-import { safeDatabaseUrl } from './database.ts';
+import { safeDatabaseUrl } from './database-url.ts';
+import { inTransaction, runner, types } from './pgclient.ts';
+import { PostgresThrottleTable } from './postgres-throttle.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { Queries, UniqueViolation, type Report, type Runner, type Store } from './storage.ts';
-import type { ThrottleEntry, ThrottleTable } from './throttle.ts';
-import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PictureStore, type ReceivedImage } from './uploads.ts';
+import { Queries, type Report, type Store } from './storage.ts';
+import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PictureStore, type ReceivedImage } from '../uploads.ts';
 
 export interface PostgresOptions {
   /** Connections per server (10). */
@@ -21,58 +22,6 @@ export interface PostgresOptions {
 // Keys of the advisory locks: the schema's steps, and the read-check-write steps.
 const MIGRATION_LOCK = 7_310_001;
 const TRANSACTION_LOCK = 7_310_002;
-
-// COUNT(*) and BIGINT columns come back as text by default; every count here fits a double.
-const types = {
-  getTypeParser: (oid: number, format?: string) =>
-    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'),
-};
-
-/** "?" placeholders as PostgreSQL's $1, $2, …; no statement here has a "?" in a literal. */
-const numbered = new Map<string, string>();
-export function toPg(sql: string): string {
-  let out = numbered.get(sql);
-  if (out === undefined) {
-    let n = 0;
-    out = sql.replace(/\?/g, () => `$${++n}`);
-    numbered.set(sql, out);
-  }
-  return out;
-}
-
-type Client = pg.Pool | pg.PoolClient;
-
-function runner(client: Client): Runner {
-  const guard = async <T>(fn: () => Promise<T>): Promise<T> => {
-    try {
-      return await fn();
-    } catch (err) {
-      if ((err as { code?: unknown }).code === '23505') throw new UniqueViolation();
-      throw err;
-    }
-  };
-  return {
-    all: <T>(sql: string, params: readonly unknown[] = []) =>
-      guard(async () => (await client.query(toPg(sql), params as unknown[])).rows as T[]),
-    run: (sql: string, params: readonly unknown[] = []) =>
-      guard(async () => (await client.query(toPg(sql), params as unknown[])).rowCount ?? 0),
-  };
-}
-
-async function inTransaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await fn(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
-}
 
 class PostgresPictures implements PictureStore {
   constructor(private readonly pool: pg.Pool) {}
@@ -99,61 +48,6 @@ class PostgresPictures implements PictureStore {
     );
     const row = r.rows[0];
     return row && { contentType: row.content_type, size: row.data.length, body: row.data };
-  }
-}
-
-/** Throttle entries in the database, so that every server counts the same attempts. */
-class PostgresThrottleTable implements ThrottleTable {
-  private lastSweep = 0;
-
-  constructor(private readonly pool: pg.Pool) {}
-
-  async update<T>(
-    keys: readonly string[],
-    change: (entries: (ThrottleEntry | undefined)[]) => { entries: (ThrottleEntry | undefined)[]; result: T },
-  ): Promise<T> {
-    await this.sweep();
-    return inTransaction(this.pool, async (c) => {
-      // Rows exist before they are locked, and are locked in one order, so parallel attempts queue up.
-      await c.query(
-        `INSERT INTO login_throttle (key, failures, locked_until, last)
-         SELECT k, 0, 0, 0 FROM unnest($1::text[]) AS k ON CONFLICT (key) DO NOTHING`,
-        [[...keys].sort()],
-      );
-      const rows = await c.query<{ key: string; failures: number; locked_until: number; last: number }>(
-        'SELECT key, failures, locked_until, last FROM login_throttle WHERE key = ANY($1) ORDER BY key FOR UPDATE',
-        [keys],
-      );
-      const byKey = new Map(rows.rows.map((r) => [r.key, r]));
-      const out = change(
-        keys.map((k) => {
-          const r = byKey.get(k);
-          return r && r.last > 0 ? { failures: r.failures, lockedUntil: Number(r.locked_until), last: Number(r.last) } : undefined;
-        }),
-      );
-      for (const [i, k] of keys.entries()) {
-        const e = out.entries[i];
-        if (e) {
-          await c.query('UPDATE login_throttle SET failures = $2, locked_until = $3, last = $4 WHERE key = $1', [
-            k,
-            e.failures,
-            e.lockedUntil,
-            e.last,
-          ]);
-        } else {
-          await c.query('DELETE FROM login_throttle WHERE key = $1', [k]);
-        }
-      }
-      return out.result;
-    });
-  }
-
-  /** Forgets keys that have been quiet for an hour, at most once a minute. */
-  private async sweep(): Promise<void> {
-    const now = Date.now();
-    if (now - this.lastSweep < 60_000) return;
-    this.lastSweep = now;
-    await this.pool.query('DELETE FROM login_throttle WHERE last < $1 AND locked_until < $1', [now - 3_600_000]);
   }
 }
 

@@ -19,13 +19,3 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   }
   return openSqlite(options.file, options.uploadDir);
 }
-
-/** Where the database is, without the password, for log lines. */
-export function safeDatabaseUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.protocol}//${u.username ? `${u.username}@` : ''}${u.host}${u.pathname}`;
-  } catch {
-    return '(unreadable DATABASE_URL)';
-  }
-}

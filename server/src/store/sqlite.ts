@@ -3,8 +3,8 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { GroupCommit, type Counts } from './groupcommit.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { ADD_COUNTS_SQL, Queries, UniqueViolation, type Report, type Runner, type Store } from './storage.ts';
-import { MemoryThrottleTable } from './throttle.ts';
-import { FilePictures } from './uploads.ts';
+import { MemoryThrottleTable } from '../throttle.ts';
+import { FilePictures } from '../uploads.ts';
 
 type Db = Database.Database;
 
@@ -62,24 +62,37 @@ function directRunner(db: Db, writes: { n: number }): Runner {
   };
 }
 
-/** Keeps statements from outside out of an open transaction: one connection serves all. */
+/**
+ * One connection serves all, so a transaction must run alone: each holder
+ * waits for the one before it, and statements from outside wait their turn
+ * while anyone holds the gate or waits for it.
+ */
 class Gate {
-  busy: Promise<void> | null = null;
-  async pass(): Promise<void> {
-    while (this.busy) await this.busy;
+  private tail: Promise<void> = Promise.resolve();
+  /** Holders and waiters. */
+  queued = 0;
+
+  /** Runs fn after every earlier holder has finished, and before any later one starts. */
+  async alone<T>(fn: () => T | Promise<T>): Promise<T> {
+    const before = this.tail;
+    let release!: () => void;
+    this.tail = new Promise((resolve) => (release = resolve));
+    this.queued += 1;
+    try {
+      await before;
+      return await fn();
+    } finally {
+      this.queued -= 1;
+      release();
+    }
   }
 }
 
 function gatedRunner(inner: Runner, gate: Gate): Runner {
+  // Statements are synchronous underneath: with nobody at the gate one runs at once.
   return {
-    all: async (sql, params) => {
-      if (gate.busy) await gate.pass();
-      return inner.all(sql, params);
-    },
-    run: async (sql, params) => {
-      if (gate.busy) await gate.pass();
-      return inner.run(sql, params);
-    },
+    all: (sql, params) => (gate.queued > 0 ? gate.alone(() => inner.all(sql, params)) : inner.all(sql, params)),
+    run: (sql, params) => (gate.queued > 0 ? gate.alone(() => inner.run(sql, params)) : inner.run(sql, params)),
   };
 }
 
@@ -116,19 +129,21 @@ class SqliteStore extends Queries implements Store {
    * log on the thread pool: as durable as every other commit, but the event
    * loop keeps answering, and the next batch is written, while the disk works.
    */
-  private async commitCounts(counts: Map<number, Counts>): Promise<{ existing: Set<number>; durable: Promise<void> }> {
-    await this.gate.pass();
-    const add = (this.addCountsStatement ??= this.db.prepare<[number, number, number]>(ADD_COUNTS_SQL));
-    const existing = new Set<number>();
-    this.db.pragma('synchronous = NORMAL');
-    try {
-      this.db.transaction(() => {
-        for (const [id, c] of counts) if (add.run(c.visits, c.seconds, id).changes === 1) existing.add(id);
-      })();
-    } finally {
-      this.db.pragma('synchronous = FULL');
-    }
-    return { existing, durable: this.syncLog() };
+  private commitCounts(counts: Map<number, Counts>): Promise<{ existing: Set<number>; durable: Promise<void> }> {
+    return this.gate.alone(() => {
+      const add = (this.addCountsStatement ??= this.db.prepare<[number, number, number]>(ADD_COUNTS_SQL));
+      const existing = new Set<number>();
+      this.db.pragma('synchronous = NORMAL');
+      try {
+        this.db.transaction(() => {
+          for (const [id, c] of counts) if (add.run(c.visits, c.seconds, id).changes === 1) existing.add(id);
+        })();
+      } finally {
+        this.db.pragma('synchronous = FULL');
+      }
+      // The gate is not held while the disk works.
+      return { existing, durable: this.syncLog() };
+    });
   }
 
   /** Resolves once everything written to the log so far is on disk. */
@@ -156,11 +171,8 @@ class SqliteStore extends Queries implements Store {
     return this.nextLogSync;
   }
 
-  async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    await this.gate.pass();
-    let release!: () => void;
-    this.gate.busy = new Promise((resolve) => (release = resolve));
-    try {
+  transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+    return this.gate.alone(async () => {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await fn(this.inside);
@@ -170,10 +182,7 @@ class SqliteStore extends Queries implements Store {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw err;
       }
-    } finally {
-      this.gate.busy = null;
-      release();
-    }
+    });
   }
 
   report(id: number, r: Report): Promise<boolean> {
@@ -182,8 +191,7 @@ class SqliteStore extends Queries implements Store {
 
   async close(): Promise<void> {
     await this.reports.idle();
-    await this.gate.pass();
-    this.db.close();
+    await this.gate.alone(() => this.db.close());
     if (this.wal) await (await this.wal).close();
   }
 }

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { bearerToken, createSession, hashToken, requireAdmin } from '../auth.ts';
+import { limit, type Context } from '../context.ts';
+import { asFields, LIMITS, text } from '../fields.ts';
+import { hashPassword, needsRehash, verifyPassword } from '../passwords.ts';
+import { adminRecord } from '../records.ts';
+import { adminNameKey } from '../store/storage.ts';
+
+/** Login and logout of the dashboard. */
+export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.post('/dashboard/login.php', { config: limit(ctx, 30) }, async (request, reply) => {
+    const f = asFields(request.body);
+    const typed = text(f, 'name', LIMITS.adminName);
+    const pass = text(f, 'pass', LIMITS.password);
+    if (typed === undefined || pass === undefined) return { status: 'failure(request)' };
+    // Throttled under the form the name is stored in, so spellings share one budget.
+    const name = adminNameKey(typed);
+
+    const address = request.ip;
+    // Counted before the check, so that parallel guesses cannot all get through.
+    const waitMs = await ctx.throttle.reserve(name, address);
+    const wait = (seconds: number) =>
+      reply.code(429).header('retry-after', String(seconds)).send({ status: 'failure(wait)', retryAfter: seconds });
+    if (waitMs > 0) return wait(Math.ceil(waitMs / 1000));
+
+    const found = await store.adminByName(name);
+    // An unknown name costs one scrypt run too.
+    const checked = await ctx.passwordQueue.run(async () =>
+      verifyPassword(pass, found ? found.pass_hash : await ctx.dummyHash()),
+    );
+    if (!checked) {
+      // Too many checks already waiting: this attempt was not tried, so it does not count.
+      await ctx.throttle.release(name, address);
+      return wait(1);
+    }
+    const ok = checked.value;
+    const admin = found && (await store.adminById(found.id));
+    // A failure stays counted by the reservation.
+    if (!admin) return { status: 'failure(name)' };
+    if (!ok || admin.pass_hash !== found.pass_hash) return { status: 'failure(pass)' };
+    await ctx.throttle.succeed(name, address);
+    if (admin.active !== 1) return { status: 'failure(active)' };
+
+    if (needsRehash(admin.pass_hash, ctx.scrypt)) {
+      await store.setAdminPass(admin.id, await hashPassword(pass, ctx.scrypt));
+    }
+    const token = await createSession(store, admin.id, ctx.now(), ctx.tokenTtlMs);
+    return { status: 'success', token, data: [adminRecord(admin)] };
+  });
+
+  app.post('/dashboard/logout.php', { preHandler: requireAdmin(store, ctx.now), config: limit(ctx, 120) }, async (request) => {
+    await store.deleteSession(hashToken(bearerToken(request)!));
+    return { status: 'success' };
+  });
+}

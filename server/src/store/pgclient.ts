@@ -1,0 +1,55 @@
+// node-postgres basics shared by the store and its throttle table.
+import pg from 'pg';
+import { UniqueViolation, type Runner } from './storage.ts';
+
+// COUNT(*) and BIGINT columns come back as text by default; every count here fits a double.
+export const types = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+/** "?" placeholders as PostgreSQL's $1, $2, …; no statement here has a "?" in a literal. */
+const numbered = new Map<string, string>();
+export function toPg(sql: string): string {
+  let out = numbered.get(sql);
+  if (out === undefined) {
+    let n = 0;
+    out = sql.replace(/\?/g, () => `$${++n}`);
+    numbered.set(sql, out);
+  }
+  return out;
+}
+
+type Client = pg.Pool | pg.PoolClient;
+
+export function runner(client: Client): Runner {
+  const guard = async <T>(fn: () => Promise<T>): Promise<T> => {
+    try {
+      return await fn();
+    } catch (err) {
+      if ((err as { code?: unknown }).code === '23505') throw new UniqueViolation();
+      throw err;
+    }
+  };
+  return {
+    all: <T>(sql: string, params: readonly unknown[] = []) =>
+      guard(async () => (await client.query(toPg(sql), params as unknown[])).rows as T[]),
+    run: (sql: string, params: readonly unknown[] = []) =>
+      guard(async () => (await client.query(toPg(sql), params as unknown[])).rowCount ?? 0),
+  };
+}
+
+export async function inTransaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
