@@ -51,6 +51,11 @@ export function toggle(page: Page, label: string): Locator {
   return shown(page.getByRole('switch', { name: label, exact: true }));
 }
 
+/** The "حذف" of the question a delete asks first. */
+export function confirmedDelete(page: Page): Locator {
+  return shown(page.getByRole('alertdialog')).getByRole('button', { name: 'حذف', exact: true });
+}
+
 export function banner(page: Page): Locator {
   return shown(page.getByRole('alert'));
 }

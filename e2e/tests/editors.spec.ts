@@ -19,6 +19,7 @@ import {
   ADMIN_EDITOR,
   apiLogin,
   banner,
+  confirmedDelete,
   countRequests,
   field,
   leaveNotificationsPage,
@@ -37,6 +38,10 @@ import {
 /** Present on the screen on top, or not at all. */
 function nowhere(page: Page, value: string) {
   return page.getByText(value, { exact: true }).filter({ visible: true });
+}
+
+async function dropChanges(page: Page): Promise<void> {
+  await shown(page.getByRole('alertdialog')).getByRole('button', { name: 'تجاهل التغييرات', exact: true }).tap();
 }
 
 function noControl(page: Page, name: string) {
@@ -144,7 +149,8 @@ test('administrator: added through the editor, logs in and sees two tiles; made 
   await card.tap();
   await expectAdminEditor(page);
   await expect(toggle(page, ADMIN_EDITOR.manager)).toBeChecked();
-  await tapAndAnswer(page, control(page, ADMIN_EDITOR.remove), ADD_ADMIN_PATH);
+  await control(page, ADMIN_EDITOR.remove).tap();
+  await tapAndAnswer(page, confirmedDelete(page), ADD_ADMIN_PATH);
   await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
   expect((await apiLogin(name, pass)).status, 'the deleted administrator cannot log in').toBe('failure(name)');
   expect(adminRecord((await api.dashboard()).admins, name), 'gone from the server').toBeUndefined();
@@ -176,6 +182,8 @@ test('admin editor: empty fields are said and send nothing; the last active mana
   await expect(text(page, ADMIN_EDITOR.noPass)).toBeVisible();
   await expect(nowhere(page, ADMIN_EDITOR.noName)).toHaveCount(0);
   await control(page, DASHBOARD.back).tap();
+  // The typed name is a change: leaving asks first.
+  await dropChanges(page);
   await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
 
   // Only while no other active manager exists would the server refuse; otherwise the delete would go through.
@@ -194,7 +202,8 @@ test('admin editor: empty fields are said and send nothing; the last active mana
   await expect(toggle(page, ADMIN_EDITOR.manager)).toBeChecked();
   await expect(banner(page)).toHaveCount(0);
 
-  await tapAndAnswer(page, control(page, ADMIN_EDITOR.remove), ADD_ADMIN_PATH);
+  await control(page, ADMIN_EDITOR.remove).tap();
+  await tapAndAnswer(page, confirmedDelete(page), ADD_ADMIN_PATH);
   await expect(banner(page)).toBeVisible();
   await expect(banner(page).getByText(ADMIN_EDITOR.failed, { exact: true })).toBeVisible();
   await expect(banner(page).getByText(ADMIN_EDITOR.lastManager, { exact: true })).toBeVisible();
@@ -214,6 +223,7 @@ test('admin editor: empty fields are said and send nothing; the last active mana
   expect(adminRecord(after, MANAGER.name), 'the manager is still there, unchanged').toEqual(adminRecord(before, MANAGER.name));
   expect(adminRecord(after, name), 'nothing was added').toBeUndefined();
   await control(page, DASHBOARD.back).tap();
+  await dropChanges(page);
   await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
 });
 
@@ -309,7 +319,8 @@ test('notification: empty fields send nothing; added, hidden, shown again and de
     await expect(line(card, NOTIFICATION_EDITOR.shown)).toBeVisible();
     await card.tap();
     await expectNotificationEditor(page);
-    await tapAndAnswer(page, control(page, NOTIFICATION_EDITOR.remove), ADD_NOTIFICATION_PATH);
+    await control(page, NOTIFICATION_EDITOR.remove).tap();
+    await tapAndAnswer(page, confirmedDelete(page), ADD_NOTIFICATION_PATH);
     await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
     expect((await publishedNotifications()).map((n) => n.notification_title)).not.toContain(title);
     expect((await api.dashboard()).notifications.map((n) => n.notification_title), 'gone from the server').not.toContain(title);

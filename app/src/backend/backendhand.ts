@@ -13,14 +13,24 @@ export type RequestOutcome =
 
 const failure = (status: Extract<RequestOutcome, { ok: false }>['status']): RequestOutcome => ({ ok: false, status });
 
-/** Classifies a raw answer; shared by the form and the multipart paths. */
-export function outcomeOfAnswer(status: number, contentType: string | null, body: Uint8Array): RequestOutcome {
-  if (status !== 200 && status !== 201) return failure(StatusRequest.Server_Connect);
+/**
+ * Classifies a raw answer; shared by the form and the multipart paths. An
+ * answer with a status in `readable` is read like a 200 when it holds an object.
+ */
+export function outcomeOfAnswer(
+  status: number,
+  contentType: string | null,
+  body: Uint8Array,
+  readable: readonly number[] = [],
+): RequestOutcome {
+  const read = status === 200 || status === 201 || readable.includes(status);
+  if (!read) return failure(StatusRequest.Server_Connect);
+  const unreadable = failure(status === 200 || status === 201 ? StatusRequest.Something_wrong_Server_Or_Codes : StatusRequest.Server_Connect);
   try {
     const value: unknown = JSON.parse(decodeBody(body, contentType));
-    return isJsonObject(value) ? { ok: true, value } : failure(StatusRequest.Something_wrong_Server_Or_Codes);
+    return isJsonObject(value) ? { ok: true, value } : unreadable;
   } catch {
-    return failure(StatusRequest.Something_wrong_Server_Or_Codes);
+    return unreadable;
   }
 }
 
@@ -41,8 +51,11 @@ export function collapse(outcome: RequestOutcome): ClientResult {
   return outcome.ok ? outcome.value : outcome.status;
 }
 
-/** `asAdministrator`: the request acts as the logged-in administrator and carries the session's token. */
-export type RequestOptions = { asAdministrator?: boolean };
+/**
+ * `asAdministrator`: the request acts as the logged-in administrator and carries the session's token.
+ * `readable`: refusals (such as 429) whose body says what the screen should tell.
+ */
+export type RequestOptions = { asAdministrator?: boolean; readable?: readonly number[] };
 
 /**
  * Sends one request to `address` with `headers`, adding the session's token
@@ -54,7 +67,7 @@ export function sessionRequest(
   address: string,
   headers: Record<string, string>,
   send: (headers: Record<string, string>) => Promise<HttpAnswer>,
-  { asAdministrator = false }: RequestOptions = {},
+  { asAdministrator = false, readable }: RequestOptions = {},
 ): Promise<RequestOutcome> {
   // Read as the request is made: a logout right after it still sends the token it ends.
   const token = asAdministrator ? sessionToken() : undefined;
@@ -62,7 +75,7 @@ export function sessionRequest(
     const bearer = token ? await token : null;
     const answer = await send(bearer ? { ...headers, authorization: `Bearer ${bearer}` } : headers);
     if (answer.status === 401 && bearer) await sessionEndedByServer(bearer);
-    return outcomeOfAnswer(answer.status, answer.contentType, answer.body);
+    return outcomeOfAnswer(answer.status, answer.contentType, answer.body, readable);
   });
 }
 

@@ -30,6 +30,14 @@ export function sessionEntries(preferences: Preferences) {
   };
 }
 
+/**
+ * Removes the admin session's entries and nothing else: the listener marks
+ * ("radioId:N") stay, so this device is not counted as a new visitor again.
+ */
+export function forgetSessionEntries(preferences: Preferences): Promise<boolean[]> {
+  return Promise.all(SESSION_KEYS.map((key) => preferences.remove(key)));
+}
+
 // The token as last known: undefined until the secret store has been read once.
 let token: string | null | undefined;
 let reading: Promise<string | null> | undefined;
@@ -86,7 +94,6 @@ export function onSessionEnded(listener: () => void): () => void {
 export async function sessionEndedByServer(refused: string): Promise<void> {
   if ((await sessionToken()) !== refused) return;
   await forgetToken();
-  const preferences = await getPreferences();
-  for (const key of SESSION_KEYS) void preferences.remove(key);
+  void forgetSessionEntries(await getPreferences());
   for (const listener of [...endedListeners]) listener();
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { answer, JSON_TYPE, type loopbackBackend, type Received } from './loopback';
@@ -6,10 +6,16 @@ import { testNavigation } from './stack';
 
 type Backend = ReturnType<typeof loopbackBackend>;
 
-/** What the editor suites do to a screen opened over the home page and to the backend that answers it. */
-export function editorHelpers(backend: Backend) {
+/**
+ * What the editor suites do to a screen opened over the home page and to the
+ * backend that answers it. `remove` is the editor's delete button: `press`
+ * answers its question with "حذف" when it opens, as an administrator goes on.
+ */
+export function editorHelpers(backend: Backend, remove?: string) {
   const routes = () => testNavigation.getRootState()?.routes.map((r) => r.name);
   const button = (label: string) => screen.getByRole('button', { name: label });
+  const question = () => screen.queryByTestId('confirm-dialog');
+  const pressOnly = (label: string) => act(async () => fireEvent.press(button(label)));
   const switchOn = (label: string) => screen.getByRole('switch', { name: label }).props.value as boolean;
   return {
     /** Keeps the next answers back in `backend.held`. */
@@ -36,7 +42,15 @@ export function editorHelpers(backend: Backend) {
     // Long enough for a loopback round trip that should not happen.
     settle: () => act(() => new Promise((r) => setTimeout(r, 50))),
     button,
-    press: (label: string) => act(async () => fireEvent.press(button(label))),
+    /** Presses a button and nothing more: a delete's question stays open. */
+    pressOnly,
+    press: async (label: string) => {
+      await pressOnly(label);
+      const asked = question();
+      if (label === remove && asked) await act(async () => fireEvent.press(within(asked).getByRole('button', { name: 'حذف' })));
+    },
+    /** The question over the editor, if one is open. */
+    question,
     switchOn,
     toggle: (label: string) => fireEvent(screen.getByRole('switch', { name: label }), 'valueChange', !switchOn(label)),
     /** The editor has left: only the home page is on the stack. */

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -99,12 +100,21 @@ export type TextFormProps = {
   style?: StyleProp<ViewStyle>;
 } & Pick<TextInputProps, 'accessibilityLabel' | 'placeholder' | 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'multiline' | 'testID' | 'onSubmitEditing' | 'returnKeyType'>;
 
+/** A field of several lines starts at one line's height and grows with its text up to this, then scrolls. */
+export const MULTILINE_MIN_HEIGHT = 48;
+export const MULTILINE_MAX_HEIGHT = 220;
+
+// A browser measures the box with its padding; a phone measures the text alone.
+const TEXT_PADDING = Platform.OS === 'web' ? 0 : 16;
+
 export const SHOW_PASSWORD = 'إظهار كلمة المرور';
 export const HIDE_PASSWORD = 'إخفاء كلمة المرور';
 
 /** One input field of a form, bound to the screen's text, with its validator message under it. */
 export function TextForm({ value, onChangeText, validator, form, password = false, style, ...inputProps }: TextFormProps) {
   const [hidden, setHidden] = useState(true);
+  // The height the text needs, as the input last measured it; only fields of several lines use it.
+  const [contentHeight, setContentHeight] = useState(0);
   const [focused, setFocused] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
@@ -142,7 +152,20 @@ export function TextForm({ value, onChangeText, validator, form, password = fals
           cursorColor={palette.black}
           selectionColor={palette.black}
           placeholderTextColor={palette.grey}
-          style={styles.input}
+          {...(inputProps.multiline
+            ? {
+                onContentSizeChange: (event: { nativeEvent: { contentSize: { height: number } } }) =>
+                  setContentHeight(event.nativeEvent.contentSize.height),
+                scrollEnabled: true,
+                textAlignVertical: 'top' as const,
+              }
+            : {})}
+          style={[
+            styles.input,
+            inputProps.multiline && {
+              height: Math.min(MULTILINE_MAX_HEIGHT, Math.max(MULTILINE_MIN_HEIGHT, Math.ceil(contentHeight) + TEXT_PADDING)),
+            },
+          ]}
         />
         {password ? (
           <Pressable

@@ -21,6 +21,8 @@ const NO_PASS = 'لم تدخل كلمة المرور بعد';
 const NAME_NOT_FOUND = 'الاسم الذي أدخلته غير موجود';
 const WRONG_PASS = 'كلمة المرور التي أدخلتها غير صحيحة';
 const INACTIVE = 'حساب المسئول هذا غير مُفعّل';
+const WAIT = 'محاولات كثيرة، انتظر دقيقة ثم حاول من جديد.';
+const SAID = [WAIT, 'لا يوجد اتصال بالإنترنت.', 'تعذّر الوصول إلى الخادم.'];
 
 const SUCCESS = {
   status: 'success',
@@ -121,16 +123,32 @@ describe('login form', () => {
   });
 
   it.each([
-    ['offline', () => probe.mockResolvedValue(false)],
-    ['a server error', () => (login = json({ status: 'success' }, 500))],
-    ['another status', () => (login = json({ status: 'failure(other)' }))],
-  ])('after %s shows no line and stays', async (_case, arrange) => {
+    ['offline', () => probe.mockResolvedValue(false), 'لا يوجد اتصال بالإنترنت.'],
+    ['a server error', () => (login = json({ status: 'success' }, 500)), 'تعذّر الوصول إلى الخادم.'],
+    ['an answer that is not JSON', () => (login = (_req, res) => answer(res, 200, JSON_TYPE, '<html>')), 'تعذّر الوصول إلى الخادم.'],
+    ['a cut connection', () => (login = (_req, res) => void res.socket?.destroy()), 'تعذّر الوصول إلى الخادم.'],
+    ['a 429 whose body is not JSON', () => (login = (_req, res) => answer(res, 429, 'text/plain', 'slow down')), 'تعذّر الوصول إلى الخادم.'],
+    ['too many attempts', () => (login = json({ status: 'failure(wait)', retryAfter: 60 }, 429)), WAIT],
+    ['the address asking too often', () => (login = json({ status: 'failure(rate limit)' }, 429)), WAIT],
+    ['another status', () => (login = json({ status: 'failure(other)' })), undefined],
+  ])('after %s says so (or nothing) and stays', async (_case, arrange, said) => {
     arrange();
     await openLogin();
     await attempt('سالم', 'pw');
     await waitFor(() => expect(screen.getByText(BUTTON)).toBeOnTheScreen());
-    for (const line of [NAME_NOT_FOUND, WRONG_PASS, INACTIVE]) expect(screen.queryByText(line)).not.toBeOnTheScreen();
+    for (const line of [NAME_NOT_FOUND, WRONG_PASS, INACTIVE, ...SAID]) expect(screen.queryByText(line) !== null).toBe(line === said);
     expect(testNavigation.getCurrentRoute()?.name).toBe('Login');
+  });
+
+  it('after a wrong password, too many attempts replace its line with the wait line', async () => {
+    login = json({ status: 'failure(pass)' });
+    await openLogin();
+    await attempt('سالم', 'pw');
+    await screen.findByText(WRONG_PASS);
+    login = json({ status: 'failure(wait)', retryAfter: 60 }, 429);
+    await attempt('سالم', 'pw');
+    expect(await screen.findByText(WAIT)).toBeOnTheScreen();
+    expect(screen.queryByText(WRONG_PASS)).not.toBeOnTheScreen();
   });
 
   it('lets the latest of two attempts decide', async () => {

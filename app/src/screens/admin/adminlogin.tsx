@@ -13,7 +13,9 @@ import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { BoxedIconButton } from '../../widgets/boxedIconButton';
+import { KeyboardRoom } from '../../widgets/keyboardRoom';
 import { useLatestLoad } from '../../widgets/latestLoad';
+import { RequestLine, requestFailureLine } from '../../widgets/requestLine';
 import { SpecialBox } from '../../widgets/specialBox';
 import { TextForm, useFormValidation } from '../../widgets/textformfields';
 
@@ -30,10 +32,11 @@ export const LOGIN_TEXTS = {
   wrongPass: 'كلمة المرور التي أدخلتها غير صحيحة',
   inactive: 'حساب المسئول هذا غير مُفعّل',
   sessionEnded: 'انتهت جلستك. سجّل الدخول من جديد.',
+  wait: 'محاولات كثيرة، انتظر دقيقة ثم حاول من جديد.',
 } as const;
 
-type Marks = { name: boolean; pass: boolean; active: boolean };
-const NO_MARKS: Marks = { name: false, pass: false, active: false };
+type Marks = { name: boolean; pass: boolean; active: boolean; wait: boolean };
+const NO_MARKS: Marks = { name: false, pass: false, active: false, wait: false };
 
 const nameValidator = (text: string) => (text === '' ? LOGIN_TEXTS.noName : null);
 const passValidator = (text: string) => (text === '' ? LOGIN_TEXTS.noPass : null);
@@ -90,13 +93,20 @@ export function Login({ route, navigation }: ScreenProps<'Login'>) {
       case 'failure(active)':
         setMarks({ ...NO_MARKS, active: true });
         return;
+      // The login's own throttle, and the server's limit on any address that asks too often.
+      case 'failure(wait)':
+      case 'failure(rate limit)':
+        setMarks({ ...NO_MARKS, wait: true });
+        return;
       default:
         return;
     }
   };
 
+  const failure = requestFailureLine(status);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <KeyboardRoom>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
           <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
@@ -137,6 +147,8 @@ export function Login({ route, navigation }: ScreenProps<'Login'>) {
             testID="login-pass"
           />
           {marks.pass ? <Text style={styles.warning}>{LOGIN_TEXTS.wrongPass}</Text> : null}
+          {marks.wait ? <Text style={[styles.warning, styles.bold]}>{LOGIN_TEXTS.wait}</Text> : null}
+          {failure ? <RequestLine text={failure} /> : null}
 
           <Pressable
             accessibilityRole="button"
@@ -153,6 +165,7 @@ export function Login({ route, navigation }: ScreenProps<'Login'>) {
           </Pressable>
         </SpecialBox>
       </ScrollView>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }

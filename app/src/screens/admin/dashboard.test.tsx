@@ -1,7 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { keepToken, sessionToken } from '../../backend/session';
+import { forgetToken, keepToken, sessionToken } from '../../backend/session';
 import { showLoginWhenSessionEnds } from '../../navigation';
 import { resolveProbe } from '../../platform/network';
 import { getPreferences } from '../../platform/preferences';
@@ -160,7 +161,6 @@ describe('dashboard', () => {
   });
 
   it.each([
-    ['a server error', reply({ status: 'success' }, 500)],
     ['another status', reply({ status: 'failure' })],
     ['a success without its arrays', reply({ status: 'success' })],
   ])('after %s shows empty lists and a zero total, and no message', async (_case, failing) => {
@@ -208,9 +208,12 @@ describe('dashboard', () => {
     expect(sent('/dashboard/logout.php')).toHaveLength(0);
   });
 
-  it('logs out: the server ends the token, the device forgets everything, and the dashboard closes', async () => {
+  it('logs out: the server ends the token, the device forgets the session but keeps the listener marks, and the dashboard closes', async () => {
     const preferences = await getPreferences();
     await preferences.setString('radioId:1', 'enter');
+    await preferences.setString('radioId:12', 'enter');
+    await preferences.setString('adminName', 'سالم');
+    await preferences.setString('adminManeger', '1');
     await openDashboard();
     await screen.findByText('سالم . مدير');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تسجيل الخروج' })));
@@ -218,9 +221,13 @@ describe('dashboard', () => {
     await waitFor(() => expect(sent('/dashboard/logout.php')).toHaveLength(1));
     expect(sent('/dashboard/logout.php')[0]!.headers.authorization).toBe('Bearer tok-7');
     expect(await sessionToken()).toBeNull();
-    // Everything: the session and the listener marks.
-    expect(preferences.getString('adminId')).toBeNull();
-    expect(preferences.getString('radioId:1')).toBeNull();
+    for (const key of ['adminId', 'adminName', 'adminManeger', 'AdminName']) expect(preferences.getString(key)).toBeNull();
+    // This device has been counted as a visitor of these stations already; it stays so.
+    expect(preferences.getString('radioId:1')).toBe('enter');
+    expect(preferences.getString('radioId:12')).toBe('enter');
+    // As the store itself holds them, not only the screen's view of it.
+    expect(await AsyncStorage.getItem('radioId:1')).toBe('enter');
+    expect(await AsyncStorage.getItem('adminId')).toBeNull();
   });
 
   it('logs out on the device even when the server cannot be reached', async () => {
@@ -247,5 +254,120 @@ describe('dashboard', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('dashboard: what a load without an answer says', () => {
+  afterEach(() => act(() => screen.unmount()));
+
+  it.each([
+    ['offline', () => probe.mockResolvedValue(false), 0, 'لا يوجد اتصال بالإنترنت.'],
+    ['a server error', () => (dashboard = reply({ status: 'success' }, 500)), 1, 'تعذّر الوصول إلى الخادم.'],
+    ['an answer that is not JSON', () => (dashboard = (_req, res) => answer(res, 200, JSON_TYPE, 'oops')), 1, 'تعذّر الوصول إلى الخادم.'],
+    ['a cut connection', () => (dashboard = (req, res) => void res.socket?.destroy()), 1, 'تعذّر الوصول إلى الخادم.'],
+  ])('%s: the line says why, and no zero total poses as figures', async (_case, arrange, requests, line) => {
+    arrange();
+    await openDashboard();
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(sent('/dashboard/dashboard.php')).toHaveLength(requests);
+    expect(screen.queryByText('0:00:00')).not.toBeOnTheScreen();
+    expect(screen.queryByText(TOTAL)).not.toBeOnTheScreen();
+    expect(screen.queryAllByTestId('chooser-tile')).toHaveLength(0);
+  });
+
+  it('takes the line away once a pull loads the lists', async () => {
+    dashboard = reply({ status: 'success' }, 500);
+    await openDashboard();
+    await screen.findByText('تعذّر الوصول إلى الخادم.');
+    dashboard = reply(answerFor(MANAGER));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await act(async () => screen.getByTestId('part-content').props.refreshControl.props.onRefresh());
+      await act(async () => jest.advanceTimersByTime(REFRESH_WAIT_MS));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(await screen.findByText('2:15:30')).toBeOnTheScreen();
+    expect(screen.queryByText('تعذّر الوصول إلى الخادم.')).not.toBeOnTheScreen();
+  });
+});
+
+describe('dashboard: a session without its token', () => {
+  afterEach(() => act(() => screen.unmount()));
+
+  it('shows the login in its place with the session-ended line, asks nothing and forgets the session', async () => {
+    await forgetToken();
+    await openDashboard();
+    expect(await screen.findByText('انتهت جلستك. سجّل الدخول من جديد.')).toBeOnTheScreen();
+    expect(testNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage', 'Login']);
+    expect(screen.queryByText(' . مسئول')).not.toBeOnTheScreen();
+    expect(sent('/dashboard/dashboard.php')).toHaveLength(0);
+    expect((await getPreferences()).getString('adminId')).toBeNull();
+  });
+});
+
+describe('dashboard: after an editor has changed a record', () => {
+  afterEach(() => act(() => screen.unmount()));
+
+  const withNotifications = (notifications: object[]) => ({ ...answerFor(MANAGER), notifications });
+  const NOTE = { notification_id: '4', notification_title: 'تنبيه', notification_subtitle: 'نص التنبيه', notification_active: '1' };
+
+  it('loads its list again: a deleted notification is gone as the dashboard shows again', async () => {
+    dashboard = reply(withNotifications([NOTE]));
+    await openDashboard();
+    await screen.findByText('سالم . مدير');
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'الإشعارات' })));
+    await act(async () => fireEvent.press(screen.getByText('تنبيه')));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('AddNotification'));
+    // The server no longer lists it once the delete is done.
+    dashboard = reply(withNotifications([]));
+    backend.reply = (req, res) =>
+      req.url === '/dashboard/dashboard.php' ? dashboard(req, res) : answer(res, 200, JSON_TYPE, '{"status":"success(delete the notification)"}');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'حذف الإشعار' })));
+    await act(async () => fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByRole('button', { name: 'حذف' })));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('Dashboard'));
+    await waitFor(() => expect(sent('/dashboard/dashboard.php')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText('تنبيه')).not.toBeOnTheScreen());
+    expect(sent('/addnotification.php')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', { status: 'failure(update the notification)' }],
+    ['no answer', null],
+  ])('after %s the editor stays and the dashboard asks nothing more', async (_case, body) => {
+    await openDashboard();
+    await screen.findByText('سالم . مدير');
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'الإشعارات' })));
+    await act(async () => fireEvent.press(screen.getByText('تنبيه')));
+    if (body === null) probe.mockResolvedValue(false);
+    else backend.reply = (req, res) => (req.url === '/dashboard/dashboard.php' ? dashboard(req, res) : answer(res, 200, JSON_TYPE, JSON.stringify(body)));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تعديل الإشعار' })));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(testNavigation.getCurrentRoute()?.name).toBe('AddNotification');
+    expect(sent('/dashboard/dashboard.php')).toHaveLength(1);
+  });
+
+  it.each([
+    ['"no-audio"', { status: 'success', link_check: 'no-audio' }, true],
+    ['nothing', { status: 'success' }, false],
+    ['another word', { status: 'success', link_check: 'audio' }, false],
+  ])('a station saved with the link check %s: the dashboard warns only of a link without sound', async (_case, body, warned) => {
+    await (await getPreferences()).setString('adminName', 'سالم');
+    backend.reply = (req, res) => (req.url === '/dashboard/dashboard.php' ? dashboard(req, res) : answer(res, 200, JSON_TYPE, JSON.stringify(body)));
+    await openDashboard();
+    await screen.findByText('إذاعة القرآن');
+    await act(async () => fireEvent.press(screen.getByText('إذاعة القرآن')));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('AddRadio'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تعديل المعلومات' })));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('Dashboard'));
+    await waitFor(() => expect(sent('/dashboard/dashboard.php')).toHaveLength(2));
+    const warning = 'تنبيه: الرابط لا يعيد بثًا صوتيًا الآن.';
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText(warning) !== null).toBe(warned);
+    if (!warned) return;
+    // Opening the next editor puts it away.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'أضف جديد' })));
+    await act(async () => testNavigation.goBack());
+    expect(screen.queryByText(warning)).not.toBeOnTheScreen();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,7 +6,8 @@ import { BackendHand } from '../../backend/backendhand';
 import { DashboardData, LogoutData } from '../../backend/data/dashboard_data';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
 import { asText, flagOn, readRecords, type JsonObject } from '../../backend/records';
-import { forgetToken, sessionEntries } from '../../backend/session';
+import { onRecordsChanged } from '../../backend/changes';
+import { forgetSessionEntries, forgetToken, sessionEntries, sessionToken } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
@@ -14,6 +15,7 @@ import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { useLatestLoad, type StillCurrent } from '../../widgets/latestLoad';
 import { useRefresh } from '../../widgets/refresh';
+import { RequestLine, requestFailureLine } from '../../widgets/requestLine';
 import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { SpecialBox } from '../../widgets/specialBox';
 import { RichTextCustom } from '../../widgets/textformfields';
@@ -84,7 +86,9 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
   const [logoutData] = useState(() => new LogoutData(backendHand));
   const [lists] = useState(() => new DashboardLists());
   const [version, setVersion] = useState(0);
-  const [, setStatus] = useState(StatusRequest.none);
+  const [status, setStatus] = useState(StatusRequest.none);
+  // What the latest accepted change had to add, until the next change or editor.
+  const [notice, setNotice] = useState<string | undefined>(undefined);
   const [id, setId] = useState('');
   const [name, setName] = useState('');
   const [maneger, setManeger] = useState('');
@@ -95,8 +99,14 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
     async (current: StillCurrent) => {
       // The latest load fills the lists; one overtaken by a refresh is dropped.
       lists.empty();
-      const preferences = await getPreferences();
+      const [preferences, token] = await Promise.all([getPreferences(), sessionToken()]);
       if (!current()) return;
+      if (token === null) {
+        // Without its token no request can act for the administrator: the session is over here.
+        void forgetSessionEntries(preferences);
+        navigation.replace('Login', { ended: true });
+        return;
+      }
       const session = sessionEntries(preferences);
       const adminId = session.adminId.get() ?? '';
       setId(adminId);
@@ -120,21 +130,36 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
       }
       setVersion((v) => v + 1);
     },
-    [dashboardData, lists],
+    [dashboardData, lists, navigation],
   );
   // The first load starts as the screen is first shown.
   const loads = useLatestLoad(getData);
   const refresh = useRefresh(() => void getData(loads.begin()));
 
+  // An editor's accepted change makes the lists stale: they load again under the editor as it closes.
+  useEffect(
+    () =>
+      onRecordsChanged((said) => {
+        setNotice(said);
+        void getData(loads.begin());
+      }),
+    [getData, loads],
+  );
+
   const logout = async () => {
     // The token is taken as the request is made, so it can be forgotten at once.
     void logoutData.postData();
     await forgetToken();
-    await (await getPreferences()).clear();
+    await forgetSessionEntries(await getPreferences());
     if (loads.here()) navigation.goBack();
   };
 
-  const openEditor = (route: ReturnType<typeof newItemEditor>) => navigation.push(route.screen, route.params as never);
+  const openEditor = (route: ReturnType<typeof newItemEditor>) => {
+    setNotice(undefined);
+    navigation.push(route.screen, route.params as never);
+  };
+
+  const failure = requestFailureLine(status);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
@@ -146,7 +171,10 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
         <BoxedIconButton label={DASHBOARD_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
       </TopRow>
       <Choices selected={selected} entries={entries} onChoose={setSelected} />
-      {selected === 1 ? (
+      {notice ? <RequestLine text={notice} tone="warning" testID="dashboard-notice" /> : null}
+      {failure ? <RequestLine text={failure} /> : null}
+      {/* A total of a load that failed would read as real figures. */}
+      {selected === 1 && !failure ? (
         <View style={styles.total}>
           <RichTextCustom label={DASHBOARD_TEXTS.total} value={sumOperationTimes(lists.radios)} />
         </View>

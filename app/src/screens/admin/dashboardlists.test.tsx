@@ -233,12 +233,12 @@ describe('RadioContainer', () => {
     expect(screen.getByText(`مباشر: ${live}`)).toBeOnTheScreen();
   });
 
-  it('shows the record: id as text, name, picture name, link and the two totals unchanged', () => {
+  it('shows the record: id as text, name, picture name, link and the two totals unchanged; the file name and the link set apart left to right', () => {
     renderRadio({ ...base, radio_id: 7 });
     for (const line of [
       'المُعرّف: 7',
       `الاسم: ${base.radio_name}`,
-      `اسم الصورة: ${base.radio_image}`,
+      `اسم الصورة: \u2066${base.radio_image}\u2069`,
       `الزائرين: ${base.operation_usercount}`,
       `وقت الاستماع: ${base.operation_time}`,
     ]) {
@@ -247,7 +247,7 @@ describe('RadioContainer', () => {
     const heading = screen.getByText('رابط الإذاعة:');
     expect(textOf(heading)).toBe('رابط الإذاعة: ');
     expect(styleOf(heading)).toMatchObject({ fontWeight: '700', textAlign: 'center', fontFamily: 'kufam' });
-    expect(styleOf(screen.getByText(base.radio_link))).toMatchObject({ textAlign: 'center' });
+    expect(styleOf(screen.getByText(`\u2066${base.radio_link}\u2069`))).toMatchObject({ textAlign: 'center' });
   });
 
   it('loads the picture stretched from the upload folder by its name as text', () => {

@@ -17,6 +17,7 @@ import { asText, flagOn, readText, type JsonObject } from '../../backend/records
 import type { EditorRoute } from '../../navigation';
 import { palette } from '../../palette';
 import { kufam } from '../../theme';
+import { leftToRight } from '../../widgets/bidi';
 import { RefreshableList } from '../../widgets/refreshableList';
 import type { RefreshProps } from '../../widgets/refresh';
 import { RAISED_SHADOW, SpecialBox } from '../../widgets/specialBox';
@@ -230,6 +231,9 @@ function Card({ testID, room, onPress, children }: CardProps) {
   );
 }
 
+// A link or a file name keeps its order inside the right-to-left card.
+const ltrOrNothing = (text: string | undefined) => (text ? leftToRight(text) : '');
+
 type RadioContainerProps = { radios: JsonObject[]; position: number; onOpen: (route: EditorRoute) => void };
 
 /** A station's card: picture and details, then its link and its listening totals. */
@@ -248,13 +252,13 @@ export function RadioContainer({ radios, position, onOpen }: RadioContainerProps
             <RichTextCustom label="الاسم: " value={asText(radio.radio_name)} />
             <RichTextCustom label="التفعيل: " value={flagOn(radio.radio_active) ? 'مُفعّلة' : 'غير مفعّلة'} />
             <RichTextCustom label="مباشر: " value={flagOn(radio.radio_live) ? 'بث مباشر' : 'مُتوَقّف'} />
-            <RichTextCustom label="اسم الصورة: " value={readText(radio.radio_image) ?? ''} />
+            <RichTextCustom label="اسم الصورة: " value={ltrOrNothing(readText(radio.radio_image))} />
           </View>
         </SpecialBox>
       </View>
       <SpecialBox border style={styles.linkBox}>
         <Text style={[styles.heading, breakLongWords]}>رابط الإذاعة: </Text>
-        <Text style={[styles.link, breakLongWords]}>{readText(radio.radio_link) ?? ''}</Text>
+        <Text style={[styles.link, breakLongWords]}>{ltrOrNothing(readText(radio.radio_link))}</Text>
         <SpecialBox border highlighted style={styles.totalsBox}>
           <View style={styles.totals}>
             <View style={styles.total}>

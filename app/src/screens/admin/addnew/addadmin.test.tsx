@@ -35,13 +35,15 @@ const REASONS = {
   notFound: 'لم يعد هذا المسئول موجودًا.',
 };
 const PATH = '/dashboard/add/addadmin.php';
+const OFFLINE = 'لا يوجد اتصال بالإنترنت.';
+const NO_SERVER = 'تعذّر الوصول إلى الخادم.';
 
 const EMPTY: Params = { id: '', name: '', pass: '', active: '', maneger: '' };
 // The server never sends a password: a card opens the editor with "".
 const CARD: Params = { id: '9', name: 'ليلى', pass: '', active: '0', maneger: '1' };
 
 const backend = loopbackBackend(() => json({ status: 'success' }));
-const { hold, release, releaseTogether, forms, routes, settle, button, press, switchOn, toggle, closed } = editorHelpers(backend);
+const { hold, release, forms, routes, settle, button, press, switchOn, toggle, closed } = editorHelpers(backend, REMOVE);
 
 beforeEach(async () => {
   probe.mockResolvedValue(true);
@@ -193,15 +195,16 @@ describe('admin editor: answers', () => {
   });
 
   it.each([
-    ['offline', () => probe.mockResolvedValue(false), 0],
-    ['a server error', () => (backend.reply = json({ status: 'success' }, 500)), 1],
-    ['an answer that is not JSON', () => (backend.reply = (_req: Received, res: ServerResponse) => answer(res, 200, JSON_TYPE, 'oops')), 1],
-  ])('after %s shows no banner, gives the label back and stays', async (_case, arrange, requests) => {
+    ['offline', () => probe.mockResolvedValue(false), 0, OFFLINE],
+    ['a server error', () => (backend.reply = json({ status: 'success' }, 500)), 1, NO_SERVER],
+    ['an answer that is not JSON', () => (backend.reply = (_req: Received, res: ServerResponse) => answer(res, 200, JSON_TYPE, 'oops')), 1, NO_SERVER],
+  ])('after %s says why in the banner, gives the label back and stays', async (_case, arrange, requests, line) => {
     arrange();
     await open(CARD);
     await press(EDIT);
     await waitFor(() => expect(backend.received).toHaveLength(requests));
-    await settle();
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent(line);
     expect(within(button(EDIT)).getByText(EDIT)).toBeOnTheScreen();
     expect(button(EDIT)).not.toBeBusy();
     expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
@@ -282,29 +285,11 @@ describe('admin editor: presses while a request runs', () => {
   });
 
   it.each([
-    ['the later one succeeds first; the earlier failure is dropped', [EDIT, EDIT], 1, { status: 'failure(pass)' }],
-    ['the earlier one succeeds first; the later success is dropped', [EDIT, EDIT], 0, { status: 'success' }],
-    ['a delete succeeds while a save runs; the save failure is dropped', [EDIT, REMOVE], 1, { status: 'failure' }],
-  ])('two presses send two requests and close once: %s', async (_case, labels, first, laterBody) => {
-    hold();
-    await open(CARD);
-    for (const label of labels) await press(label);
-    await waitFor(() => expect(backend.held).toHaveLength(2));
-    for (const label of labels) expect(button(label)).toBeBusy();
-    expect(forms().map((f) => f.at(-1))).toEqual(labels.map((l) => ['delete', l === REMOVE ? 'true' : 'false']));
-    await release(first, { status: 'success' });
-    await closed();
-    await release(1 - first, laterBody);
-    await settle();
-    expect(routes()).toEqual(['HomePage']);
-    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
-    expect(consoleError).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['two saves succeed', [EDIT, EDIT], [{ status: 'success' }, { status: 'success' }]],
-    ['a delete and a save succeed', [REMOVE, EDIT], [{ status: 'success' }, { status: 'success' }]],
-  ])('closes once when the answers arrive together: %s', async (_case, labels, bodies) => {
+    ['a save, then a save', [EDIT, EDIT]],
+    ['a save, then a delete', [EDIT, REMOVE]],
+    ['a delete, then a save', [REMOVE, EDIT]],
+    ['a delete, then a delete', [REMOVE, REMOVE]],
+  ])('one request at a time: %s sends only the first, and its answer closes the editor once', async (_case, labels) => {
     hold();
     renderStack();
     // Opened from a page of its own, as the dashboard opens it: a second close would leave that page too.
@@ -312,10 +297,32 @@ describe('admin editor: presses while a request runs', () => {
     await act(async () => testNavigation.navigate('AddAdmin', CARD));
     expect(await screen.findByText(TITLE)).toBeOnTheScreen();
     for (const label of labels) await press(label);
-    await releaseTogether(...bodies);
+    await settle();
+    expect(backend.held).toHaveLength(1);
+    expect(forms().map((f) => f.at(-1))).toEqual([['delete', labels[0] === REMOVE ? 'true' : 'false']]);
+    expect(button(labels[0]!)).toBeBusy();
+    await release(0, { status: 'success' });
+    await waitFor(() => expect(routes()).toEqual(['HomePage', 'WhoUs']));
     await settle();
     expect(routes()).toEqual(['HomePage', 'WhoUs']);
+    expect(backend.received).toHaveLength(1);
     expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('two presses in one frame send one request', async () => {
+    hold();
+    await open(CARD);
+    await act(async () => {
+      fireEvent.press(button(EDIT));
+      fireEvent.press(button(EDIT));
+    });
+    await settle();
+    expect(backend.held).toHaveLength(1);
+    await release(0, { status: 'failure(name taken)' });
+    expect(await screen.findByText(REASONS.nameTaken)).toBeOnTheScreen();
+    // The answer is in: the next press sends again.
+    await press(EDIT);
+    await waitFor(() => expect(backend.held).toHaveLength(2));
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { BackendHand } from '../../../backend/backendhand';
 import { AddAdminData } from '../../../backend/data/addadmin_data';
 import type { JsonObject } from '../../../backend/records';
 import type { ScreenProps } from '../../../navigation';
+import { isolated } from '../../../widgets/bidi';
 import { useFormValidation } from '../../../widgets/textformfields';
 import {
   EditorFrame,
@@ -32,19 +33,38 @@ export const ADD_ADMIN_TEXTS = {
   add: 'اجعله مسئولًا',
   edit: 'تعديل المعلومات',
   remove: 'حذف المسئول',
+  deleteTitle: 'حذف المسئول؟',
 } as const;
+
+/** The delete question, naming the administrator as the dashboard listed them. */
+export const deleteAdminMessage = (name: string) => `سيُحذف المسئول «${isolated(name)}» ولن يستطيع الدخول إلى لوحة التحكم بعد الآن.`;
 
 /** The server's refusals that a manager can act on, said in Arabic under the banner. */
 const REASONS: Record<string, string> = {
   'failure(last manager)': 'يجب أن يبقى مدير مُفعّل واحد على الأقل.',
   'failure(name taken)': 'هذا الاسم لمسئول آخر.',
-  'failure(pass)': 'كلمة المرور قصيرة: ثمانية أحرف على الأقل.',
   'failure(not found)': 'لم يعد هذا المسئول موجودًا.',
 };
 
-function reactTo(answer: JsonObject): Reaction {
+export const PASS_REASONS = {
+  short: 'كلمة المرور قصيرة: ثمانية أحرف على الأقل.',
+  blank: 'كلمة المرور لا تكون مسافات فقط.',
+  long: 'كلمة المرور أطول من المسموح به.',
+} as const;
+
+// The server refuses a password with one status for every rule, so the reason is told from what was sent.
+const MIN_PASS = 8;
+const MAX_PASS = 1024;
+function passReason(sent: string): string {
+  if (sent.length > MAX_PASS) return PASS_REASONS.long;
+  if (sent.length >= MIN_PASS && sent.trim() === '') return PASS_REASONS.blank;
+  return PASS_REASONS.short;
+}
+
+function reactTo(answer: JsonObject, sentPass: string): Reaction {
   if (answer.status === 'success') return 'close';
-  const reason = typeof answer.status === 'string' ? REASONS[answer.status] : undefined;
+  if (answer.status === 'failure(pass)') return { message: ADD_ADMIN_TEXTS.failed, reason: passReason(sentPass) };
+  const reason = typeof answer.status === 'string' && Object.hasOwn(REASONS, answer.status) ? REASONS[answer.status] : undefined;
   return { message: ADD_ADMIN_TEXTS.failed, reason };
 }
 
@@ -59,7 +79,9 @@ export function AddAdmin({ route, navigation }: ScreenProps<'AddAdmin'>) {
   const [active, setActive] = useState(() => flagFromText(inputs.active, true));
   const [manager, setManager] = useState(() => flagFromText(inputs.maneger, false));
   const close = useCallback(() => navigation.goBack(), [navigation]);
-  const { status, banner, run } = useEditorRequests(close);
+  const { status, banner, closing, run } = useEditorRequests(close);
+  const unsaved =
+    name !== inputs.name || pass !== inputs.pass || active !== flagFromText(inputs.active, true) || manager !== flagFromText(inputs.maneger, false);
 
   const changeSwich = (key: string) => (key === 'active' ? setActive((on) => !on) : setManager((on) => !on));
 
@@ -68,12 +90,12 @@ export function AddAdmin({ route, navigation }: ScreenProps<'AddAdmin'>) {
     void run(
       del === 'true' ? 'delete' : 'save',
       () => addAdminData.postData(name, pass, flagCode(active), flagCode(manager), inputs.id, del),
-      reactTo,
+      (answer) => reactTo(answer, pass),
     );
   };
 
   return (
-    <EditorFrame title={ADD_ADMIN_TEXTS.title} onBack={close}>
+    <EditorFrame title={ADD_ADMIN_TEXTS.title} onBack={close} unsaved={unsaved && !closing}>
       <LabelledField
         label={ADD_ADMIN_TEXTS.nameLabel}
         emptyMessage={ADD_ADMIN_TEXTS.noName}
@@ -106,6 +128,8 @@ export function AddAdmin({ route, navigation }: ScreenProps<'AddAdmin'>) {
         labels={ADD_ADMIN_TEXTS}
         status={status}
         onSave={() => getData('false')}
+        canDelete={() => form.validate()}
+        question={{ title: ADD_ADMIN_TEXTS.deleteTitle, message: deleteAdminMessage(inputs.name) }}
         onDelete={() => getData('true')}
       />
     </EditorFrame>

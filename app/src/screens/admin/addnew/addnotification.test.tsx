@@ -34,13 +34,15 @@ const UPDATE_FAILED = 'لم ينجح التحديث';
 const GONE = 'لم يعد هذا الإشعار موجودًا.';
 const BANNERS = [UNEXPECTED, DELETE_FAILED, INSERT_FAILED, UPDATE_FAILED];
 const PATH = '/addnotification.php';
+const OFFLINE = 'لا يوجد اتصال بالإنترنت.';
+const NO_SERVER = 'تعذّر الوصول إلى الخادم.';
 const SIGNED_IN = 'سالم';
 
 const EMPTY: Params = { id: '', title: '', subtitle: '', active: '' };
 const CARD: Params = { id: '4', title: 'تنبيه', subtitle: 'نص التنبيه', active: '0' };
 
 const backend = loopbackBackend(() => json({ status: 'success(update the notification)' }));
-const { hold, release, forms, routes, settle, button, press, closed } = editorHelpers(backend);
+const { hold, release, forms, routes, settle, button, press, closed } = editorHelpers(backend, REMOVE);
 
 beforeEach(async () => {
   probe.mockResolvedValue(true);
@@ -257,15 +259,16 @@ describe('notification editor', () => {
     });
 
     it.each([
-      ['offline', () => probe.mockResolvedValue(false), 0],
-      ['a server error', () => (backend.reply = json({ status: 'success(update the notification)' }, 500)), 1],
-      ['an answer that is not JSON', () => (backend.reply = (_req: Received, res: ServerResponse) => answer(res, 200, JSON_TYPE, 'oops')), 1],
-    ])('after %s shows no banner, gives the label back and stays', async (_case, arrange, requests) => {
+      ['offline', () => probe.mockResolvedValue(false), 0, OFFLINE],
+      ['a server error', () => (backend.reply = json({ status: 'success(update the notification)' }, 500)), 1, NO_SERVER],
+      ['an answer that is not JSON', () => (backend.reply = (_req: Received, res: ServerResponse) => answer(res, 200, JSON_TYPE, 'oops')), 1, NO_SERVER],
+    ])('after %s says why in the banner, gives the label back and stays', async (_case, arrange, requests, line) => {
       arrange();
       await open(CARD);
       await press(EDIT);
       await waitFor(() => expect(backend.received).toHaveLength(requests));
-      await settle();
+      expect(await screen.findByText(line)).toBeOnTheScreen();
+      expect(bannerLines()).toEqual([line]);
       expect(within(button(EDIT)).getByText(EDIT)).toBeOnTheScreen();
       expect(button(EDIT)).not.toBeBusy();
       for (const text of BANNERS) expect(screen.queryByText(text)).not.toBeOnTheScreen();
@@ -283,6 +286,7 @@ describe('notification editor', () => {
       expect(within(button(REMOVE)).getByText(REMOVE)).toBeOnTheScreen();
       expect(button(REMOVE)).not.toBeBusy();
       for (const text of BANNERS) expect(screen.queryByText(text)).not.toBeOnTheScreen();
+      expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
       expect(backend.received).toHaveLength(0);
     });
 
@@ -328,21 +332,21 @@ describe('notification editor', () => {
     afterEach(() => consoleError.mockRestore());
 
     it.each([
-      ['the later one succeeds first; the earlier failure is dropped', [EDIT, EDIT], 1, { status: 'failure(update the notification)' }],
-      ['the earlier one succeeds first; the later success is dropped', [EDIT, EDIT], 0, { status: 'success(update the notification)' }],
-      ['a delete succeeds while a save runs; the save answer is dropped', [EDIT, REMOVE], 1, { status: 'success' }],
-    ])('two presses send two requests and close once: %s', async (_case, labels, first, laterBody) => {
+      ['a save, then a save', [EDIT, EDIT]],
+      ['a save, then a delete', [EDIT, REMOVE]],
+      ['a delete, then a save', [REMOVE, EDIT]],
+    ])('one request at a time: %s sends only the first, whose answer closes', async (_case, labels) => {
       hold();
       await open(CARD);
       for (const label of labels) await press(label);
-      await waitFor(() => expect(backend.held).toHaveLength(2));
-      for (const label of labels) expect(button(label)).toBeBusy();
-      expect(forms().map((f) => f.at(-1))).toEqual(labels.map((l) => ['delete', l === REMOVE ? 'true' : 'false']));
-      await release(first, { status: labels[first] === REMOVE ? 'success(delete the notification)' : 'success(update the notification)' });
-      await closed();
-      await release(1 - first, laterBody);
       await settle();
-      expect(routes()).toEqual(['HomePage']);
+      expect(backend.held).toHaveLength(1);
+      expect(forms().map((f) => f.at(-1))).toEqual([['delete', labels[0] === REMOVE ? 'true' : 'false']]);
+      expect(button(labels[0]!)).toBeBusy();
+      await release(0, { status: labels[0] === REMOVE ? 'success(delete the notification)' : 'success(update the notification)' });
+      await closed();
+      await settle();
+      expect(backend.received).toHaveLength(1);
       for (const text of BANNERS) expect(screen.queryByText(text)).not.toBeOnTheScreen();
       expect(consoleError).not.toHaveBeenCalled();
     });

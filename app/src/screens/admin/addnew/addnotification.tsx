@@ -5,6 +5,7 @@ import { AddNotificationData } from '../../../backend/data/AddNotification_data'
 import type { JsonObject } from '../../../backend/records';
 import { sessionEntries } from '../../../backend/session';
 import type { ScreenProps } from '../../../navigation';
+import { isolated } from '../../../widgets/bidi';
 import { getPreferences } from '../../../platform/preferences';
 import { useFormValidation } from '../../../widgets/textformfields';
 import {
@@ -32,7 +33,11 @@ export const ADD_NOTIFICATION_TEXTS = {
   edit: 'تعديل الإشعار',
   remove: 'حذف الإشعار',
   unexpected: 'خطأ ليس بمتوقّع!',
+  deleteTitle: 'حذف الإشعار؟',
 } as const;
+
+/** The delete question, naming the notification as the dashboard listed it. */
+export const deleteNotificationMessage = (title: string) => `سيُحذف الإشعار «${isolated(title)}» ولن يراه المستمعون بعد الآن.`;
 
 const CLOSES = new Set(['success(delete the notification)', 'success(Insert an notification)', 'success(update the notification)']);
 const FAILURES = new Map([
@@ -61,7 +66,8 @@ export function AddNotification({ route, navigation }: ScreenProps<'AddNotificat
   const [subtitle, setSubtitle] = useState(inputs.subtitle);
   const [active, setActive] = useState(() => flagFromText(inputs.active, true));
   const close = useCallback(() => navigation.goBack(), [navigation]);
-  const { status, banner, run } = useEditorRequests(close);
+  const { status, banner, closing, run } = useEditorRequests(close);
+  const unsaved = title !== inputs.title || subtitle !== inputs.subtitle || active !== flagFromText(inputs.active, true);
 
   useEffect(() => {
     void getPreferences();
@@ -84,7 +90,7 @@ export function AddNotification({ route, navigation }: ScreenProps<'AddNotificat
   };
 
   return (
-    <EditorFrame title={ADD_NOTIFICATION_TEXTS.title} onBack={close}>
+    <EditorFrame title={ADD_NOTIFICATION_TEXTS.title} onBack={close} unsaved={unsaved && !closing}>
       <LabelledField
         label={ADD_NOTIFICATION_TEXTS.titleLabel}
         emptyMessage={ADD_NOTIFICATION_TEXTS.noTitle}
@@ -111,6 +117,8 @@ export function AddNotification({ route, navigation }: ScreenProps<'AddNotificat
         labels={ADD_NOTIFICATION_TEXTS}
         status={status}
         onSave={() => getData('false')}
+        canDelete={() => form.validate()}
+        question={{ title: ADD_NOTIFICATION_TEXTS.deleteTitle, message: deleteNotificationMessage(inputs.title) }}
         onDelete={() => getData('true')}
       />
     </EditorFrame>

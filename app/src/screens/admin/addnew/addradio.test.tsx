@@ -42,10 +42,13 @@ const NO_ADMIN = 'لم يُعرف المسئول: سجّل الدخول من ج�
 const REASONS = {
   image: 'الملف ليس صورة JPEG أو PNG أو WebP أو GIF.',
   tooLarge: 'الصورة أكبر من الحجم المسموح به.',
-  link: 'الرابط يجب أن يبدأ بـ http:// أو https://',
+  // The schemes set apart left to right: bare, the line would show them as "//:https".
+  link: 'الرابط يجب أن يبدأ بـ \u2066http://\u2069 أو \u2066https://\u2069',
   notFound: 'لم تعد هذه الإذاعة موجودة.',
 };
-const LINES = [FAILED, NO_ADMIN, DENIED, ...Object.values(REASONS)];
+const OFFLINE = 'لا يوجد اتصال بالإنترنت.';
+const NO_SERVER = 'تعذّر الوصول إلى الخادم.';
+const LINES = [FAILED, NO_ADMIN, DENIED, ...Object.values(REASONS), OFFLINE, NO_SERVER];
 const PATH = '/dashboard/add/addradio.php';
 const TOKEN = 'tok-radio';
 const SIGNED_IN = 'سالم';
@@ -66,7 +69,7 @@ const picked = (picture: PickedPicture): PickOutcome => ({ kind: 'picked', pictu
 const CANCELLED: PickOutcome = { kind: 'cancelled' };
 
 const backend = loopbackBackend(() => json({ status: 'success' }));
-const { hold, release, routes, settle, button, press, switchOn, toggle, closed } = editorHelpers(backend);
+const { hold, release, routes, settle, button, press, switchOn, toggle, closed } = editorHelpers(backend, REMOVE);
 
 type Field = [string, string];
 type Sent =
@@ -257,10 +260,12 @@ describe('radio editor', () => {
         stays();
       });
 
-      it('closes by the back arrow and sends nothing', async () => {
+      it('closes by the back arrow and sends nothing; a picked picture is a change that is asked about first', async () => {
         await open(CARD);
         await choose(picked(FIRST));
         await press('رجوع');
+        expect(screen.getByTestId('confirm-dialog')).toBeOnTheScreen();
+        await press('تجاهل التغييرات');
         await closed();
         await settle();
         expect(backend.received).toHaveLength(0);
@@ -439,11 +444,11 @@ describe('radio editor', () => {
       });
 
       it.each([
-        ['offline', () => probe.mockResolvedValue(false), 0],
-        ['a server error', () => (backend.reply = json({ status: 'success' }, 500)), 1],
-        ['an answer that is not JSON', () => (backend.reply = (_req: Received, res: ServerResponse) => answer(res, 200, JSON_TYPE, 'oops')), 1],
-        ['a JSON array', () => (backend.reply = json([{ status: 'success' }])), 1],
-      ])('after %s shows no banner, gives each label back and stays', async (_case, arrange, requests) => {
+        ['offline', () => probe.mockResolvedValue(false), 0, OFFLINE],
+        ['a server error', () => (backend.reply = json({ status: 'success' }, 500)), 1, NO_SERVER],
+        ['an answer that is not JSON', () => (backend.reply = (_req: Received, res: ServerResponse) => answer(res, 200, JSON_TYPE, 'oops')), 1, NO_SERVER],
+        ['a JSON array', () => (backend.reply = json([{ status: 'success' }])), 1, NO_SERVER],
+      ])('after %s says why in the banner, gives each label back and stays', async (_case, arrange, requests, line) => {
         arrange();
         await open(CARD);
         await press(EDIT);
@@ -455,7 +460,7 @@ describe('radio editor', () => {
         await waitFor(() => expect(backend.received).toHaveLength(3 * requests));
         await settle();
         expect(backend.received.map((r) => sentOf(r).kind)).toEqual(requests ? ['form', 'multipart', 'form'] : []);
-        expect(shownLines()).toEqual([]);
+        expect(shownLines()).toEqual([line]);
         labelShown(EDIT);
         labelShown(REMOVE);
         expect(preview()).toEqual({ picked: FIRST.uri });
@@ -570,19 +575,21 @@ describe('radio editor', () => {
         expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
       });
 
-      it('drops a save refusal that arrives after a delete closed the screen', async () => {
+      it('a delete pressed while a save with a picture runs asks nothing and sends nothing; the save decides', async () => {
         hold();
         await open(CARD);
+        await choose(picked(FIRST));
+        await press(EDIT);
         await press(EDIT);
         await press(REMOVE);
-        await waitFor(() => expect(backend.held).toHaveLength(2));
-        expect(sent().map((s) => s.fields.find(([name]) => name === 'delete'))).toEqual([['delete', 'false'], ['delete', 'true']]);
-        await release(1, { status: 'success' });
-        await closed();
-        await release(0, { status: 'failure(image)' });
         await settle();
-        expect(routes()).toEqual(['HomePage']);
-        expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
+        expect(screen.queryByTestId('confirm-dialog')).not.toBeOnTheScreen();
+        expect(backend.held).toHaveLength(1);
+        expect(sent().map((s) => s.kind)).toEqual(['multipart']);
+        await release(0, { status: 'success' });
+        await closed();
+        await settle();
+        expect(backend.received).toHaveLength(1);
       });
 
       it('drops a picture picked after the back arrow', async () => {

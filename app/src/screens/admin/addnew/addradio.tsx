@@ -11,6 +11,7 @@ import { palette } from '../../../palette';
 import { pickPicture, type PickedPicture } from '../../../platform/picker';
 import { getPreferences } from '../../../platform/preferences';
 import { kufam } from '../../../theme';
+import { isolated, leftToRight } from '../../../widgets/bidi';
 import { useLatestLoad } from '../../../widgets/latestLoad';
 import { SpecialBox } from '../../../widgets/specialBox';
 import { StationImage } from '../../../widgets/stationImage';
@@ -46,18 +47,24 @@ export const ADD_RADIO_TEXTS = {
   remove: 'حذف الإذاعة',
   denied: 'لا يمكن فتح المعرض: اسمح للتطبيق بالوصول إلى الصور من إعدادات الجهاز.',
   noAdmin: 'لم يُعرف المسئول: سجّل الدخول من جديد.',
+  deleteTitle: 'حذف الإذاعة؟',
+  noAudio: 'تنبيه: الرابط لا يعيد بثًا صوتيًا الآن.',
 } as const;
+
+/** The delete question, naming the station as the dashboard listed it. */
+export const deleteRadioMessage = (name: string) => `ستُحذف الإذاعة «${isolated(name)}» وصورتها، ولن يجدها المستمعون بعد الآن.`;
 
 /** The server's refusals that an administrator can act on, said in Arabic under the banner. */
 const REASONS = new Map([
   ['failure(image)', 'الملف ليس صورة JPEG أو PNG أو WebP أو GIF.'],
   ['failure(image too large)', 'الصورة أكبر من الحجم المسموح به.'],
-  ['failure(radioLink)', 'الرابط يجب أن يبدأ بـ http:// أو https://'],
+  ['failure(radioLink)', `الرابط يجب أن يبدأ بـ ${leftToRight('http://')} أو ${leftToRight('https://')}`],
   ['failure(not found)', 'لم تعد هذه الإذاعة موجودة.'],
 ]);
 
 function reactTo(answer: JsonObject): Reaction {
-  if (answer.status === 'success') return 'close';
+  // The server may have tried the link as it saved: the station is saved all the same, and the dashboard says so.
+  if (answer.status === 'success') return answer.link_check === 'no-audio' ? { closeWith: ADD_RADIO_TEXTS.noAudio } : 'close';
   const reason = typeof answer.status === 'string' ? REASONS.get(answer.status) : undefined;
   return { message: ADD_RADIO_TEXTS.failed, reason };
 }
@@ -76,7 +83,13 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
   const [picked, setPicked] = useState<PickedPicture | undefined>(undefined);
   const [pickerLine, setPickerLine] = useState<string | undefined>(undefined);
   const close = useCallback(() => navigation.goBack(), [navigation]);
-  const { status, banner, run, hideBanner } = useEditorRequests(close);
+  const { status, banner, closing, run, hideBanner } = useEditorRequests(close);
+  const unsaved =
+    name !== inputs.name ||
+    link !== inputs.link ||
+    active !== flagFromText(inputs.active, true) ||
+    live !== flagFromText(inputs.live, false) ||
+    picked !== undefined;
   const screen = useLatestLoad();
 
   useEffect(() => {
@@ -124,7 +137,7 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
 
   const hasPicture = picked !== undefined || inputs.image !== '';
   return (
-    <EditorFrame title={ADD_RADIO_TEXTS.title} onBack={close}>
+    <EditorFrame title={ADD_RADIO_TEXTS.title} onBack={close} unsaved={unsaved && !closing}>
       <LabelledField
         label={ADD_RADIO_TEXTS.nameLabel}
         emptyMessage={ADD_RADIO_TEXTS.noName}
@@ -176,6 +189,8 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
         status={status}
         saveDisabled={!editing && !picked}
         onSave={() => getData('false')}
+        canDelete={() => form.validate()}
+        question={{ title: ADD_RADIO_TEXTS.deleteTitle, message: deleteRadioMessage(inputs.name) }}
         onDelete={() => getData('true')}
       />
     </EditorFrame>

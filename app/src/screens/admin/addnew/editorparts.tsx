@@ -1,14 +1,19 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { usePreventRemove, useNavigation, type NavigationAction } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { recordsChanged } from '../../../backend/changes';
 import { handlingData, type ClientResult } from '../../../backend/handlingdata';
 import type { JsonObject } from '../../../backend/records';
 import { isStatusRequest, StatusRequest } from '../../../backend/statusrequest';
 import { palette } from '../../../palette';
 import { kufam } from '../../../theme';
 import { BoxedIconButton } from '../../../widgets/boxedIconButton';
+import { ConfirmDialog } from '../../../widgets/confirmDialog';
+import { KeyboardRoom } from '../../../widgets/keyboardRoom';
 import { useLatestLoad } from '../../../widgets/latestLoad';
+import { requestFailureLine } from '../../../widgets/requestLine';
 import { TextForm, type TextFormProps } from '../../../widgets/textformfields';
 import { TopRow } from '../../../widgets/topRow';
 import { Icon } from '../../../widgets/icon';
@@ -20,8 +25,34 @@ export function flagFromText(text: string, emptyIsOn: boolean): boolean {
 
 export const flagCode = (on: boolean) => (on ? '1' : '0');
 
+export const EDITOR_TEXTS = {
+  unsavedTitle: 'تغييرات لم تُحفظ',
+  unsavedMessage: 'ما غيّرته في هذا النموذج لم يُحفظ بعد. إن خرجت الآن ضاع.',
+  discard: 'تجاهل التغييرات',
+  keepEditing: 'متابعة التعديل',
+  confirmDelete: 'حذف',
+  cancel: 'إلغاء',
+} as const;
+
+type EditorFrameProps = {
+  title: string;
+  onBack: () => void;
+  /** While set, every way back (the arrow, the hardware back, the browser's back) asks first. */
+  unsaved: boolean;
+  children: ReactNode;
+};
+
 /** The editors' frame: a still top row with the title and the back arrow, the form scrolling under it. */
-export function EditorFrame({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
+export function EditorFrame({ title, onBack, unsaved, children }: EditorFrameProps) {
+  const navigation = useNavigation();
+  // The way back that was held, to be taken if the changes are dropped.
+  const [held, setHeld] = useState<NavigationAction | undefined>(undefined);
+  usePreventRemove(unsaved, ({ data }) => setHeld(data.action));
+  const discard = () => {
+    if (!held) return;
+    setHeld(undefined);
+    navigation.dispatch(held);
+  };
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
       <TopRow>
@@ -30,9 +61,21 @@ export function EditorFrame({ title, onBack, children }: { title: string; onBack
         </Text>
         <BoxedIconButton label="رجوع" icon="arrow-forward" onPress={onBack} />
       </TopRow>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        {children}
-      </ScrollView>
+      <KeyboardRoom>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </KeyboardRoom>
+      <ConfirmDialog
+        visible={held !== undefined}
+        title={EDITOR_TEXTS.unsavedTitle}
+        message={EDITOR_TEXTS.unsavedMessage}
+        confirmLabel={EDITOR_TEXTS.discard}
+        cancelLabel={EDITOR_TEXTS.keepEditing}
+        danger
+        onConfirm={discard}
+        onCancel={() => setHeld(undefined)}
+      />
     </SafeAreaView>
   );
 }
@@ -165,6 +208,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
 });
 
+/** What the delete question says: its title and what goes with the record. */
+export type DeleteQuestion = { title: string; message: string };
+
 type SaveAndDeleteProps = {
   editing: boolean;
   labels: { add: string; edit: string; remove: string };
@@ -172,11 +218,25 @@ type SaveAndDeleteProps = {
   /** The save button does nothing and is grey while this is set. */
   saveDisabled?: boolean;
   onSave: () => void;
+  /** Asked before the question shows: false leaves it unasked (the form's own messages say why). */
+  canDelete?: () => boolean;
+  question: DeleteQuestion;
+  /** Called once the administrator has confirmed. */
   onDelete: () => void;
 };
 
-/** The editors' buttons: save (add or edit) and, for an existing record, delete. */
-export function SaveAndDelete({ editing, labels, status, saveDisabled = false, onSave, onDelete }: SaveAndDeleteProps) {
+/** The editors' buttons: save (add or edit) and, for an existing record, delete after a question. */
+export function SaveAndDelete({ editing, labels, status, saveDisabled = false, onSave, canDelete, question, onDelete }: SaveAndDeleteProps) {
+  const [asking, setAsking] = useState(false);
+  const running = status.save === StatusRequest.Loading || status.delete === StatusRequest.Loading;
+  const ask = () => {
+    if (running || (canDelete && !canDelete())) return;
+    setAsking(true);
+  };
+  const confirm = () => {
+    setAsking(false);
+    onDelete();
+  };
   return (
     <>
       <ActionButton
@@ -192,9 +252,19 @@ export function SaveAndDelete({ editing, labels, status, saveDisabled = false, o
           icon="delete"
           tone="danger"
           loading={status.delete === StatusRequest.Loading}
-          onPress={onDelete}
+          onPress={ask}
         />
       ) : null}
+      <ConfirmDialog
+        visible={asking}
+        title={question.title}
+        message={question.message}
+        confirmLabel={EDITOR_TEXTS.confirmDelete}
+        cancelLabel={EDITOR_TEXTS.cancel}
+        danger
+        onConfirm={confirm}
+        onCancel={() => setAsking(false)}
+      />
     </>
   );
 }
@@ -208,8 +278,8 @@ const rowStyles = StyleSheet.create({ row: { flexDirection: 'row', marginTop: 8 
 
 /** What the failure banner says. */
 export type Banner = { message: string; reason?: string };
-/** How an editor reacts to an answer: it closes, or it shows a banner. */
-export type Reaction = 'close' | Banner;
+/** How an editor reacts to an answer: it closes (with a notice for the list), or it shows a banner. */
+export type Reaction = 'close' | { closeWith: string } | Banner;
 type Operation = 'save' | 'delete';
 
 /** A press that could not send its request, and what the banner says about it. */
@@ -218,40 +288,62 @@ export class Unsent {
 }
 
 /**
- * The request cycle the editors share: each button has its own status; the
- * banner hides as a press starts; an answer reacts by closing or by a banner;
- * a failed request shows nothing. The screen closes once, and whatever
- * arrives after that is dropped.
+ * The request cycle the editors share: one request at a time, and a press
+ * while it runs sends nothing; the banner hides as a press starts; an answer
+ * reacts by closing or by a banner; a request without an answer says why.
+ * An accepted change tells the lists that show the records. The screen
+ * closes once, and whatever arrives after that is dropped.
  */
 export function useEditorRequests(close: () => void) {
   const [status, setStatus] = useState<Record<Operation, StatusRequest>>({ save: StatusRequest.none, delete: StatusRequest.none });
   const [banner, setBanner] = useState<Banner | undefined>(undefined);
-  // Every press acts on its own answer (the buttons' statuses are apart): only the screen's leaving drops them.
+  // Set once an answer closes the screen: the question about unsaved changes is no longer asked.
+  const [closing, setClosing] = useState(false);
+  // A ref, not the status: two presses in one frame both see the state of before either.
+  const running = useRef(false);
   const screen = useLatestLoad();
+
+  // Closes only after the render that stopped guarding the changes, or the guard would hold this back too.
+  useEffect(() => {
+    if (closing) close();
+  }, [closing, close]);
 
   const run = useCallback(
     async (operation: Operation, send: () => Promise<ClientResult | Unsent>, react: (answer: JsonObject) => Reaction) => {
+      if (running.current) return;
+      running.current = true;
       setBanner(undefined);
       setStatus((s) => ({ ...s, [operation]: StatusRequest.Loading }));
-      const result = await send();
+      let result: ClientResult | Unsent;
+      try {
+        result = await send();
+      } finally {
+        running.current = false;
+      }
       if (!screen.here()) return;
       if (result instanceof Unsent) {
         setStatus((s) => ({ ...s, [operation]: StatusRequest.none }));
         setBanner(result.banner);
         return;
       }
-      setStatus((s) => ({ ...s, [operation]: handlingData(result) }));
-      if (isStatusRequest(result)) return;
+      const next = handlingData(result);
+      setStatus((s) => ({ ...s, [operation]: next }));
+      if (isStatusRequest(result)) {
+        const line = requestFailureLine(next);
+        if (line) setBanner({ message: line });
+        return;
+      }
       const reaction = react(result);
-      if (reaction === 'close') {
+      if (reaction === 'close' || 'closeWith' in reaction) {
         screen.leave();
-        close();
+        recordsChanged(reaction === 'close' ? undefined : reaction.closeWith);
+        setClosing(true);
       } else {
         setBanner(reaction);
       }
     },
-    [close, screen],
+    [screen],
   );
   const hideBanner = useCallback(() => setBanner(undefined), []);
-  return { status, banner, run, hideBanner };
+  return { status, banner, closing, run, hideBanner };
 }
