@@ -12,6 +12,7 @@ import { AddNotification } from './screens/admin/addnew/addnotification';
 import { AddRadio } from './screens/admin/addnew/addradio';
 import { Login } from './screens/admin/adminlogin';
 import { Dashboard } from './screens/admin/dashboard';
+import { Stats } from './screens/admin/stats';
 import { NotificationsPage } from './screens/notification/notification';
 import { ConnectWithUs } from './screens/us/connectwithus';
 import { PrivacyPolicy } from './screens/us/privacypolicy';
@@ -34,6 +35,8 @@ export type RootStackParamList = {
   AddRadio: { id: string; name: string; active: string; live: string; image: string; link: string };
   AddAdmin: { id: string; name: string; pass: string; active: string; maneger: string };
   AddNotification: { id: string; title: string; subtitle: string; active: string };
+  /** One station's statistics over time. */
+  Stats: { radioId: string; name: string };
 };
 
 /** An editor and its inputs, as a card or the add button opens it. */
@@ -59,10 +62,11 @@ export const DOCUMENT_TITLES: Record<keyof RootStackParamList, string> = {
   AddRadio: `محرّر الإذاعة - ${GROUP}`,
   AddAdmin: `محرّر المسئول - ${GROUP}`,
   AddNotification: `محرّر الإشعار - ${GROUP}`,
+  Stats: `إحصاءات - ${GROUP}`,
 };
 
 /** The screens that act for a logged-in administrator. */
-export const ADMIN_SCREENS: ReadonlySet<string> = new Set(['Dashboard', 'AddRadio', 'AddAdmin', 'AddNotification']);
+export const ADMIN_SCREENS: ReadonlySet<string> = new Set(['Dashboard', 'AddRadio', 'AddAdmin', 'AddNotification', 'Stats']);
 
 // Screens that need what only the running app holds: the player the home page's
 // list, the administration a session and the record it was opened with.
@@ -80,6 +84,7 @@ const screens = {
   AddRadio: 'admin/radio',
   AddAdmin: 'admin/admin',
   AddNotification: 'admin/notification',
+  Stats: 'admin/stats',
 } as const;
 
 /**
@@ -143,6 +148,7 @@ export function RootStack() {
       <Stack.Screen name="AddRadio" component={AddRadio} />
       <Stack.Screen name="AddAdmin" component={AddAdmin} />
       <Stack.Screen name="AddNotification" component={AddNotification} />
+      <Stack.Screen name="Stats" component={Stats} />
     </Stack.Navigator>
   );
 }

@@ -22,9 +22,14 @@ export function outcomeOfAnswer(
   contentType: string | null,
   body: Uint8Array,
   readable: readonly number[] = [],
+  fileType?: string,
 ): RequestOutcome {
   const read = status === 200 || status === 201 || readable.includes(status);
   if (!read) return failure(StatusRequest.Server_Connect);
+  // A file the endpoint sends as it is (a CSV export) stands in the outcome as its text.
+  if (fileType && status === 200 && (contentType ?? '').toLowerCase().startsWith(fileType)) {
+    return { ok: true, value: { status: 'success', file: decodeBody(body, contentType) } };
+  }
   const unreadable = failure(status === 200 || status === 201 ? StatusRequest.Something_wrong_Server_Or_Codes : StatusRequest.Server_Connect);
   try {
     const value: unknown = JSON.parse(decodeBody(body, contentType));
@@ -54,8 +59,9 @@ export function collapse(outcome: RequestOutcome): ClientResult {
 /**
  * `asAdministrator`: the request acts as the logged-in administrator and carries the session's token.
  * `readable`: refusals (such as 429) whose body says what the screen should tell.
+ * `fileType`: the content type of a file the endpoint may answer with instead of JSON.
  */
-export type RequestOptions = { asAdministrator?: boolean; readable?: readonly number[] };
+export type RequestOptions = { asAdministrator?: boolean; readable?: readonly number[]; fileType?: string };
 
 /**
  * Sends one request to `address` with `headers`, adding the session's token
@@ -67,7 +73,7 @@ export function sessionRequest(
   address: string,
   headers: Record<string, string>,
   send: (headers: Record<string, string>) => Promise<HttpAnswer>,
-  { asAdministrator = false, readable }: RequestOptions = {},
+  { asAdministrator = false, readable, fileType }: RequestOptions = {},
 ): Promise<RequestOutcome> {
   // Read as the request is made: a logout right after it still sends the token it ends.
   const token = asAdministrator ? sessionToken() : undefined;
@@ -75,7 +81,7 @@ export function sessionRequest(
     const bearer = token ? await token : null;
     const answer = await send(bearer ? { ...headers, authorization: `Bearer ${bearer}` } : headers);
     if (answer.status === 401 && bearer) await sessionEndedByServer(bearer);
-    return outcomeOfAnswer(answer.status, answer.contentType, answer.body, readable);
+    return outcomeOfAnswer(answer.status, answer.contentType, answer.body, readable, fileType);
   });
 }
 

@@ -47,8 +47,10 @@ const answerFor = (own: object) => ({
 });
 
 let dashboard: (req: Received, res: ServerResponse) => void;
+let now: (req: Received, res: ServerResponse) => void;
 const backend = loopbackBackend(() => (req: Received, res: ServerResponse) => {
   if (req.url === '/dashboard/dashboard.php') return dashboard(req, res);
+  if (req.url === '/dashboard/stats/now.php') return now(req, res);
   return answer(res, 200, JSON_TYPE, '{"status":"success"}');
 });
 const reply = (body: unknown, status = 200) => (_req: Received, res: ServerResponse) => answer(res, status, JSON_TYPE, JSON.stringify(body));
@@ -56,6 +58,8 @@ const sent = (path: string) => backend.received.filter((r) => r.url === path);
 
 beforeEach(async () => {
   dashboard = reply(answerFor(MANAGER));
+  // A server without the statistics over time.
+  now = reply({ status: 'failure(not found)' }, 404);
   probe.mockResolvedValue(true);
   const preferences = await getPreferences();
   await preferences.clear();
@@ -369,5 +373,36 @@ describe('dashboard: after an editor has changed a record', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'أضف جديد' })));
     await act(async () => testNavigation.goBack());
     expect(screen.queryByText(warning)).not.toBeOnTheScreen();
+  });
+});
+
+describe('the stations now', () => {
+  afterEach(() => act(() => screen.unmount()));
+
+  it('shows listening now on each card, and since when a stream is down', async () => {
+    const down = new Date(Date.now() - 5 * 60_000);
+    now = reply({
+      status: 'success',
+      stations: [
+        { radio_id: '1', listening_now: 12, stream: 'up', since: null },
+        { radio_id: '2', listening_now: 0, stream: 'down', since: down.toISOString() },
+      ],
+    });
+    await openDashboard();
+    const cards = await screen.findAllByTestId('radio-card');
+    await waitFor(() => expect(within(cards[0]!).getByText('12')).toBeOnTheScreen());
+    expect(within(cards[0]!).getByText('المستمعون الآن: ', { exact: false })).toBeOnTheScreen();
+    expect(within(cards[0]!).queryByText(/^البث متوقف منذ /)).toBeNull();
+    const hhmm = `${String(down.getHours()).padStart(2, '0')}:${String(down.getMinutes()).padStart(2, '0')}`;
+    expect(within(cards[1]!).getByText(`البث متوقف منذ ${hhmm}`)).toBeOnTheScreen();
+  });
+
+  it('shows no such lines for a server without them, and the cards still open the statistics', async () => {
+    await openDashboard();
+    const cards = await screen.findAllByTestId('radio-card');
+    expect(within(cards[0]!).queryByText('المستمعون الآن: ', { exact: false })).toBeNull();
+    const [button] = within(cards[1]!).getAllByRole('button', { name: 'إحصاءات إذاعة الحديث' }).filter((b) => b.props.accessibilityLabel);
+    await act(async () => fireEvent.press(button!));
+    expect(testNavigation.getCurrentRoute()).toEqual(expect.objectContaining({ name: 'Stats', params: { radioId: '2', name: 'إذاعة الحديث' } }));
   });
 });

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
 import { DashboardData, LogoutData } from '../../backend/data/dashboard_data';
+import { StatsData } from '../../backend/data/stats_data';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
 import { asText, flagOn, readRecords, type JsonObject } from '../../backend/records';
 import { onRecordsChanged } from '../../backend/changes';
@@ -20,6 +21,7 @@ import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { SpecialBox } from '../../widgets/specialBox';
 import { RichTextCustom } from '../../widgets/textformfields';
 import { Choices, newItemEditor, PartContent, type ChooserEntry } from './dashboardlists';
+import { liveStations, type LiveStation } from './statsmodel';
 import { TopRow } from '../../widgets/topRow';
 import { Icon } from '../../widgets/icon';
 
@@ -84,6 +86,9 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
   const [backendHand] = useState(() => new BackendHand());
   const [dashboardData] = useState(() => new DashboardData(backendHand));
   const [logoutData] = useState(() => new LogoutData(backendHand));
+  const [statsData] = useState(() => new StatsData(backendHand));
+  // Listening now and each stream's state; a server without them leaves it empty.
+  const [live, setLive] = useState<ReadonlyMap<string, LiveStation>>(new Map());
   const [lists] = useState(() => new DashboardLists());
   const [version, setVersion] = useState(0);
   const [status, setStatus] = useState(StatusRequest.none);
@@ -112,8 +117,10 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
       setId(adminId);
       setStatus(StatusRequest.Loading);
       setVersion((v) => v + 1);
-      const result = await dashboardData.postData(adminId);
+      const [result, now] = await Promise.all([dashboardData.postData(adminId), statsData.now()]);
       if (!current()) return;
+      const liveAnswer = acceptedAnswer(now);
+      setLive(liveAnswer ? liveStations(liveAnswer) : new Map());
       setStatus(handlingData(result));
       const answer = acceptedAnswer(result);
       if (answer) {
@@ -130,7 +137,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
       }
       setVersion((v) => v + 1);
     },
-    [dashboardData, lists, navigation],
+    [dashboardData, lists, navigation, statsData],
   );
   // The first load starts as the screen is first shown.
   const loads = useLatestLoad(getData);
@@ -189,6 +196,8 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
           maneger={maneger}
           version={version}
           onOpen={openEditor}
+          live={live}
+          onStats={(radioId, radioName) => navigation.push('Stats', { radioId, name: radioName })}
           refresh={refresh}
         />
       </SpecialBox>

@@ -24,6 +24,7 @@ import { RAISED_SHADOW, SpecialBox } from '../../widgets/specialBox';
 import { StationImage } from '../../widgets/stationImage';
 import { RichTextCustom } from '../../widgets/textformfields';
 import { Icon, type IconName } from '../../widgets/icon';
+import { sinceText, type LiveStation } from './statsmodel';
 
 const logo = require('../../../assets/images/kestrologe.png');
 
@@ -172,6 +173,10 @@ type PartContentProps = {
   /** Changes whenever the dashboard refills its lists in place, so that the list redraws. */
   version: number;
   onOpen: (route: EditorRoute) => void;
+  /** Listening now and each stream's state, by station id. */
+  live?: ReadonlyMap<string, LiveStation>;
+  /** Opens a station's statistics over time. */
+  onStats?: (radioId: string, name: string) => void;
   /** The dashboard's pull to refresh, when the list itself is the area to pull. */
   refresh?: RefreshProps;
 };
@@ -179,14 +184,26 @@ type PartContentProps = {
 const Divider = () => <View testID="part-divider" style={styles.divider} />;
 
 /** The chosen list as cards, built lazily; an empty list shows nothing at all. */
-export function PartContent({ radios, admins, notifications, selected, adminId, maneger, version, onOpen, refresh }: PartContentProps) {
+export function PartContent({
+  radios,
+  admins,
+  notifications,
+  selected,
+  adminId,
+  maneger,
+  version,
+  onOpen,
+  live,
+  onStats,
+  refresh,
+}: PartContentProps) {
   const kind = partKind(selected, maneger);
   const data = kind === 'radio' ? radios : kind === 'admin' ? admins : notifications;
   // The cards read the list at their position, not the item: the list is refilled in place.
   const renderItem: ListRenderItem<JsonObject> = ({ index }) => {
     switch (kind) {
       case 'radio':
-        return <RadioContainer radios={radios} position={index} onOpen={onOpen} />;
+        return <RadioContainer radios={radios} position={index} onOpen={onOpen} live={live} onStats={onStats} />;
       case 'admin':
         return <AdminContainer admins={admins} position={index} adminId={adminId} onOpen={onOpen} />;
       case 'notification':
@@ -196,7 +213,7 @@ export function PartContent({ radios, admins, notifications, selected, adminId, 
   const list = {
     testID: 'part-content',
     data,
-    extraData: version,
+    extraData: [version, live],
     keyExtractor: (_item: JsonObject, index: number) => `${kind}-${index}`,
     renderItem,
     ItemSeparatorComponent: Divider,
@@ -234,12 +251,22 @@ function Card({ testID, room, onPress, children }: CardProps) {
 // A link or a file name keeps its order inside the right-to-left card.
 const ltrOrNothing = (text: string | undefined) => (text ? leftToRight(text) : '');
 
-type RadioContainerProps = { radios: JsonObject[]; position: number; onOpen: (route: EditorRoute) => void };
+type RadioContainerProps = {
+  radios: JsonObject[];
+  position: number;
+  onOpen: (route: EditorRoute) => void;
+  live?: ReadonlyMap<string, LiveStation>;
+  onStats?: (radioId: string, name: string) => void;
+};
+
+export const LIVE_TEXTS = { now: 'المستمعون الآن: ', down: 'البث متوقف منذ ', stats: 'إحصاءات' } as const;
 
 /** A station's card: picture and details, then its link and its listening totals. */
-export function RadioContainer({ radios, position, onOpen }: RadioContainerProps) {
+export function RadioContainer({ radios, position, onOpen, live, onStats }: RadioContainerProps) {
   const radio = radios[position];
   if (!radio) return null;
+  const id = asText(radio.radio_id);
+  const station = live?.get(id);
   return (
     <Card testID="radio-card" room={roomBelow(position, radios.length, LAST_RADIO_ROOM, true)} onPress={() => onOpen(radioEditor(radio))}>
       <View style={styles.upper}>
@@ -270,6 +297,24 @@ export function RadioContainer({ radios, position, onOpen }: RadioContainerProps
           </View>
         </SpecialBox>
       </SpecialBox>
+      {station ? (
+        <View style={styles.live}>
+          <RichTextCustom label={LIVE_TEXTS.now} value={String(station.listeningNow)} />
+          {station.stream === 'down' && station.since ? (
+            <Text style={styles.down}>{LIVE_TEXTS.down + sinceText(station.since, new Date())}</Text>
+          ) : null}
+        </View>
+      ) : null}
+      {onStats ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${LIVE_TEXTS.stats} ${asText(radio.radio_name)}`}
+          onPress={() => onStats(id, asText(radio.radio_name))}
+          style={({ pressed }) => [styles.statsButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.statsText}>{LIVE_TEXTS.stats}</Text>
+        </Pressable>
+      ) : null}
     </Card>
   );
 }
@@ -348,6 +393,10 @@ const styles = StyleSheet.create({
   // A sideways row takes only its tiles' height, not the column's free space.
   chooser: { flexGrow: 0, flexShrink: 0 },
   pressed: { opacity: 0.7, transform: [{ scale: 0.98 }] },
+  live: { marginTop: 8, gap: 4 },
+  down: { ...kufam(700), fontSize: 14, color: palette.red },
+  statsButton: { alignSelf: 'flex-start', marginTop: 8, paddingVertical: 6, paddingHorizontal: 16, borderRadius: 16, backgroundColor: palette.grey300 },
+  statsText: { ...kufam(700), fontSize: 14, color: palette.black },
   choices: { paddingHorizontal: 10, paddingVertical: 14, gap: 14 },
   tile: { minWidth: 104, gap: 6 },
   tileLabel: { ...kufam(700), fontSize: 15, color: palette.black, textAlign: 'center' },

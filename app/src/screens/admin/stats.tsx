@@ -1,0 +1,177 @@
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BackendHand } from '../../backend/backendhand';
+import { StatsData } from '../../backend/data/stats_data';
+import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
+import { readText } from '../../backend/records';
+import { StatusRequest } from '../../backend/statusrequest';
+import type { ScreenProps } from '../../navigation';
+import { palette } from '../../palette';
+import { shareTextFile } from '../../platform/share';
+import { kufam } from '../../theme';
+import { BarChart } from '../../widgets/barChart';
+import { BoxedIconButton } from '../../widgets/boxedIconButton';
+import { useScreenWidth } from '../../widgets/column';
+import { useLatestLoad, type StillCurrent } from '../../widgets/latestLoad';
+import { RequestLine, requestFailureLine } from '../../widgets/requestLine';
+import { SpecialBox } from '../../widgets/specialBox';
+import { TopRow } from '../../widgets/topRow';
+import { liveStations, minutesAsTime, pointsOf, RANGE_LABELS, rangeFor, type Point, type RangeKind } from './statsmodel';
+
+export const STATS_TEXTS = {
+  title: 'إحصاءات',
+  back: 'رجوع',
+  export: 'تصدير',
+  visitors: 'الزوار الجدد',
+  minutes: 'وقت الاستماع',
+  now: 'المستمعون الآن: ',
+  exportFailed: 'تعذّر تصدير الملف.',
+  loadFailed: 'تعذّر تحميل الإحصاءات.',
+} as const;
+
+const KINDS: RangeKind[] = ['24h', '7d', '30d'];
+
+type Loaded = { status: StatusRequest; points: Point[]; listeningNow: number | undefined };
+
+/** One station's listeners over time: the last 24 hours by hour, or 7 or 30 days by day. */
+export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
+  const { radioId, name } = route.params;
+  const width = useScreenWidth();
+  const [kind, setKind] = useState<RangeKind>('24h');
+  const [loaded, setLoaded] = useState<Loaded>({ status: StatusRequest.Loading, points: [], listeningNow: undefined });
+  const [exportLine, setExportLine] = useState<string | undefined>(undefined);
+  const [data] = useState(() => new StatsData(new BackendHand()));
+
+  const load = useCallback(
+    async (current: StillCurrent, chosen: RangeKind) => {
+      const range = rangeFor(chosen, new Date());
+      const [series, now] = await Promise.all([data.series(radioId, range.from, range.to, range.by), data.now()]);
+      if (!current()) return;
+      const answer = acceptedAnswer(series);
+      const live = acceptedAnswer(now);
+      setLoaded({
+        status: answer ? StatusRequest.Success : handlingData(series) === StatusRequest.Success ? StatusRequest.Failure : handlingData(series),
+        points: answer ? pointsOf(answer, radioId, range) : [],
+        listeningNow: live ? liveStations(live).get(radioId)?.listeningNow : undefined,
+      });
+    },
+    [data, radioId],
+  );
+  const firstLoad = useCallback((current: StillCurrent) => load(current, '24h'), [load]);
+  const loads = useLatestLoad(firstLoad);
+
+  const choose = (chosen: RangeKind) => {
+    if (chosen === kind) return;
+    setKind(chosen);
+    setLoaded((was) => ({ ...was, status: StatusRequest.Loading }));
+    void load(loads.begin(), chosen);
+  };
+
+  const exportCsv = async () => {
+    setExportLine(undefined);
+    const range = rangeFor(kind, new Date());
+    const result = await data.exportCsv(radioId, range.from.slice(0, 10), range.to.slice(0, 10));
+    if (!loads.here()) return;
+    const file = acceptedAnswer(result);
+    const text = file ? readText(file.file) : undefined;
+    if (text === undefined) {
+      setExportLine(requestFailureLine(handlingData(result)) ?? STATS_TEXTS.exportFailed);
+      return;
+    }
+    // The byte order mark tells spreadsheet programs the Arabic names are UTF-8.
+    const shared = await shareTextFile(`radio-stats-${radioId}-${range.from.slice(0, 10)}.csv`, 'text/csv', `\uFEFF${text.replace(/^\uFEFF/, '')}`);
+    if (loads.here() && !shared) setExportLine(STATS_TEXTS.exportFailed);
+  };
+
+  const chartWidth = Math.max(200, width - 64);
+  const failure = requestFailureLine(loaded.status) ?? (loaded.status === StatusRequest.Failure ? STATS_TEXTS.loadFailed : undefined);
+  const visitors = loaded.points.reduce((sum, p) => sum + p.visitors, 0);
+  const minutes = loaded.points.reduce((sum, p) => sum + p.minutes, 0);
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <TopRow>
+        <View style={styles.titles}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {STATS_TEXTS.title}
+          </Text>
+          <Text numberOfLines={1} style={styles.name}>
+            {name}
+          </Text>
+        </View>
+        <BoxedIconButton label={STATS_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
+      </TopRow>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.ranges} accessibilityRole="tablist">
+          {KINDS.map((k) => (
+            <Pressable
+              key={k}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: k === kind }}
+              onPress={() => choose(k)}
+              style={[styles.range, k === kind && styles.rangeChosen]}
+            >
+              <Text style={[styles.rangeText, k === kind && styles.rangeTextChosen]}>{RANGE_LABELS[k]}</Text>
+            </Pressable>
+          ))}
+        </View>
+        {loaded.listeningNow !== undefined ? (
+          <Text style={styles.now}>
+            {STATS_TEXTS.now}
+            {loaded.listeningNow}
+          </Text>
+        ) : null}
+        {failure ? <RequestLine text={failure} /> : null}
+        <SpecialBox style={styles.chartBox} centered={false}>
+          <Text style={styles.chartTitle}>
+            {STATS_TEXTS.visitors}: {visitors}
+          </Text>
+          <BarChart
+            testID="visitors-chart"
+            bars={loaded.points.map((p) => ({ label: p.label, value: p.visitors }))}
+            width={chartWidth}
+            accessibilityLabel={`${STATS_TEXTS.visitors}: ${visitors}`}
+          />
+        </SpecialBox>
+        <SpecialBox style={styles.chartBox} centered={false}>
+          <Text style={styles.chartTitle}>
+            {STATS_TEXTS.minutes}: {minutesAsTime(minutes)}
+          </Text>
+          <BarChart
+            testID="minutes-chart"
+            bars={loaded.points.map((p) => ({ label: p.label, value: p.minutes }))}
+            width={chartWidth}
+            color={palette.black54}
+            accessibilityLabel={`${STATS_TEXTS.minutes}: ${minutesAsTime(minutes)}`}
+          />
+        </SpecialBox>
+        <Pressable accessibilityRole="button" onPress={() => void exportCsv()} style={({ pressed }) => pressed && styles.pressed}>
+          <SpecialBox style={styles.export}>
+            <Text style={styles.exportText}>{STATS_TEXTS.export}</Text>
+          </SpecialBox>
+        </Pressable>
+        {exportLine ? <RequestLine text={exportLine} /> : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.grey100 },
+  titles: { flexShrink: 1 },
+  title: { ...kufam(700), fontSize: 20, color: palette.black },
+  name: { ...kufam(500), fontSize: 16, color: palette.black54 },
+  content: { padding: 16, gap: 16 },
+  ranges: { flexDirection: 'row', gap: 8, justifyContent: 'center' },
+  range: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 18, backgroundColor: palette.grey300 },
+  rangeChosen: { backgroundColor: palette.black },
+  rangeText: { ...kufam(500), fontSize: 14, color: palette.black },
+  rangeTextChosen: { color: palette.grey100 },
+  now: { ...kufam(700), fontSize: 16, color: palette.black, textAlign: 'center' },
+  chartBox: { padding: 12, gap: 8 },
+  chartTitle: { ...kufam(700), fontSize: 15, color: palette.black },
+  export: { height: 48, alignSelf: 'center', paddingHorizontal: 32 },
+  exportText: { ...kufam(700), fontSize: 16, color: palette.black },
+  pressed: { opacity: 0.7, transform: [{ scale: 0.96 }] },
+});

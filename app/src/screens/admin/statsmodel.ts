@@ -1,0 +1,80 @@
+import { readRecords, readText, type JsonObject } from '../../backend/records';
+
+/** The ranges the statistics screen offers: the last 24 hours by hour, the last 7 and 30 days by day. */
+export type RangeKind = '24h' | '7d' | '30d';
+
+export const RANGE_LABELS: Record<RangeKind, string> = { '24h': '24 ساعة', '7d': '7 أيام', '30d': '30 يومًا' };
+
+export type Range = { from: string; to: string; by: 'hour' | 'day'; buckets: Date[] };
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+const two = (n: number) => String(n).padStart(2, '0');
+const utcDay = (d: Date) => `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+const utcHour = (d: Date) => `${utcDay(d)}T${two(d.getUTCHours())}`;
+
+/** The range ending with the hour or the day of `now` (UTC, as the server keeps its buckets). */
+export function rangeFor(kind: RangeKind, now: Date): Range {
+  if (kind === '24h') {
+    const last = Math.floor(now.getTime() / HOUR_MS) * HOUR_MS;
+    const buckets = Array.from({ length: 24 }, (_, i) => new Date(last - (23 - i) * HOUR_MS));
+    return { from: utcHour(buckets[0]!), to: utcHour(buckets[23]!), by: 'hour', buckets };
+  }
+  const days = kind === '7d' ? 7 : 30;
+  const last = Math.floor(now.getTime() / DAY_MS) * DAY_MS;
+  const buckets = Array.from({ length: days }, (_, i) => new Date(last - (days - 1 - i) * DAY_MS));
+  return { from: utcDay(buckets[0]!), to: utcDay(buckets[days - 1]!), by: 'day', buckets };
+}
+
+export type Point = { label: string; visitors: number; minutes: number };
+
+const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+/**
+ * The range's buckets in order, each with what the answer holds for the
+ * station (the server sends only buckets that had a report: the rest are
+ * zero). Rows of other stations, of other times or malformed are left out.
+ */
+export function pointsOf(answer: JsonObject, radioId: string, range: Range): Point[] {
+  const byTime = new Map<number, { visitors: number; minutes: number }>();
+  for (const row of readRecords(answer, 'series')) {
+    if (readText(row.radio_id) !== radioId) continue;
+    const t = Date.parse(readText(row.t) ?? '');
+    if (Number.isNaN(t)) continue;
+    const kept = byTime.get(t) ?? { visitors: 0, minutes: 0 };
+    byTime.set(t, { visitors: kept.visitors + count(row.visitors), minutes: kept.minutes + count(row.minutes) });
+  }
+  return range.buckets.map((bucket) => {
+    const found = byTime.get(bucket.getTime());
+    const label = range.by === 'hour' ? two(bucket.getHours()) : `${bucket.getUTCDate()}/${bucket.getUTCMonth() + 1}`;
+    return { label, visitors: found?.visitors ?? 0, minutes: found?.minutes ?? 0 };
+  });
+}
+
+/** Minutes as the dashboard writes listening time: hours, two-digit minutes and seconds. */
+export function minutesAsTime(minutes: number): string {
+  return `${Math.floor(minutes / 60)}:${two(minutes % 60)}:00`;
+}
+
+export type LiveStation = { listeningNow: number; stream: 'up' | 'down' | 'unknown'; since: Date | undefined };
+
+/** Listening now and the stream's state of each station, by id, from the now answer. */
+export function liveStations(answer: JsonObject): Map<string, LiveStation> {
+  const stations = new Map<string, LiveStation>();
+  for (const row of readRecords(answer, 'stations')) {
+    const id = readText(row.radio_id);
+    if (id === undefined) continue;
+    const stream = row.stream === 'up' || row.stream === 'down' ? row.stream : 'unknown';
+    const since = Date.parse(readText(row.since) ?? '');
+    stations.set(id, { listeningNow: count(row.listening_now), stream, since: Number.isNaN(since) ? undefined : new Date(since) });
+  }
+  return stations;
+}
+
+/** "14:05" today, "3/11 14:05" on another day: when a stream went down, in the device's time. */
+export function sinceText(since: Date, now: Date): string {
+  const time = `${two(since.getHours())}:${two(since.getMinutes())}`;
+  const sameDay = since.toDateString() === now.toDateString();
+  return sameDay ? time : `${since.getDate()}/${since.getMonth() + 1} ${time}`;
+}
