@@ -96,6 +96,8 @@ export class Server {
 type Fixtures = {
   /** Saves a screenshot of the page as it is now under e2e/artifacts/NAME.png. */
   snap: (name: string) => Promise<void>;
+  /** Fails a test whose pages had something refused by the app's Content-Security-Policy. */
+  withinPolicy: void;
 };
 
 export const test = base.extend<Fixtures, { server: Server }>({
@@ -107,6 +109,17 @@ export const test = base.extend<Fixtures, { server: Server }>({
       await use(new Server(fromSetup(ENV.baseUrl)));
     },
     { scope: 'worker' },
+  ],
+  withinPolicy: [
+    async ({ context }, use) => {
+      const refused: string[] = [];
+      context.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      await use();
+      expect(refused, 'nothing the app does is refused by its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
   ],
   snap: async ({ page }, use) => {
     await use(async (name: string) => {

@@ -13,12 +13,14 @@ import {
   pullToRefresh,
   RADIO_EDITOR,
   servedPicture,
+  expectGalleryPicture,
   stationByName,
   tapAndAnswer,
   test,
   text,
   toggle,
 } from '../support/radioeditor.ts';
+import { confirmedDelete } from '../support/editors.ts';
 
 const TEAL = 'rgb(29, 233, 182)';
 const GREY = 'rgb(158, 158, 158)';
@@ -96,6 +98,7 @@ test('station editor: added with a picked PNG, renamed keeping its picture, a fi
   const listener = await listenerPhone(browser);
   try {
     let created: ApiRecord;
+    let firstServed: Buffer = Buffer.alloc(0);
 
     await test.step('add a station with a picked PNG', async () => {
       await openHome(page);
@@ -149,7 +152,10 @@ test('station editor: added with a picked PNG, renamed keeping its picture, a fi
       expect(record!.radio_image, 'a picture name of the server').toMatch(/^[A-Za-z0-9_-]+\.png$/);
       const served = await servedPicture(record!.radio_image!);
       expect(served.status).toBe(200);
-      expect(served.bytes.equals(png), 'the served picture is the picked file, byte for byte').toBe(true);
+      // Stored re-encoded: the picked picture's pixels, without what the file said about it.
+      expect(served.bytes.equals(png), 'not the picked bytes: their metadata is gone').toBe(false);
+      expectGalleryPicture(served.bytes, PICTURE);
+      firstServed = served.bytes;
       created = record!;
 
       const listed = listenerStation(await server.stations(), created.radio_id!);
@@ -192,7 +198,7 @@ test('station editor: added with a picked PNG, renamed keeping its picture, a fi
         radio_link: created.radio_link,
       });
       expect(await stationByName(api, name), 'the old name is gone').toBeUndefined();
-      expect((await servedPicture(created.radio_image!)).bytes.equals(png), 'the same picture file').toBe(true);
+      expect((await servedPicture(created.radio_image!)).bytes.equals(firstServed), 'the same picture file').toBe(true);
       created = record!;
 
       await expectListed(listener.page, baseURL!, created);
@@ -224,11 +230,12 @@ test('station editor: added with a picked PNG, renamed keeping its picture, a fi
       expect(await stationByName(api, refusedName)).toBeUndefined();
       const served = await servedPicture(created.radio_image!);
       expect(served.status).toBe(200);
-      expect(served.bytes.equals(png), 'the picture file unchanged').toBe(true);
+      expect(served.bytes.equals(firstServed), 'the picture file unchanged').toBe(true);
     });
 
     await test.step('delete it', async () => {
-      expect((await tapAndAnswer(page, control(page, RADIO_EDITOR.remove), ADD_RADIO_PATH)).status).toBe('success');
+      await control(page, RADIO_EDITOR.remove).tap();
+      expect((await tapAndAnswer(page, confirmedDelete(page), ADD_RADIO_PATH)).status).toBe('success');
       await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
       await pullToRefresh(page);
       await expect(cardWith(page, 'radio-card', `الاسم: ${demo.radio_name}`)).toBeVisible();

@@ -6,9 +6,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { encodePng } from '../../server/src/demo/png.ts';
 import { cleanEnv, freePort, root, rssOf, stop, waitFor } from './common.mjs';
 
-export const PICTURE_BYTES = 10 * 1024 * 1024;
+// A real picture, since the server decodes and re-encodes what it keeps: 1600 × 1600
+// pixels of noise, which no compression shrinks, just under the 10 MiB limit.
+const SIDE = 1600;
+const PICTURE = encodePng(SIDE, SIDE, new Uint8Array(randomBytes(SIDE * SIDE * 4)));
+export const PICTURE_BYTES = PICTURE.length;
 const CHUNK = 64 * 1024;
 // About 8 Mbit/s: a 10 MiB picture takes some ten seconds, as over a phone link.
 const CHUNK_PAUSE_MS = 60;
@@ -25,23 +30,20 @@ function multipartStream(fields, fileName) {
       'content-type: application/octet-stream\r\n\r\n',
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  // A PNG signature first, so the server takes it for a picture.
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   let sent = 0;
   let step = 0;
   const body = new ReadableStream({
     async pull(controller) {
       if (step === 0) {
         controller.enqueue(head);
-        controller.enqueue(signature);
-        sent = signature.length;
         step = 1;
         return;
       }
       if (sent < PICTURE_BYTES) {
         await new Promise((r) => setTimeout(r, CHUNK_PAUSE_MS));
         const size = Math.min(CHUNK, PICTURE_BYTES - sent);
-        controller.enqueue(randomBytes(size));
+        // A copy: the stream may hold on to what it is given.
+        controller.enqueue(Buffer.from(PICTURE.subarray(sent, sent + size)));
         sent += size;
         return;
       }

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { DATABASE_FILE, prepareDataDir } from './datadir.ts';
 import { openStore } from './store/database.ts';
-import { DEFAULT_SCRYPT, hashPassword, passwordProblem, type ScryptCost } from './passwords.ts';
+import { DEFAULT_SCRYPT, passwordProblem, queuedHash, type ScryptCost } from './passwords.ts';
+import { BoundedQueue, DEFAULT_PASSWORD_QUEUE } from './queue.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
   create NAME [--plain]   add an active manager (--plain: an administrator who is not a manager)
@@ -64,7 +65,9 @@ export async function runAdminCommand(args: string[], io: CliIo): Promise<number
       io.out(`Refused: ${problem}.`);
       return 1;
     }
-    const hash = await hashPassword(password, io.scrypt ?? DEFAULT_SCRYPT);
+    // The server's own line, in this process: the same bound on memory.
+    const hash = await queuedHash(new BoundedQueue(DEFAULT_PASSWORD_QUEUE), password, io.scrypt ?? DEFAULT_SCRYPT);
+    if (hash === undefined) throw new Error('password line full');
     if (command === 'create') {
       await store.insertAdmin(name!, hash, true, !plain, Date.now());
       io.out(`Created ${plain ? 'administrator' : 'manager'} "${name}".`);

@@ -13,7 +13,7 @@ import { ConnectionGuard, defaultConnectionLimits, uploadTimeoutFor, type Connec
 import type { Context } from './context.ts';
 import { demoRoutes } from './demo/routes.ts';
 import { seedDemo } from './demo/seed.ts';
-import { DEFAULT_SCRYPT, dummyHash, generatePassword, hashPassword, passwordProblem, type ScryptCost } from './passwords.ts';
+import { DEFAULT_SCRYPT, dummyHash, generatePassword, passwordProblem, queuedHash, type ScryptCost } from './passwords.ts';
 import { adminRoutes } from './routes/admins.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { listenerRoutes } from './routes/listener.ts';
@@ -21,14 +21,17 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { playlistRoutes } from './routes/playlist.ts';
 import { radioRoutes } from './routes/radios.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { statsRoutes } from './routes/stats.ts';
+import { StreamHealth } from './streamcheck.ts';
 import { openStore } from './store/database.ts';
 import { safeDatabaseUrl } from './store/database-url.ts';
 import { adminNameKey, NameTaken, type Store } from './store/storage.ts';
 import { BoundedQueue, DEFAULT_PASSWORD_QUEUE, type QueueOptions } from './queue.ts';
 import { DEFAULT_STATION_REPORTS, ReportBook } from './reports.ts';
 import { LoginThrottle } from './throttle.ts';
-import { DEFAULT_UPLOAD_LIMIT, removeStaleTempFiles, uploadRoutes } from './uploads.ts';
+import { DEFAULT_UPLOAD_LIMIT, removeStaleTempFiles, UNUSED_PICTURE_AGE_MS, uploadRoutes } from './uploads.ts';
 import { DATABASE_FILE, prepareDataDir } from './datadir.ts';
+import { ControlCharacter } from './fields.ts';
 
 export { DATABASE_FILE, prepareDataDir, UPLOAD_FOLDER } from './datadir.ts';
 export { DEFAULT_UPLOAD_LIMIT } from './uploads.ts';
@@ -82,14 +85,20 @@ export interface ServerOptions {
   rateLimit?: boolean;
   /** Password hashing cost. Lower it only in tests: the default is OWASP's. */
   scrypt?: ScryptCost;
-  /** How many login password checks run at once and may wait (2 and 8). */
+  /** How many password checks and hashes run at once and may wait (2 and 8). */
   passwordQueue?: Partial<QueueOptions>;
+  /** Length of the login throttle's minute, in milliseconds (60,000); tests shorten it to seconds. */
+  throttleMinuteMs?: number;
+  /** How often pictures that no station names are looked for, in milliseconds (an hour). */
+  pictureSweepMs?: number;
   /** Connection caps and request deadlines (see defaultConnectionLimits). */
   connections?: Partial<ConnectionLimits>;
   /** Accepted statistics reports per station, endpoint and minute (10,000). */
   stationReportsPerMinute?: number;
   /** How often the count of statistics reports is logged, in milliseconds (a minute). */
   reportSummaryMs?: number;
+  /** How often each active station's stream link is checked, in milliseconds; no checks when not given (the settings default to 90 s). */
+  streamCheckMs?: number;
   /** Clock, for tests of expiry and throttling. */
   now?: () => number;
 }
@@ -183,7 +192,7 @@ function reportLogLevel(logger: ServerOptions['logger']): LogLevel {
 }
 
 /** Makes the first manager when the database has no administrator at all. */
-async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: ScryptCost): Promise<StartInfo['createdAdmin']> {
+async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: ScryptCost, queue: BoundedQueue): Promise<StartInfo['createdAdmin']> {
   const wanted = opts.demo || opts.adminName !== undefined || opts.adminPassword !== undefined;
   if (!wanted || (await store.adminCount()) > 0) return undefined;
   const name = adminNameKey(opts.adminName ?? 'admin');
@@ -195,7 +204,9 @@ async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: Scryp
   }
   const password = given ?? generatePassword();
   try {
-    await store.insertAdmin(name, await hashPassword(password, scrypt), true, true, Date.now());
+    const hash = await queuedHash(queue, password, scrypt);
+    if (hash === undefined) throw new Error('the password line is full at start');
+    await store.insertAdmin(name, hash, true, true, Date.now());
   } catch (err) {
     // Another server on the same database made it first.
     if (err instanceof NameTaken) return undefined;
@@ -205,9 +216,9 @@ async function ensureFirstAdmin(store: Store, opts: ServerOptions, scrypt: Scryp
 }
 
 /** The first manager and the demo content, on a store that is closed again when they fail. */
-async function startUp(store: Store, options: ServerOptions, scrypt: ScryptCost): Promise<StartInfo> {
+async function startUp(store: Store, options: ServerOptions, scrypt: ScryptCost, queue: BoundedQueue): Promise<StartInfo> {
   try {
-    const createdAdmin = await ensureFirstAdmin(store, options, scrypt);
+    const createdAdmin = await ensureFirstAdmin(store, options, scrypt, queue);
     const demoSeeded = options.demo ? await seedDemo(store) : false;
     return { createdAdmin, demoSeeded, managerName: (await store.firstActiveManager())?.name };
   } catch (err) {
@@ -237,10 +248,30 @@ function reportLogging(app: FastifyInstance, reports: ReportBook, guard: Connect
   return { flush, stop: () => clearInterval(timer) };
 }
 
+/** Pictures are decoded one at a time: each may take 64 MiB and a thread for a second. */
+const PICTURE_QUEUE: QueueOptions = { concurrency: 1, waiting: 64 };
+
+/** Removes pictures that no station names, at start and then every so often. */
+function pictureSweeping(app: FastifyInstance, store: Store, now: () => number, everyMs: number): { sweep: () => Promise<void>; stop: () => void } {
+  const sweep = async () => {
+    try {
+      const named = async () => new Set((await store.radios(false)).map((r) => r.image));
+      const removed = await store.pictures.sweep(named, now() - UNUSED_PICTURE_AGE_MS);
+      if (removed > 0) app.log.info({ removed }, 'removed pictures that no station names');
+    } catch (err) {
+      app.log.warn({ err }, 'pictures that no station names were not swept');
+    }
+  };
+  const timer = setInterval(() => void sweep(), everyMs);
+  timer.unref();
+  return { sweep, stop: () => clearInterval(timer) };
+}
+
 /** JSON failures for every error, deadlines for request bodies, and headers every answer carries. */
 function errorHooks(app: FastifyInstance, guard: ConnectionGuard, limits: ConnectionLimits): void {
   // Every failure is a JSON answer with a "status"; details stay in the log.
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    if (err instanceof ControlCharacter) return reply.code(400).send(err.answer);
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (code >= 500) request.log.error({ err }, 'request failed');
     return reply.code(code).send({ status: failureText(code) });
@@ -264,8 +295,67 @@ function errorHooks(app: FastifyInstance, guard: ConnectionGuard, limits: Connec
   });
 }
 
+/**
+ * What the web build may do, for every file of it (the page's answer is the one
+ * that counts). Scripts only its own bundle; styles inline too, since
+ * react-native-web writes them into a style element at run time; pictures
+ * from the backend (also as data: and blob: addresses); streams, and the
+ * playlists it fetches, from any http(s) host, since stations are anywhere.
+ */
+export function webHeaders(backend: string): Record<string, string> {
+  let origin = '';
+  try {
+    origin = ` ${new URL(backend).origin}`;
+  } catch {
+    // Not an address: the page's own origin only.
+  }
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self'${origin} data: blob:`,
+    "font-src 'self' data:",
+    "media-src 'self' http: https: blob:",
+    // blob: and data:: the picked picture is read back with fetch before it is sent.
+    "connect-src 'self' http: https: blob: data:",
+    "manifest-src 'self'",
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': csp,
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    // Nothing here the app ever asks for; sharing (web-share) and playback stay allowed.
+    'permissions-policy': [
+      'accelerometer',
+      'bluetooth',
+      'camera',
+      'display-capture',
+      'geolocation',
+      'gyroscope',
+      'hid',
+      'magnetometer',
+      'microphone',
+      'midi',
+      'payment',
+      'serial',
+      'usb',
+      'xr-spatial-tracking',
+    ]
+      .map((f) => `${f}=()`)
+      .join(', '),
+  };
+}
+
 /** The app's web build at "/" when there is one; the JSON "not found" for anything else. */
-async function serveWeb(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
+async function serveWeb(app: FastifyInstance, webRoot: string | undefined, backend: () => string): Promise<void> {
+  let headers: Record<string, string> | undefined;
+  // The address is known only once the server listens (port 0).
+  const pageHeaders = () => (headers ??= webHeaders(backend()));
   if (webRoot) {
     await app.register(fastifyStatic, {
       root: webRoot,
@@ -276,6 +366,7 @@ async function serveWeb(app: FastifyInstance, webRoot: string | undefined): Prom
       cacheControl: false,
       setHeaders: (reply, file) => {
         reply.header('cache-control', isHashedAsset(path.relative(webRoot, file)) ? IMMUTABLE : 'no-cache');
+        reply.headers(pageHeaders());
       },
     });
   }
@@ -284,7 +375,7 @@ async function serveWeb(app: FastifyInstance, webRoot: string | undefined): Prom
     const page = request.method === 'GET' || request.method === 'HEAD';
     if (webRoot && page && !isServerPath(request.url) && existsSync(path.join(webRoot, 'index.html'))) {
       // The app routes on the client: any page address gets the app itself.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.header('cache-control', 'no-cache').headers(pageHeaders()).sendFile('index.html');
     }
     return reply.code(404).send({ status: 'failure(not found)' });
   });
@@ -324,12 +415,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     poolSize: options.poolSize,
     statementTimeoutMs: options.statementTimeoutMs,
     startDeadlineMs: options.databaseStartDeadlineMs,
+    now: options.now,
     log: (line) => app.log.warn(line),
   });
   const scrypt = options.scrypt ?? DEFAULT_SCRYPT;
   const now = options.now ?? Date.now;
 
-  app.decorate('startInfo', await startUp(store, options, scrypt));
+  const passwordQueue = new BoundedQueue({ ...DEFAULT_PASSWORD_QUEUE, ...options.passwordQueue });
+  app.decorate('startInfo', await startUp(store, options, scrypt, passwordQueue));
   app.decorateRequest('admin', null);
 
   const guard = new ConnectionGuard(limits);
@@ -338,7 +431,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const reports = new ReportBook(options.stationReportsPerMinute ?? DEFAULT_STATION_REPORTS, now);
   const reportLog = reportLogging(app, reports, guard, options.reportSummaryMs ?? 60_000);
 
+  const sweeper = pictureSweeping(app, store, now, options.pictureSweepMs ?? 60 * 60 * 1000);
+  await sweeper.sweep();
+
+  const health = new StreamHealth(store, {
+    intervalMs: options.streamCheckMs,
+    now,
+    publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app),
+    log: app.log,
+  });
+
   app.addHook('onClose', async () => {
+    await health.stop();
+    sweeper.stop();
     guard.stop();
     reportLog.stop();
     reportLog.flush();
@@ -353,8 +458,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadLimitBytes,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     scrypt,
-    throttle: new LoginThrottle(store.throttleTable, now),
-    passwordQueue: new BoundedQueue({ ...DEFAULT_PASSWORD_QUEUE, ...options.passwordQueue }),
+    throttle: new LoginThrottle(store.throttleTable, now, options.throttleMinuteMs),
+    passwordQueue,
+    pictureQueue: new BoundedQueue(PICTURE_QUEUE),
     dummyHash: () => (dummy ??= dummyHash(scrypt)),
     now,
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app),
@@ -362,6 +468,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reports,
     reportLogLevel: reportLogLevel(options.logger),
     uploadTimeoutMs: limits.uploadTimeoutMs,
+    checkLinks: options.streamCheckMs !== undefined,
   };
 
   errorHooks(app, guard, limits);
@@ -383,13 +490,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   playlistRoutes(app, ctx);
   sessionRoutes(app, ctx);
   dashboardRoutes(app, ctx);
+  statsRoutes(app, ctx, health);
   adminRoutes(app, ctx);
   notificationRoutes(app, ctx);
   await app.register(async (child) => radioRoutes(child, ctx));
   uploadRoutes(app, store.pictures);
   demoRoutes(app, ctx);
 
-  await serveWeb(app, options.webRoot ? path.resolve(options.webRoot) : undefined);
+  await serveWeb(app, options.webRoot ? path.resolve(options.webRoot) : undefined, ctx.publicUrl);
+  app.addHook('onListen', (done) => {
+    health.start();
+    done();
+  });
 
   return app;
 }

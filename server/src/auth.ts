@@ -26,6 +26,25 @@ export async function createSession(store: Store, adminId: number, now: number, 
   return token;
 }
 
+/** Lifetime of a device token; each login with it hands the device a new one. */
+export const DEVICE_TOKEN_TTL_MS = 365 * 24 * 60 * 60 * 1000;
+/** Devices remembered per administrator, the newest. */
+const DEVICES_KEPT = 20;
+const TOKEN_TEXT = /^[A-Za-z0-9_-]{20,200}$/;
+
+/** The hash of a token as sent in a form field, or undefined when it cannot be one. */
+export function tokenHashOf(text: string | undefined): Buffer | undefined {
+  return text !== undefined && TOKEN_TEXT.test(text) ? hashToken(text) : undefined;
+}
+
+/** A new device token for an administrator, in place of the one the device showed (if any). */
+export async function renewDeviceToken(store: Store, adminId: number, now: number, shown: Buffer | undefined): Promise<string> {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  await store.insertDeviceToken(hashToken(token), adminId, now, now + DEVICE_TOKEN_TTL_MS, DEVICES_KEPT);
+  if (shown) await store.deleteDeviceToken(shown);
+  return token;
+}
+
 export function bearerToken(request: FastifyRequest): string | undefined {
   const h = request.headers.authorization;
   if (typeof h !== 'string') return undefined;

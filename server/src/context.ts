@@ -14,8 +14,10 @@ export interface Context {
   tokenTtlMs: number;
   scrypt: ScryptCost;
   throttle: LoginThrottle;
-  /** Where login password checks wait their turn. */
+  /** Where every password check and hash waits its turn. */
   passwordQueue: BoundedQueue;
+  /** Where uploaded pictures wait to be re-encoded. */
+  pictureQueue: BoundedQueue;
   /** A hash of no password, compared against when a name is unknown. */
   dummyHash: () => Promise<string>;
   now: () => number;
@@ -28,6 +30,8 @@ export interface Context {
   reportLogLevel: LogLevel;
   /** Time to receive a whole picture upload. */
   uploadTimeoutMs: number;
+  /** Whether stream links are tried (in the background and on a save); off where nothing outside may be reached. */
+  checkLinks: boolean;
 }
 
 declare module 'fastify' {

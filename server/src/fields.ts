@@ -8,11 +8,28 @@ export function asFields(body: unknown): Fields {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
 }
 
-/** The field's text, or undefined when it is missing, not text or longer than max. */
-export function text(fields: Fields, name: string, max: number): string | undefined {
+// Control characters but tab and newline (CR only as part of CRLF): PostgreSQL
+// refuses NUL in text, and none of them belongs in a name, a link or a notification.
+const CONTROL = /[\0-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]|\r(?!\n)/;
+
+/** A text field holding a control character: answered HTTP 400 with the field's own refusal. */
+export class ControlCharacter extends Error {
+  readonly statusCode = 400;
+  constructor(readonly answer: Record<string, string>) {
+    super('control character in a text field');
+  }
+}
+
+/**
+ * The field's text, or undefined when it is missing, not text or longer than
+ * max. Throws ControlCharacter (with `answer`, by default the status
+ * "failure(NAME)") when the text holds a control character.
+ */
+export function text(fields: Fields, name: string, max: number, answer?: Record<string, string>): string | undefined {
   if (!Object.prototype.hasOwnProperty.call(fields, name)) return undefined;
   const v = fields[name];
   if (typeof v !== 'string' || v.length > max) return undefined;
+  if (CONTROL.test(v)) throw new ControlCharacter(answer ?? { status: `failure(${name})` });
   return v;
 }
 

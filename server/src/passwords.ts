@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { BoundedQueue } from './queue.ts';
 
 export interface ScryptCost {
   N: number;
@@ -29,6 +30,15 @@ export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_
   const salt = randomBytes(SALT_LEN);
   const key = await derive(password, salt, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/**
+ * A hash made in the line that password checks wait in, so that a burst of
+ * new passwords takes no more memory than a burst of logins; undefined when
+ * the line is full.
+ */
+export async function queuedHash(queue: BoundedQueue, password: string, cost: ScryptCost): Promise<string | undefined> {
+  return (await queue.run(() => hashPassword(password, cost)))?.value;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

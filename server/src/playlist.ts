@@ -30,7 +30,7 @@ const ACCEPT = [...PLAYLIST_TYPES].join(', ') + ', */*;q=0.1';
 export type Fetched = { ok: true; url: string; type: string; body: string } | { ok: false; reason: string };
 
 /** An http(s) address, resolved against base when relative. */
-function webAddress(link: string, base?: URL): URL | undefined {
+export function webAddress(link: string, base?: URL): URL | undefined {
   let url: URL;
   try {
     url = new URL(link, base);
@@ -43,11 +43,6 @@ function webAddress(link: string, base?: URL): URL | undefined {
 export function isPlaylist(contentType: string, url: URL): boolean {
   const media = contentType.split(';')[0]!.trim().toLowerCase();
   return PLAYLIST_TYPES.has(media) || PLAYLIST_PATH.test(url.pathname);
-}
-
-/** Drops a body unread; an endless stream's connection is closed by it. */
-async function discard(res: Response): Promise<void> {
-  await res.body?.cancel().catch(() => {});
 }
 
 /** The body as UTF-8 text, or undefined once it grows past max bytes. */
@@ -69,43 +64,68 @@ async function readCapped(res: Response, max: number): Promise<string | undefine
   return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
 }
 
+export type Opened = { ok: true; res: Response; url: URL } | { ok: false; reason: string };
+
+/**
+ * GETs a link, following redirects by hand so that each target is checked to
+ * be http(s) and carries no user name or password; the first 2xx answer, its
+ * body unread. Throws what fetch throws (see failureReason).
+ */
+export async function openFollowing(link: string, o: { signal: AbortSignal; maxRedirects: number; accept: string }): Promise<Opened> {
+  let url = webAddress(link);
+  for (let hop = 0; ; hop++) {
+    if (!url) return { ok: false, reason: 'not an http(s) address' };
+    if (url.username !== '' || url.password !== '') return { ok: false, reason: 'credentials in the address' };
+    const res = await fetch(url, { redirect: 'manual', signal: o.signal, headers: { accept: o.accept } });
+    if (REDIRECTS.has(res.status)) {
+      await discard(res);
+      if (hop >= o.maxRedirects) return { ok: false, reason: 'too many redirects' };
+      const location = res.headers.get('location');
+      url = location === null ? undefined : webAddress(location, url);
+      continue;
+    }
+    if (res.status < 200 || res.status > 299) {
+      await discard(res);
+      return { ok: false, reason: `status ${res.status}` };
+    }
+    return { ok: true, res, url };
+  }
+}
+
+/** Why a fetch threw, for the log: a time-out, a network code, or "unreachable". */
+export function failureReason(err: unknown, signal: AbortSignal): string {
+  if (signal.aborted) return 'timeout';
+  const cause = (err as { cause?: { code?: unknown } }).cause;
+  return typeof cause?.code === 'string' ? cause.code : 'unreachable';
+}
+
+/** Drops a body unread; an endless stream's connection is closed by it. */
+export async function discard(res: Response): Promise<void> {
+  await res.body?.cancel().catch(() => {});
+}
+
 /**
  * GETs a playlist, following redirects by hand so that each target is checked
  * to be http(s). Never throws: every failure is a reason, for the log.
  */
 export async function fetchPlaylist(link: string, limits: PlaylistLimits = PLAYLIST_LIMITS): Promise<Fetched> {
   const signal = AbortSignal.timeout(limits.timeoutMs);
-  let url = webAddress(link);
   try {
-    for (let hop = 0; ; hop++) {
-      if (!url) return { ok: false, reason: 'not an http(s) address' };
-      const res = await fetch(url, { redirect: 'manual', signal, headers: { accept: ACCEPT } });
-      if (REDIRECTS.has(res.status)) {
-        await discard(res);
-        if (hop >= limits.maxRedirects) return { ok: false, reason: 'too many redirects' };
-        const location = res.headers.get('location');
-        url = location === null ? undefined : webAddress(location, url);
-        continue;
-      }
-      if (res.status < 200 || res.status > 299) {
-        await discard(res);
-        return { ok: false, reason: `status ${res.status}` };
-      }
-      const type = res.headers.get('content-type') ?? '';
-      // An audio stream never ends: it must not be read at all.
-      if (!isPlaylist(type, url)) {
-        await discard(res);
-        return { ok: false, reason: 'not a playlist' };
-      }
-      const length = Number(res.headers.get('content-length') ?? NaN);
-      const body = length > limits.maxBytes ? (await discard(res), undefined) : await readCapped(res, limits.maxBytes);
-      if (body === undefined) return { ok: false, reason: 'too large' };
-      return { ok: true, url: url.href, type, body };
+    const opened = await openFollowing(link, { signal, maxRedirects: limits.maxRedirects, accept: ACCEPT });
+    if (!opened.ok) return opened;
+    const { res, url } = opened;
+    const type = res.headers.get('content-type') ?? '';
+    // An audio stream never ends: it must not be read at all.
+    if (!isPlaylist(type, url)) {
+      await discard(res);
+      return { ok: false, reason: 'not a playlist' };
     }
+    const length = Number(res.headers.get('content-length') ?? NaN);
+    const body = length > limits.maxBytes ? (await discard(res), undefined) : await readCapped(res, limits.maxBytes);
+    if (body === undefined) return { ok: false, reason: 'too large' };
+    return { ok: true, url: url.href, type, body };
   } catch (err) {
-    if (signal.aborted) return { ok: false, reason: 'timeout' };
-    const cause = (err as { cause?: { code?: unknown } }).cause;
-    return { ok: false, reason: typeof cause?.code === 'string' ? cause.code : 'unreachable' };
+    return { ok: false, reason: failureReason(err, signal) };
   }
 }
 

@@ -73,6 +73,9 @@ export function readSettings(env: Env): Settings {
   }
   const poolSize = positiveNumber(env, 'DB_POOL_SIZE');
   const statementTimeoutMs = positiveNumber(env, 'DB_STATEMENT_TIMEOUT_MS');
+  // 0 or "off" switches the background stream checks off.
+  const streamCheckText = env.STREAM_CHECK_S?.trim();
+  const streamCheckMs = streamCheckText === '0' || streamCheckText === 'off' ? undefined : (seconds('STREAM_CHECK_S') ?? 90_000);
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
 
   return {
@@ -96,6 +99,7 @@ export function readSettings(env: Env): Settings {
       rateLimit: !(env.RATE_LIMIT === '0' || env.RATE_LIMIT === 'off'),
       connections,
       stationReportsPerMinute: count('STATION_REPORTS_PER_MINUTE'),
+      streamCheckMs,
       logger: { level: env.LOG_LEVEL?.trim() || 'info' },
     },
   };

@@ -88,17 +88,50 @@ export class MemoryThrottleTable implements ThrottleTable {
  */
 export class LoginThrottle {
   private readonly rules: readonly ThrottleRule[];
+  private readonly deviceRule: ThrottleRule;
 
+  /** minute: the length of the rules' minute (tests shorten it to seconds). */
   constructor(
     private readonly table: ThrottleTable,
     private readonly now: () => number,
+    minute = 60_000,
   ) {
-    const minute = 60_000;
+    const second = minute / 60;
     this.rules = [
-      { freeFailures: 5, baseDelayMs: 1_000, maxDelayMs: 5 * minute, forgetAfterMs: 15 * minute }, // name at address
-      { freeFailures: 10, baseDelayMs: 1_000, maxDelayMs: minute, forgetAfterMs: 15 * minute }, // name
-      { freeFailures: 20, baseDelayMs: 1_000, maxDelayMs: 15 * minute, forgetAfterMs: 15 * minute }, // address
+      { freeFailures: 5, baseDelayMs: second, maxDelayMs: 5 * minute, forgetAfterMs: 15 * minute }, // name at address
+      { freeFailures: 10, baseDelayMs: second, maxDelayMs: minute, forgetAfterMs: 15 * minute }, // name
+      { freeFailures: 20, baseDelayMs: second, maxDelayMs: 15 * minute, forgetAfterMs: 15 * minute }, // address
     ];
+    // A device that logged in before: apart from the name's budget, which anyone can use up.
+    this.deviceRule = { freeFailures: 5, baseDelayMs: second, maxDelayMs: 15 * minute, forgetAfterMs: 15 * minute };
+  }
+
+  private deviceStep<T>(
+    device: Buffer,
+    change: (entry: ThrottleEntry | undefined, now: number) => { entry: ThrottleEntry | undefined; result: T },
+  ): Promise<T> {
+    return this.table.update([keyOf('device', device.toString('base64url'))], ([stored]) => {
+      const now = this.now();
+      const out = change(live(this.deviceRule, stored, now), now);
+      return { entries: [out.entry], result: out.result };
+    });
+  }
+
+  /** As reserve(), for a login from a known device: counted under that device's hash alone. */
+  reserveDevice(device: Buffer): Promise<number> {
+    return this.deviceStep(device, (e, now) => {
+      const wait = waitOf(e, now);
+      return wait > 0 ? { entry: e, result: wait } : { entry: failed(this.deviceRule, e, now), result: 0 };
+    });
+  }
+
+  async releaseDevice(device: Buffer): Promise<void> {
+    await this.deviceStep(device, (e) => ({ entry: released(this.deviceRule, e), result: undefined }));
+  }
+
+  /** The right password from a known device; the name's budget stays as the others left it. */
+  async succeedDevice(device: Buffer): Promise<void> {
+    await this.deviceStep(device, () => ({ entry: undefined, result: undefined }));
   }
 
   private step<T>(

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
+import type { BoundedQueue } from './queue.ts';
+import type { Queries } from './store/storage.ts';
 
 /** Largest accepted station picture, unless configured otherwise. */
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -91,6 +93,92 @@ export async function receiveImage(file: Readable, uploadDir: string): Promise<R
   return { tempPath, kind: sniffer.kind, size: sniffer.size };
 }
 
+/** Longest side of a picture accepted, in pixels (and the pixels of all frames of an animation together: that side squared). */
+export const MAX_PICTURE_SIDE = 4096;
+/** A picture no station names is removed once it is this old: older than any save under way. */
+export const UNUSED_PICTURE_AGE_MS = 60 * 60 * 1000;
+
+const SHARP_FORMAT: Record<ImageKind, string> = { jpg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif' };
+
+type Sharp = typeof import('sharp').default;
+let sharpModule: Promise<Sharp> | undefined;
+
+/** Loaded on the first picture: libvips adds to every start otherwise. */
+function loadSharp(): Promise<Sharp> {
+  return (sharpModule ??= import('sharp').then((m) => {
+    const sharp = m.default ?? (m as unknown as Sharp);
+    // No cache of decoded pictures, and one thread a picture: each upload is seen once.
+    sharp.cache(false);
+    sharp.concurrency(1);
+    return sharp;
+  }));
+}
+
+/** A picture re-encoded by the server, waiting in a temporary file to be kept under its name. */
+export interface PreparedPicture {
+  name: string;
+  kind: ImageKind;
+  tempPath: string;
+}
+
+export type PictureRefusal = 'failure(image)' | 'failure(image too large)' | 'failure(wait)';
+
+/**
+ * Re-encodes a received picture in its own format, turned as its orientation
+ * says and without any metadata (a phone's photo carries where it was taken).
+ * Its size is read from the header first, so that a small file that would
+ * unpack to a huge picture is refused before it is decoded.
+ */
+export async function preparePicture(
+  img: ReceivedImage & { kind: ImageKind },
+  uploadDir: string,
+  queue: BoundedQueue,
+): Promise<PreparedPicture | PictureRefusal> {
+  const sharp = await loadSharp();
+  const animated = img.kind === 'gif' || img.kind === 'webp';
+  const tempPath = path.join(uploadDir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`);
+  const done = await queue.run(async (): Promise<PreparedPicture | PictureRefusal> => {
+    // The header alone is read here: the size is checked below, not by sharp's own bound.
+    const input = (limit: number | false) => sharp(img.tempPath, { animated, limitInputPixels: limit });
+    let meta: Awaited<ReturnType<ReturnType<Sharp>['metadata']>>;
+    try {
+      meta = await input(false).metadata();
+    } catch {
+      return 'failure(image)';
+    }
+    if (meta.format !== SHARP_FORMAT[img.kind] || !meta.width || !meta.height) return 'failure(image)';
+    const frameHeight = meta.pageHeight ?? meta.height;
+    if (meta.width > MAX_PICTURE_SIDE || frameHeight > MAX_PICTURE_SIDE || meta.width * meta.height > MAX_PICTURE_SIDE ** 2) {
+      return 'failure(image too large)';
+    }
+    try {
+      let out = input(MAX_PICTURE_SIDE ** 2);
+      // EXIF orientations 2–8 need the pixels turned; the tag itself goes with the rest.
+      if ((meta.orientation ?? 1) > 1) out = out.rotate();
+      // A lossless WebP stays lossless; PNG and GIF are anyway.
+      const options = img.kind === 'jpg' ? { quality: 90 } : img.kind === 'webp' ? (await isLosslessWebp(img.tempPath)) ? { lossless: true } : { quality: 90 } : {};
+      await out.toFormat(SHARP_FORMAT[img.kind] as 'png', options).toFile(tempPath);
+    } catch {
+      await rm(tempPath, { force: true });
+      return 'failure(image)';
+    }
+    return { name: newImageName(img.kind), kind: img.kind, tempPath };
+  });
+  return done?.value ?? 'failure(wait)';
+}
+
+/** A simple-format WebP whose one image chunk is lossless ("VP8L"). */
+async function isLosslessWebp(file: string): Promise<boolean> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    await handle.read(head, 0, 16, 0);
+    return head.toString('latin1', 12, 16) === 'VP8L';
+  } finally {
+    await handle.close();
+  }
+}
+
 /** A picture as served: its bytes as a stream or a buffer. */
 export interface Picture {
   contentType: string;
@@ -98,14 +186,21 @@ export interface Picture {
   body: Readable | Buffer;
 }
 
-/** Where station pictures are kept, under random names that are never reused. */
+/**
+ * Where station pictures are kept, under random names that are never reused.
+ * A picture is kept as part of the transaction that names it in a station:
+ * with it where the store allows (PostgreSQL), just before its commit
+ * otherwise (files), and sweep() takes what a crash left unnamed.
+ */
 export interface PictureStore {
-  /** Keeps a received picture under a new name and returns that name. */
-  keep(img: ReceivedImage & { kind: ImageKind }): Promise<string>;
-  /** Keeps bytes made by the server itself (the demo pictures). */
-  put(bytes: Buffer, kind: ImageKind): Promise<string>;
+  /** Keeps a prepared picture under its name, within tx. */
+  keep(tx: Queries, picture: PreparedPicture): Promise<void>;
+  /** Keeps bytes made by the server itself (the demo pictures) within tx, and returns their name. */
+  put(tx: Queries, bytes: Buffer, kind: ImageKind): Promise<string>;
   remove(name: string): Promise<void>;
   open(name: string): Promise<Picture | undefined>;
+  /** Removes pictures that no station names (files: only those older than cutoff, ms since the epoch); returns how many. */
+  sweep(named: () => Promise<Set<string>>, cutoff: number): Promise<number>;
 }
 
 export function newImageName(kind: ImageKind): string {
@@ -116,13 +211,11 @@ export function newImageName(kind: ImageKind): string {
 export class FilePictures implements PictureStore {
   constructor(private readonly dir: string) {}
 
-  async keep(img: ReceivedImage & { kind: ImageKind }): Promise<string> {
-    const name = newImageName(img.kind);
-    await rename(img.tempPath, path.join(this.dir, name));
-    return name;
+  async keep(_tx: Queries, picture: PreparedPicture): Promise<void> {
+    await rename(picture.tempPath, path.join(this.dir, picture.name));
   }
 
-  async put(bytes: Buffer, kind: ImageKind): Promise<string> {
+  async put(_tx: Queries, bytes: Buffer, kind: ImageKind): Promise<string> {
     const name = newImageName(kind);
     await writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: 0o644 });
     return name;
@@ -140,6 +233,21 @@ export class FilePictures implements PictureStore {
     if (!info?.isFile()) return undefined;
     const kind = path.extname(name).slice(1) as ImageKind;
     return { contentType: CONTENT_TYPES[kind], size: info.size, body: createReadStream(file) };
+  }
+
+  async sweep(named: () => Promise<Set<string>>, cutoff: number): Promise<number> {
+    const old: string[] = [];
+    for (const entry of await readdir(this.dir)) {
+      if (!isImageName(entry)) continue;
+      const info = await lstat(path.join(this.dir, entry)).catch(() => undefined);
+      if (info?.isFile() && info.mtimeMs < cutoff) old.push(entry);
+    }
+    if (old.length === 0) return 0;
+    // Read after the listing: a picture old enough to be listed was committed long before.
+    const used = await named();
+    const unused = old.filter((name) => !used.has(name));
+    for (const name of unused) await this.remove(name);
+    return unused.length;
   }
 }
 

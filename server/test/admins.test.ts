@@ -181,3 +181,44 @@ test('a name stored before normalization still logs in and still collides', asyn
   }
   assert.equal((await post(s.url, ROUTE, form({ adminName: 'jos\u00e9' }), boss)).body.status, 'failure(name taken)');
 });
+
+test('new passwords are hashed in the line that login checks wait in', async (t) => {
+  let starts = 0;
+  let most = 0;
+  const s = await startServer(t, {
+    rateLimit: false,
+    // Costly enough that hashes overlap.
+    scrypt: { N: 2 ** 14, r: 8, p: 1 },
+    passwordQueue: { concurrency: 2, waiting: 8, onStart: (running) => ((starts += 1), (most = Math.max(most, running))) },
+  });
+  const token = await login(s.url);
+  const plainId = await addAdmin(s.url, token, 'plain', 'plain-password');
+  const form = (i: number) =>
+    i % 2 === 0
+      ? { adminName: `new${i}`, adminpass: `password-${i}`, adminactive: '1', adminmaneger: '0', adminId: '', delete: 'false' }
+      : { adminName: 'plain', adminpass: `password-${i}`, adminactive: '1', adminmaneger: '0', adminId: plainId, delete: 'false' };
+  starts = 0;
+  most = 0;
+  const burst = Promise.all(Array.from({ length: 40 }, (_, i) => post(s.url, '/dashboard/add/addadmin.php', form(i), token)));
+  const started = Date.now();
+  const report = await post(s.url, '/Testhomepage.php');
+  const reportMs = Date.now() - started;
+  const answers = await burst;
+
+  const done = answers.filter((a) => a.body.status === 'success');
+  const refused = answers.filter((a) => a.code === 429);
+  assert.deepEqual(
+    [...new Set(answers.map((a) => `${a.code} ${JSON.stringify(a.body.status)}`))].sort(),
+    ['200 "success"', '429 "failure(wait)"'],
+  );
+  assert.ok(refused.every((a) => a.body.retryAfter === 1));
+  assert.equal(done.length, starts, 'every saved password was hashed in the line');
+  assert.ok(most <= 2, `at most 2 at once, saw ${most}`);
+  assert.ok(refused.length > 0, 'the line filled up');
+  assert.equal(report.body.status, 'success');
+  assert.ok(reportMs < 1000, `a listener page answered in ${reportMs} ms`);
+  // Only the saved ones are there; a refused one changed nothing.
+  const names = (await dashboard(s.url, token)).admins.map((a) => a.admin_name);
+  const added = answers.flatMap((a, i) => (i % 2 === 0 && a.body.status === 'success' ? [`new${i}`] : []));
+  assert.deepEqual(names.filter((n) => n!.startsWith('new')).sort(), added.sort());
+});

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { test } from 'node:test';
-import { addAdmin, BOSS, dashboard, login, noteFields, post, postMultipart, radioFields, received, startServer } from './helpers.ts';
+import { addAdmin, BOSS, dashboard, login, noteFields, post, postMultipart, radioFields, rawSql, received, startServer } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -246,6 +247,8 @@ test('password checks run a few at a time; a full line answers "wait"', async (t
     scrypt: { N: 2 ** 14, r: 8, p: 1 },
     passwordQueue: { concurrency: 2, waiting: 4, onStart: (running) => starts.push(running) },
   });
+  // The first manager's hash at start went through the line too.
+  starts.length = 0;
   const attempt = async (i: number) => {
     const res = await fetch(`${s.url}/dashboard/login.php`, {
       method: 'POST',
@@ -300,4 +303,119 @@ test('no answer ever carries a password or its hash', () => {
   const passes = [...text.matchAll(/"admin_pass":("[^"]*")/g)].map((m) => m[1]);
   assert.ok(passes.length > 0);
   assert.ok(passes.every((p) => p === '""'));
+});
+
+/** A form POST sent from one loopback address (127.0.0.2 and up reach a server on 127.0.0.1). */
+function postFrom(from: string, url: string, route: string, fields: Record<string, string>): Promise<{ code: number; body: Record<string, unknown> }> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}${route}`,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ code: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+test('a device that logged in before gets in while guesses from many addresses hold the name', async (t) => {
+  // The throttle's minute is six seconds here, a tenth of its length: the name locks for up to 6 s at a time.
+  const s = await startServer(t, { throttleMinuteMs: 6000, rateLimit: false });
+  const first = await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: BOSS.pass });
+  assert.equal(first.body.status, 'success');
+  let device = first.body.deviceToken as string;
+  assert.match(device, /^[A-Za-z0-9_-]{43}$/);
+  assert.notEqual(device, first.body.token);
+  // Kept as a hash only.
+  const stored = await rawSql(s, 'SELECT token_hash FROM device_tokens');
+  assert.equal(stored.length, 1);
+  assert.ok(!Buffer.from(stored[0]!.token_hash as Uint8Array).toString('latin1').includes(device));
+
+  // As the attack seen from outside, ten times as fast: some ten guesses a second in all, the
+  // manager trying once a second. Twenty addresses guess the manager's password, each waiting as long as it is told.
+  let attacking = true;
+  const guesses = { sent: 0, refused: 0 };
+  const attacker = async (n: number) => {
+    while (attacking) {
+      const a = await postFrom(`127.0.0.${n}`, s.url, '/dashboard/login.php', { name: BOSS.name, pass: `guess-${n}-${guesses.sent}` });
+      guesses.sent += 1;
+      assert.ok(a.body.status === 'failure(pass)' || a.body.status === 'failure(wait)', String(a.body.status));
+      if (a.code === 429) {
+        guesses.refused += 1;
+        await sleep(Number(a.body.retryAfter) * 1000);
+      } else {
+        await sleep(2000);
+      }
+    }
+  };
+  const attack = Promise.all(Array.from({ length: 19 }, (_, i) => attacker(i + 2)));
+  await sleep(2000);
+
+  const withDevice: string[] = [];
+  const without: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    const a = await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: BOSS.pass, deviceToken: device });
+    withDevice.push(String(a.body.status));
+    if (a.body.status === 'success') {
+      // Each login hands the device a new token in place of the one it showed.
+      assert.notEqual(a.body.deviceToken, device);
+      device = a.body.deviceToken as string;
+    }
+    without.push(String((await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: BOSS.pass })).body.status));
+    await sleep(1000);
+  }
+  attacking = false;
+  await attack;
+
+  assert.ok(guesses.refused > 0, `the attack was slowed (${guesses.refused} of ${guesses.sent} refused)`);
+  assert.deepEqual(withDevice, Array(8).fill('success'), 'the manager on a known device always gets in');
+  assert.ok(without.filter((x) => x === 'failure(wait)').length >= 4, `from an unknown device the name is held: ${without.join(', ')}`);
+});
+
+test('a device token counts only for its own administrator, once, and its failures are its own', async (t) => {
+  // A clock that stands still: a lock lasts until the test moves it.
+  const clock = { t: Date.now() };
+  const s = await startServer(t, { now: () => clock.t, rateLimit: false });
+  const boss = await login(s.url);
+  await addAdmin(s.url, boss, 'helper', 'helper-pass-1');
+  const deviceOf = async (name: string, pass: string, deviceToken?: string) => {
+    const a = await post(s.url, '/dashboard/login.php', { name, pass, ...(deviceToken ? { deviceToken } : {}) });
+    assert.equal(a.body.status, 'success');
+    return a.body.deviceToken as string;
+  };
+  const helperDevice = await deviceOf('helper', 'helper-pass-1');
+  const usedUp = await deviceOf(BOSS.name, BOSS.pass);
+  let device = await deviceOf(BOSS.name, BOSS.pass, usedUp);
+  // The name held by one wrong guess from each of many addresses.
+  for (let i = 0; i < 12; i++) await postFrom(`127.0.0.${30 + i}`, s.url, '/dashboard/login.php', { name: BOSS.name, pass: 'wrong' });
+  assert.equal((await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: BOSS.pass })).body.status, 'failure(wait)');
+
+  const cases: { what: string; deviceToken: string; status: string }[] = [
+    { what: "another administrator's device", deviceToken: helperDevice, status: 'failure(wait)' },
+    { what: 'an unknown token', deviceToken: 'A'.repeat(43), status: 'failure(wait)' },
+    { what: 'a malformed token', deviceToken: 'not a token!', status: 'failure(wait)' },
+    { what: 'a token already given back for a new one', deviceToken: usedUp, status: 'failure(wait)' },
+    { what: 'its own device', deviceToken: device, status: 'success' },
+  ];
+  for (const c of cases) {
+    const a = await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: BOSS.pass, deviceToken: c.deviceToken });
+    assert.equal(a.body.status, c.status, c.what);
+    if (a.body.status === 'success') device = a.body.deviceToken as string;
+  }
+
+  // Wrong passwords from the known device lock that device after a few, and only it.
+  const answers: unknown[] = [];
+  for (let i = 0; i < 7; i++) answers.push((await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: 'wrong', deviceToken: device })).body.status);
+  assert.deepEqual(answers, [...Array(5).fill('failure(pass)'), 'failure(pass)', 'failure(wait)']);
+  assert.equal((await post(s.url, '/dashboard/login.php', { name: 'helper', pass: 'helper-pass-1', deviceToken: helperDevice })).body.status, 'success');
+  clock.t += 60 * 60 * 1000;
+  assert.equal((await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: BOSS.pass, deviceToken: device })).body.status, 'success', 'the lock ends');
 });

@@ -1,14 +1,15 @@
 // npm start runs dist/ from V8's code cache, rebuilt when a file of the bundle
 // changed: neither may ever run code that no longer is in the files.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { SERVER_DIR } from '../src/settings.ts';
-import { tempDir } from './helpers.ts';
+import { dashboard, login, postMultipart, radioFields, tempDir } from './helpers.ts';
 
 const run = promisify(execFile);
 
@@ -87,4 +88,36 @@ test('a file of the build counts as changed unless it is what was hashed', async
     await c.change(file);
     assert.equal(await check(file, seenAt), String(c.unchanged), c.what);
   }
+});
+
+test('the built server loads its native libraries from node_modules: a picture is re-encoded by sharp', async (t) => {
+  const dataDir = await tempDir(t);
+  const password = 'built-server-pass-1';
+  const child = spawn(process.execPath, ['run.mjs', 'start'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_NAME: 'built', ADMIN_PASSWORD: password, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  t.after(() => child.kill('SIGKILL'));
+  let output = '';
+  child.stderr.on('data', (d) => (output += String(d)));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (d) => {
+      output += String(d);
+      const m = /listening at (http:\/\/\S+)/.exec(output);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', () => reject(new Error(`the built server ended:\n${output}`)));
+  });
+  const token = await login(url, 'built', password);
+  const photo = await sharp({ create: { width: 20, height: 10, channels: 3, background: { r: 10, g: 200, b: 30 } } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'PhoneMaker' } })
+    .toBuffer();
+  const a = await postMultipart(url, '/dashboard/add/addradio.php', radioFields(), { filename: 'a.jpg', bytes: new Uint8Array(photo) }, token);
+  assert.equal(a.body.status, 'success', output);
+  const name = (await dashboard(url, token)).radios[0]!.radio_image!;
+  const served = Buffer.from(await (await fetch(`${url}/upload/${name}`)).arrayBuffer());
+  const meta = await sharp(served).metadata();
+  assert.deepEqual([meta.format, meta.width, meta.height, meta.exif], ['jpeg', 20, 10, undefined]);
 });

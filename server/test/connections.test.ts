@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 import { defaultConnectionLimits, uploadTimeoutFor } from '../src/connections.ts';
+import { encodePng } from '../src/demo/png.ts';
 import { eventually, login, post, startServer, storedPictures } from './helpers.ts';
 
 const HALF_SENT = 'POST /Testhomepage.php HTTP/1.1\r\n';
@@ -179,12 +181,15 @@ test('a picture upload gets its own deadline and minimum rate; a cut one leaves 
   const fields = { radioName: 'بطيئة', radioLink: 'https://stream.example.org/a.mp3', radioactive: '1', radiolive: '0', radioId: '', delete: 'false' };
   const head = Object.entries(fields).map(([k, v]) => `${partHead(k)}${v}\r\n`).join('') +
     partHead('image', '; filename="a.png"\r\nContent-Type: image/png');
-  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  // A real picture of noise, some 16 KB that do not compress; beyond its end the bytes are filler.
+  const picture = encodePng(63, 63, new Uint8Array(randomBytes(63 * 63 * 4)));
+  const png = picture.subarray(0, 12);
   const tail = `\r\n--${boundary}--\r\n`;
 
   /** Sends the form's fields and the picture's first bytes, then `size` more bytes, `chunk` every `everyMs`. */
   async function upload(size: number, chunk: number, everyMs: number) {
-    const rest = Buffer.concat([Buffer.alloc(size, 7), Buffer.from(tail)]);
+    const more = picture.subarray(12, 12 + size);
+    const rest = Buffer.concat([more, Buffer.alloc(size - more.length, 7), Buffer.from(tail)]);
     const start = Buffer.concat([Buffer.from(head, 'utf8'), png]);
     const raw = await connect(
       s.url,
@@ -224,7 +229,7 @@ test('a picture upload gets its own deadline and minimum rate; a cut one leaves 
   }
 
   await t.test('an upload longer than the ordinary deadline but within its own is stored', async () => {
-    const r = await upload(16_000, 2000, 100);
+    const r = await upload(picture.length - 12, 2000, 100);
     assert.equal(r.finished, true);
     const a = parseAnswer(r.text);
     assert.equal(a.code, 200);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { encodePng } from '../src/demo/png.ts';
+import { pixelsOf } from './pictures.ts';
 import {
   dashboard,
   login,
@@ -61,7 +62,7 @@ test('two servers on one PostgreSQL database act as one', { skip }, async (t) =>
     for (const s of [a, b]) assert.equal((await post(s.url, '/dashboard/dashboard.php', {}, token)).code, 401);
   });
 
-  await t.test('a picture uploaded through one is served by the other byte for byte', async () => {
+  await t.test('a picture uploaded through one is served by the other, the same bytes from both', async () => {
     const bytes = new Uint8Array(encodePng(3, 2, new Uint8Array(24).map((_, i) => i * 10)));
     const up = await postMultipart(a.url, '/dashboard/add/addradio.php', radioFields({ radioId: id }), { filename: 'p.png', bytes }, tokenA);
     assert.equal(up.body.status, 'success');
@@ -72,7 +73,10 @@ test('two servers on one PostgreSQL database act as one', { skip }, async (t) =>
     assert.match(res.headers.get('cache-control') ?? '', /max-age=31536000/);
     const etag = res.headers.get('etag');
     assert.ok(etag);
-    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), bytes);
+    const served = Buffer.from(await res.arrayBuffer());
+    // Re-encoded on upload: the same pixels, and the same file from either server.
+    assert.deepEqual(await pixelsOf(served), await pixelsOf(Buffer.from(bytes)));
+    assert.deepEqual(Buffer.from(await (await fetch(`${a.url}/upload/${name}`)).arrayBuffer()), served);
     const again = await fetch(`${a.url}/upload/${name}`, { headers: { 'if-none-match': etag } });
     assert.equal(again.status, 304);
   });

@@ -1,21 +1,19 @@
 import assert from 'node:assert/strict';
 import { mkdir, readFile, rm, symlink } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
-import { encodePng } from '../src/demo/png.ts';
 import { dashboard, login, post, postMultipart, radioFields, startServer, storedPictures, type Rec } from './helpers.ts';
+import sharp from 'sharp';
+import { blackPng, largestDifference, pixelsOf, smallPictures } from './pictures.ts';
 
 const ROUTE = '/dashboard/add/addradio.php';
 
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p)))));
 
-const IMAGES = {
-  png: new Uint8Array(encodePng(2, 2, new Uint8Array(16).fill(128))),
-  jpg: bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF\0', new Array(40).fill(0)),
-  gif: bytes('GIF89a', [1, 0, 1, 0, 0, 0, 0], new Array(20).fill(0)),
-  webp: bytes('RIFF', [30, 0, 0, 0], 'WEBPVP8 ', new Array(22).fill(0)),
-};
+const IMAGES = await smallPictures();
 const TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 test('radio editor, form-encoded', async (t) => {
@@ -108,7 +106,11 @@ test('radio pictures', async (t) => {
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), TYPES[kind as keyof typeof TYPES]);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-      assert.deepEqual(new Uint8Array(await res.arrayBuffer()), data);
+      // Re-encoded: the same picture, not the same bytes (a JPEG within its loss).
+      const served = await pixelsOf(Buffer.from(await res.arrayBuffer()));
+      const sent = await pixelsOf(Buffer.from(data));
+      assert.deepEqual([served.width, served.height], [sent.width, sent.height], kind);
+      assert.ok(largestDifference(served.data, sent.data) <= (kind === 'jpg' ? 32 : 0), `${kind}: the pixels sent`);
     }
     assert.equal((await files()).length, 4);
   });
@@ -123,6 +125,9 @@ test('radio pictures', async (t) => {
       { what: 'an SVG', file: { filename: 'a.svg', bytes: bytes('<svg xmlns="http://www.w3.org/2000/svg"></svg>') }, status: 'failure(image)' },
       { what: 'an empty file', file: { filename: 'a.png', bytes: new Uint8Array(0) }, status: 'failure(image)' },
       { what: 'a cut PNG signature', file: { filename: 'a.png', bytes: IMAGES.png.slice(0, 6) }, status: 'failure(image)' },
+      { what: 'a PNG cut after its header', file: { filename: 'a.png', bytes: IMAGES.png.slice(0, 40) }, status: 'failure(image)' },
+      { what: 'a PNG signature before bytes that are no picture', file: { filename: 'a.png', bytes: bytes(Array.from(IMAGES.png.slice(0, 8)), 'x'.repeat(200)) }, status: 'failure(image)' },
+      { what: 'a JPEG start before bytes that are no picture', file: { filename: 'a.jpg', bytes: bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF\0', new Array(40).fill(0)) }, status: 'failure(image)' },
       { what: 'an oversized PNG', file: { filename: 'a.png', bytes: big }, status: 'failure(image too large)' },
       { what: 'a part not named image', file: { name: 'photo', filename: 'a.png', bytes: IMAGES.png }, status: 'failure(image)' },
     ];
@@ -245,4 +250,103 @@ test('uploads need a token before anything is read', async (t) => {
   const a = await postMultipart(s.url, ROUTE, radioFields(), { filename: 'a.png', bytes: IMAGES.png });
   assert.equal(a.code, 401);
   assert.deepEqual(await storedPictures(s), []);
+});
+
+test('pictures are measured from their header and stored re-encoded, without their metadata', async (t) => {
+  const s = await startServer(t);
+  const token = await login(s.url);
+  const stationOf = async (radioName: string) => (await dashboard(s.url, token)).radios.find((r) => r.radio_name === radioName);
+
+  await t.test('a side above 4096 pixels is refused before anything is stored', async () => {
+    const cases: { what: string; width: number; height: number; status: string }[] = [
+      { what: '30000 × 30000 in a small file', width: 30_000, height: 30_000, status: 'failure(image too large)' },
+      { what: '4097 wide', width: 4097, height: 1, status: 'failure(image too large)' },
+      { what: '4097 high', width: 1, height: 4097, status: 'failure(image too large)' },
+      { what: '4096 × 4096', width: 4096, height: 4096, status: 'success' },
+    ];
+    for (const c of cases) {
+      const file = blackPng(c.width, c.height);
+      const before = await storedPictures(s);
+      const started = Date.now();
+      const a = await postMultipart(s.url, ROUTE, radioFields({ radioName: c.what }), { filename: 'a.png', bytes: new Uint8Array(file) }, token);
+      assert.deepEqual([a.code, a.body], [200, { status: c.status }], c.what);
+      const station = await stationOf(c.what);
+      if (c.status === 'success') {
+        const served = await pixelsOf(Buffer.from(await (await fetch(`${s.url}/upload/${station!.radio_image}`)).arrayBuffer()));
+        assert.deepEqual([served.width, served.height], [c.width, c.height], c.what);
+      } else {
+        assert.equal(station, undefined, `${c.what}: no station`);
+        assert.deepEqual(await storedPictures(s), before, `${c.what}: no file`);
+        assert.ok(Date.now() - started < 2000, `${c.what}: refused without decoding (${Date.now() - started} ms)`);
+      }
+    }
+  });
+
+  await t.test('a phone photo loses its position and its orientation tag, and is turned as the tag said', async () => {
+    // 32 × 16 on the sensor; orientation 6 means: shown turned a quarter clockwise, 16 × 32.
+    const raw = Buffer.alloc(32 * 16 * 3);
+    for (let i = 0; i < 32 * 16; i++) raw.set((i % 32) < 16 ? [200, 40, 40] : [40, 40, 200], i * 3);
+    const photo = await sharp(raw, { raw: { width: 32, height: 16, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Phone 12' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 2964/100', GPSLongitudeRef: 'E', GPSLongitude: '2/1 17/1 4032/100' },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    assert.ok(sent.exif && sent.exif.includes(Buffer.from('PhoneMaker')), 'the upload carries EXIF');
+    assert.equal(sent.orientation, 6);
+
+    const a = await postMultipart(s.url, ROUTE, radioFields({ radioName: 'صورة الهاتف' }), { filename: 'IMG_0001.jpg', bytes: new Uint8Array(photo) }, token);
+    assert.equal(a.body.status, 'success');
+    const station = await stationOf('صورة الهاتف');
+    assert.match(station!.radio_image!, /^[0-9a-f]{32}\.jpg$/);
+    const res = await fetch(`${s.url}/upload/${station!.radio_image}`);
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    const served = Buffer.from(await res.arrayBuffer());
+    const meta = await sharp(served).metadata();
+    assert.deepEqual({ exif: meta.exif, xmp: meta.xmp, iptc: meta.iptc, orientation: meta.orientation }, {
+      exif: undefined,
+      xmp: undefined,
+      iptc: undefined,
+      orientation: undefined,
+    });
+    for (const mark of ['Exif\0\0', 'PhoneMaker', 'GPS']) assert.ok(!served.includes(Buffer.from(mark, 'latin1')), `no ${JSON.stringify(mark)} in the served bytes`);
+    // Turned: 16 wide, 32 high, the red half on top.
+    const pixels = await pixelsOf(served);
+    assert.deepEqual([pixels.width, pixels.height], [16, 32]);
+    const at = (x: number, y: number) => [...pixels.data.subarray((y * 16 + x) * 4, (y * 16 + x) * 4 + 3)];
+    assert.ok(largestDifference(Buffer.from(at(8, 4)), Buffer.from([200, 40, 40])) <= 24, `top is red: ${at(8, 4)}`);
+    assert.ok(largestDifference(Buffer.from(at(8, 28)), Buffer.from([40, 40, 200])) <= 24, `bottom is blue: ${at(8, 28)}`);
+  });
+});
+
+test('a station is saved whatever its link gives now; the answer warns when it gives no audio', async (t) => {
+  const radio = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'audio/mpeg' });
+    res.end(Buffer.alloc(4096));
+  });
+  await new Promise<void>((resolve) => radio.listen(0, '127.0.0.1', resolve));
+  t.after(() => new Promise<void>((resolve) => radio.close(() => resolve())));
+  const live = `http://127.0.0.1:${(radio.address() as AddressInfo).port}/live`;
+  // Checks on: the background interval is long, the save's own check is what is tried.
+  const s = await startServer(t, { streamCheckMs: 3_600_000 });
+  const token = await login(s.url);
+
+  const cases: [string, string, string | undefined][] = [
+    ['a stream that answers with audio', live, undefined],
+    ['a closed port', 'http://127.0.0.1:9/live', 'no-audio'],
+    ['a page that is not audio', `${s.url}/Testhomepage.php`, 'no-audio'],
+  ];
+  for (const [what, radioLink, warning] of cases) {
+    const a = await post(s.url, ROUTE, radioFields({ radioName: what, radioLink }), token);
+    assert.equal(a.body.status, 'success', what);
+    assert.equal(a.body.link_check, warning, what);
+  }
+  const saved = (await dashboard(s.url, token)).radios.map((r: Rec) => r.radio_name);
+  assert.deepEqual(saved.sort(), cases.map(([what]) => what).sort());
+  const dead = (await dashboard(s.url, token)).radios.find((r: Rec) => r.radio_name === 'a closed port')!;
+  const removed = await post(s.url, ROUTE, radioFields({ radioId: dead.radio_id!, delete: 'true' }), token);
+  assert.deepEqual(removed.body, { status: 'success' });
 });

@@ -243,3 +243,47 @@ test('requests refused before routing still get a JSON status', async (t) => {
   // Still serving after all that.
   assert.equal((await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).status, 200);
 });
+
+test('the web build goes out with a policy that lets it do only what it does', async (t) => {
+  const web = await tempDir(t);
+  await mkdir(path.join(web, '_expo', 'static'), { recursive: true });
+  await writeFile(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(path.join(web, '_expo', 'static', 'entry.js'), 'console.log(1)');
+  const s = await startServer(t, { webRoot: web, publicUrl: 'http://radio.example:8080' });
+
+  const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+  for (const p of ['/', '/index.html', '/some/page', '/_expo/static/entry.js']) {
+    const res = await fetch(s.url + p);
+    assert.equal(res.status, 200, p);
+    const csp = directives(res.headers.get('content-security-policy') ?? '');
+    const expected: Record<string, string[]> = {
+      'default-src': ["'self'"],
+      // Only the build's own scripts: no inline script, no eval.
+      'script-src': ["'self'"],
+      // react-native-web writes its styles into a style element.
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'http://radio.example:8080', 'data:', 'blob:'],
+      'font-src': ["'self'", 'data:'],
+      // Streams and playlists live on any host.
+      'media-src': ["'self'", 'http:', 'https:', 'blob:'],
+      // The picked picture is read back with fetch from its blob: or data: address.
+      'connect-src': ["'self'", 'http:', 'https:', 'blob:', 'data:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    };
+    for (const [name, values] of Object.entries(expected)) assert.deepEqual(csp.get(name), values, `${p}: ${name}`);
+    assert.equal(res.headers.get('referrer-policy'), 'strict-origin-when-cross-origin', p);
+    assert.equal(res.headers.get('x-frame-options'), 'DENY', p);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff', p);
+    const permissions = res.headers.get('permissions-policy') ?? '';
+    for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
+      assert.match(permissions, new RegExp(`(^|, )${feature}=\\(\\)`), `${p}: ${feature} denied`);
+    }
+    // Sharing a station is something the app may do.
+    assert.doesNotMatch(permissions, /web-share/, p);
+  }
+  // The API's answers are JSON, never a page: they keep their own headers.
+  const api = await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' });
+  assert.equal(api.headers.get('x-content-type-options'), 'nosniff');
+});

@@ -46,13 +46,11 @@ export async function seedDemo(store: Store): Promise<boolean> {
   if ((await store.getMeta(SEEDED)) || (await store.radioCount()) > 0 || (await store.notificationCount()) > 0) return false;
   const images: string[] = [];
   try {
-    for (const [i, st] of DEMO_STATIONS.entries()) {
-      images.push(await store.pictures.put(stationPicture(i + 1, st.color), 'png'));
-    }
     const seeded = await store.transaction(async (tx) => {
       // Another server on the same database may have seeded meanwhile.
       if (await tx.getMeta(SEEDED)) return false;
       for (const [i, st] of DEMO_STATIONS.entries()) {
+        images.push(await store.pictures.put(tx, stationPicture(i + 1, st.color), 'png'));
         await tx.insertRadio({ name: st.name, link: `/demo/stream/${i + 1}`, active: st.active, live: st.live }, images[i]!, BY);
       }
       const now = Date.now();

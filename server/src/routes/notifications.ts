@@ -16,7 +16,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/addnotification.php', { preHandler: requireAdmin(store, ctx.now), config: limit(ctx, 120) }, async (request) => {
     const f = asFields(request.body);
     const del = deleteSwitch(f);
-    const idText = text(f, 'notId', LIMITS.id);
+    const idText = text(f, 'notId', LIMITS.id, { status: 'failure(request)' });
     if (del === undefined || idText === undefined) return { status: 'failure(request)' };
     const op = del ? 'delete' : idText === '' ? 'insert' : 'update';
     const done = { status: `success(${NOTE_OPS[op]})` };
@@ -33,8 +33,8 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
       return done;
     }
 
-    const title = text(f, 'title', LIMITS.title);
-    const subtitle = text(f, 'subtitle', LIMITS.subtitle);
+    const title = text(f, 'title', LIMITS.title, refused('title'));
+    const subtitle = text(f, 'subtitle', LIMITS.subtitle, refused('subtitle'));
     const active = flag(f, 'active');
     if (!filled(title)) return refused('title');
     if (!filled(subtitle)) return refused('subtitle');

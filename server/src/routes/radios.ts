@@ -5,7 +5,8 @@ import { requireAdmin } from '../auth.ts';
 import { limit, type Context } from '../context.ts';
 import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text, type Fields } from '../fields.ts';
 import type { AdminRow, RadioInput } from '../store/storage.ts';
-import { receiveImage, type ImageKind, type ReceivedImage } from '../uploads.ts';
+import { checkStreamLink } from '../streamcheck.ts';
+import { preparePicture, receiveImage, type ImageKind, type PreparedPicture, type ReceivedImage } from '../uploads.ts';
 
 const MAX_FIELD_BYTES = 16 * 1024;
 
@@ -83,12 +84,21 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
     return form;
   }
 
-  /** Removes a picture once no station refers to it any more. */
-  async function dropImageIfUnused(name: string): Promise<void> {
-    if (name !== '' && !(await store.imageInUse(name))) await pictures.remove(name);
+  /**
+   * Removes a picture once no station refers to it any more. After a commit,
+   * so only tried: the save has happened whatever this meets, and what it
+   * leaves is swept later.
+   */
+  async function dropImageIfUnused(request: FastifyRequest, name: string | undefined): Promise<void> {
+    if (!name) return;
+    try {
+      if (!(await store.imageInUse(name))) await pictures.remove(name);
+    } catch (err) {
+      request.log.warn({ err }, 'a replaced picture was not removed');
+    }
   }
 
-  async function save(admin: AdminRow, form: FormWithImage): Promise<string> {
+  async function save(request: FastifyRequest, admin: AdminRow, form: FormWithImage): Promise<string> {
     const f = form.fields;
     const del = deleteSwitch(f);
     if (del === undefined) return 'failure(delete)';
@@ -98,10 +108,13 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
     if (del) {
       const id = parseId(idText);
       if (id === undefined) return 'failure(radioId)';
-      const old = await store.radioById(id);
+      const old = await store.transaction(async (tx) => {
+        const found = await tx.radioById(id);
+        if (found) await tx.deleteRadio(id);
+        return found;
+      });
       if (!old) return 'failure(not found)';
-      await store.deleteRadio(id);
-      await dropImageIfUnused(old.image);
+      await dropImageIfUnused(request, old.image);
       return 'success';
     }
 
@@ -124,35 +137,54 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
     }
 
     // The client's "imagename" is not trusted: the picture changes only by upload.
-    const newImage = form.image?.kind
-      ? await pictures.keep(form.image as ReceivedImage & { kind: ImageKind })
-      : undefined;
-    try {
-      if (id === undefined) {
-        await store.insertRadio(input, newImage ?? '', admin.name);
-        return 'success';
-      }
-      const old = await store.radioById(id);
-      if (!old) {
-        if (newImage) await pictures.remove(newImage);
-        return 'failure(not found)';
-      }
-      await store.updateRadio(id, input, newImage ?? old.image, admin.name);
-      if (newImage && old.image !== newImage) await dropImageIfUnused(old.image);
-      return 'success';
-    } catch (err) {
-      if (newImage) await pictures.remove(newImage);
-      throw err;
+    let picture: PreparedPicture | undefined;
+    if (form.image?.kind) {
+      const prepared = await preparePicture(form.image as ReceivedImage & { kind: ImageKind }, uploadDir, ctx.pictureQueue);
+      if (typeof prepared === 'string') return prepared;
+      picture = prepared;
     }
+    try {
+      // The picture and the station are written together: a save that fails has not happened.
+      const outcome = await store.transaction(async (tx) => {
+        const old = id === undefined ? undefined : await tx.radioById(id);
+        if (id !== undefined && !old) return { status: 'failure(not found)' as const };
+        if (picture) await pictures.keep(tx, picture);
+        if (id === undefined) await tx.insertRadio(input, picture?.name ?? '', admin.name);
+        else await tx.updateRadio(id, input, picture?.name ?? old!.image, admin.name);
+        return { status: 'success' as const, replaced: picture && old ? old.image : undefined };
+      });
+      await dropImageIfUnused(request, outcome.status === 'success' ? outcome.replaced : undefined);
+      return outcome.status;
+    } catch (err) {
+      // Kept as files before the commit: a failed one takes its picture along.
+      if (picture) await pictures.remove(picture.name).catch(() => undefined);
+      throw err;
+    } finally {
+      if (picture) await rm(picture.tempPath, { force: true });
+    }
+  }
+
+  /**
+   * A saved station whose link gives no audio now is still saved (it may be
+   * off the air for a while); the answer says so, for the editor to warn.
+   */
+  async function linkCheck(fields: Fields): Promise<{ link_check?: 'no-audio' }> {
+    if (!ctx.checkLinks || deleteSwitch(fields)) return {};
+    const link = text(fields, 'radioLink', LIMITS.link)?.trim();
+    if (!link) return {};
+    return (await checkStreamLink(link)).up ? {} : { link_check: 'no-audio' };
   }
 
   app.post(
     '/dashboard/add/addradio.php',
     { preHandler: requireAdmin(store, ctx.now), config: { ...limit(ctx, 120), receiveTimeoutMs: ctx.uploadTimeoutMs } },
-    async (request) => {
+    async (request, reply) => {
       const form: FormWithImage = request.isMultipart() ? await readMultipart(request) : { fields: asFields(request.body) };
       try {
-        return { status: await save(request.admin!, form) };
+        const status = await save(request, request.admin!, form);
+        // Pictures are re-encoded one at a time; a full line answers as a busy login does.
+        if (status === 'failure(wait)') return reply.code(429).header('retry-after', '1').send({ status, retryAfter: 1 });
+        return { status, ...(status === 'success' ? await linkCheck(form.fields) : {}) };
       } finally {
         // Whatever was not renamed into place is removed: a refused picture leaves no file.
         if (form.image) await rm(form.image.tempPath, { force: true });

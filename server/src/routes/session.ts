@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, createSession, hashToken, requireAdmin } from '../auth.ts';
+import { bearerToken, createSession, hashToken, renewDeviceToken, requireAdmin, tokenHashOf } from '../auth.ts';
 import { limit, type Context } from '../context.ts';
 import { asFields, LIMITS, text } from '../fields.ts';
-import { hashPassword, needsRehash, verifyPassword } from '../passwords.ts';
+import { needsRehash, queuedHash, verifyPassword } from '../passwords.ts';
 import { adminRecord } from '../records.ts';
 import { adminNameKey } from '../store/storage.ts';
 
@@ -18,21 +18,27 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
     // Throttled under the form the name is stored in, so spellings share one budget.
     const name = adminNameKey(typed);
 
+    // A device that logged in as this administrator before has a budget of its own,
+    // so that guesses from elsewhere cannot keep the administrator out.
+    const found = await store.adminByName(name);
+    const shown = tokenHashOf(text(f, 'deviceToken', 200));
+    const device = found && shown && (await store.deviceTokenAdmin(shown, ctx.now())) === found.id ? shown : undefined;
+
     const address = request.ip;
     // Counted before the check, so that parallel guesses cannot all get through.
-    const waitMs = await ctx.throttle.reserve(name, address);
+    const waitMs = device ? await ctx.throttle.reserveDevice(device) : await ctx.throttle.reserve(name, address);
     const wait = (seconds: number) =>
       reply.code(429).header('retry-after', String(seconds)).send({ status: 'failure(wait)', retryAfter: seconds });
     if (waitMs > 0) return wait(Math.ceil(waitMs / 1000));
 
-    const found = await store.adminByName(name);
     // An unknown name costs one scrypt run too.
     const checked = await ctx.passwordQueue.run(async () =>
       verifyPassword(pass, found ? found.pass_hash : await ctx.dummyHash()),
     );
     if (!checked) {
       // Too many checks already waiting: this attempt was not tried, so it does not count.
-      await ctx.throttle.release(name, address);
+      if (device) await ctx.throttle.releaseDevice(device);
+      else await ctx.throttle.release(name, address);
       return wait(1);
     }
     const ok = checked.value;
@@ -40,14 +46,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
     // A failure stays counted by the reservation.
     if (!admin) return { status: 'failure(name)' };
     if (!ok || admin.pass_hash !== found.pass_hash) return { status: 'failure(pass)' };
-    await ctx.throttle.succeed(name, address);
+    if (device) await ctx.throttle.succeedDevice(device);
+    else await ctx.throttle.succeed(name, address);
     if (admin.active !== 1) return { status: 'failure(active)' };
 
     if (needsRehash(admin.pass_hash, ctx.scrypt)) {
-      await store.setAdminPass(admin.id, await hashPassword(pass, ctx.scrypt));
+      // With the line full it waits for a later login.
+      const hash = await queuedHash(ctx.passwordQueue, pass, ctx.scrypt);
+      if (hash !== undefined) await store.setAdminPass(admin.id, hash);
     }
     const token = await createSession(store, admin.id, ctx.now(), ctx.tokenTtlMs);
-    return { status: 'success', token, data: [adminRecord(admin)] };
+    const deviceToken = await renewDeviceToken(store, admin.id, ctx.now(), device);
+    return { status: 'success', token, deviceToken, data: [adminRecord(admin)] };
   });
 
   app.post('/dashboard/logout.php', { preHandler: requireAdmin(store, ctx.now), config: limit(ctx, 120) }, async (request) => {

@@ -17,5 +17,5 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const { openPostgres } = await import('./postgres.ts');
     return openPostgres(options.databaseUrl, options);
   }
-  return openSqlite(options.file, options.uploadDir);
+  return openSqlite(options.file, options.uploadDir, options.now);
 }

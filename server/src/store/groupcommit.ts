@@ -11,11 +11,12 @@ export interface Counts {
 }
 
 /**
- * Writes the summed counts in one transaction; returns the ids that exist,
+ * Writes the summed counts in one transaction, the totals and the hour and
+ * minute of `at` (the batch's time, in ms) alike; returns the ids that exist,
  * and when the write may still have to reach the disk, a promise of that.
  * The next batch is written meanwhile.
  */
-export type CommitCounts = (counts: Map<number, Counts>) => Promise<{ existing: Set<number>; durable?: Promise<void> }>;
+export type CommitCounts = (counts: Map<number, Counts>, at: number) => Promise<{ existing: Set<number>; durable?: Promise<void> }>;
 
 interface Waiter {
   id: number;
@@ -32,7 +33,10 @@ export class GroupCommit {
   private syncing = 0;
   private drained: (() => void)[] = [];
 
-  constructor(private readonly commit: CommitCounts) {}
+  constructor(
+    private readonly commit: CommitCounts,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Resolves once every report taken so far is written (or refused). */
   idle(): Promise<void> {
@@ -74,7 +78,8 @@ export class GroupCommit {
       for (const w of waiters) w.reject(err);
     };
     try {
-      const { existing, durable } = await this.commit(counts);
+      // One time for the batch: it is written within a moment of its reports.
+      const { existing, durable } = await this.commit(counts, this.now());
       const answer = () => {
         for (const w of waiters) w.resolve(existing.has(w.id));
       };

@@ -105,4 +105,63 @@ export const MIGRATIONS: readonly Record<Dialect, string>[] = [
   );
   `,
   },
+  {
+    // Statistics over time, from the upgrade on: nothing is filled back and the
+    // totals stay as they are. An hour is hours since 1970-01-01T00:00Z (UTC), a
+    // minute likewise; the minutes are kept only a few at a time, for the
+    // listeners-now estimate. A deleted station takes its history with it.
+    sqlite: `
+  CREATE TABLE radio_hours (
+    radio_id INTEGER NOT NULL REFERENCES radios(id) ON DELETE CASCADE,
+    hour INTEGER NOT NULL,
+    visitors INTEGER NOT NULL DEFAULT 0,
+    listen_seconds INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (radio_id, hour)
+  ) WITHOUT ROWID;
+  CREATE INDEX radio_hours_by_hour ON radio_hours(hour, radio_id);
+  CREATE TABLE radio_minutes (
+    radio_id INTEGER NOT NULL REFERENCES radios(id) ON DELETE CASCADE,
+    minute INTEGER NOT NULL,
+    listen_seconds INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (radio_id, minute)
+  ) WITHOUT ROWID;
+  `,
+    postgres: `
+  CREATE TABLE radio_hours (
+    radio_id INTEGER NOT NULL REFERENCES radios(id) ON DELETE CASCADE,
+    hour INTEGER NOT NULL,
+    visitors BIGINT NOT NULL DEFAULT 0,
+    listen_seconds BIGINT NOT NULL DEFAULT 0,
+    PRIMARY KEY (radio_id, hour)
+  );
+  CREATE INDEX radio_hours_by_hour ON radio_hours(hour, radio_id);
+  CREATE TABLE radio_minutes (
+    radio_id INTEGER NOT NULL REFERENCES radios(id) ON DELETE CASCADE,
+    minute INTEGER NOT NULL,
+    listen_seconds BIGINT NOT NULL DEFAULT 0,
+    PRIMARY KEY (radio_id, minute)
+  );
+  `,
+  },
+  {
+    // Devices that logged in before, as hashes: their logins skip the name's shared budget.
+    sqlite: `
+  CREATE TABLE device_tokens (
+    token_hash BLOB PRIMARY KEY,
+    admin_id INTEGER NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_admin ON device_tokens(admin_id);
+  `,
+    postgres: `
+  CREATE TABLE device_tokens (
+    token_hash BYTEA PRIMARY KEY,
+    admin_id INTEGER NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX device_tokens_admin ON device_tokens(admin_id);
+  `,
+  },
 ];

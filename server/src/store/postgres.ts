@@ -6,7 +6,8 @@ import { inTransaction, runner, types } from './pgclient.ts';
 import { PostgresThrottleTable } from './postgres-throttle.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { Queries, type Report, type Store } from './storage.ts';
-import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PictureStore, type ReceivedImage } from '../uploads.ts';
+import { hourOf, MINUTES_KEPT, minuteOf } from '../stats.ts';
+import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PictureStore, type PreparedPicture } from '../uploads.ts';
 
 export interface PostgresOptions {
   /** Connections per server (10). */
@@ -17,7 +18,38 @@ export interface PostgresOptions {
   log?: (line: string) => void;
   /** How long to keep retrying an unreachable database at start (forever). */
   startDeadlineMs?: number;
+  /** The clock that puts reports in their hour and minute. */
+  now?: () => number;
 }
+
+/**
+ * A batch in one statement: the totals, then the hour and minute buckets of
+ * the stations that exist, added to what other servers wrote (upserts that
+ * add). A bucket is written only once its station's row is locked by the
+ * UPDATE, so two servers' batches meet at that row first and one waits.
+ */
+const COMMIT_COUNTS_SQL = `
+  WITH c AS (SELECT * FROM unnest($1::int[], $2::bigint[], $3::bigint[]) AS c(id, visits, seconds)),
+  u AS (
+    UPDATE radios AS r
+       SET user_count = r.user_count + c.visits, listen_seconds = r.listen_seconds + c.seconds
+      FROM c
+     WHERE r.id = c.id
+    RETURNING r.id
+  ),
+  h AS (
+    INSERT INTO radio_hours AS t (radio_id, hour, visitors, listen_seconds)
+    SELECT c.id, $4::int, c.visits, c.seconds FROM c JOIN u ON u.id = c.id ORDER BY c.id
+    ON CONFLICT (radio_id, hour) DO UPDATE
+       SET visitors = t.visitors + excluded.visitors, listen_seconds = t.listen_seconds + excluded.listen_seconds
+  ),
+  m AS (
+    INSERT INTO radio_minutes AS t (radio_id, minute, listen_seconds)
+    SELECT c.id, $5::int, c.seconds FROM c JOIN u ON u.id = c.id WHERE c.seconds > 0 ORDER BY c.id
+    ON CONFLICT (radio_id, minute) DO UPDATE SET listen_seconds = t.listen_seconds + excluded.listen_seconds
+  ),
+  d AS (DELETE FROM radio_minutes WHERE minute < $6::int)
+  SELECT id FROM u`;
 
 // Keys of the advisory locks: the schema's steps, and the read-check-write steps.
 const MIGRATION_LOCK = 7_310_001;
@@ -26,15 +58,21 @@ const TRANSACTION_LOCK = 7_310_002;
 class PostgresPictures implements PictureStore {
   constructor(private readonly pool: pg.Pool) {}
 
-  async keep(img: ReceivedImage & { kind: ImageKind }): Promise<string> {
-    // At most the upload limit, already checked on its way to the temporary file.
-    return this.put(await readFile(img.tempPath), img.kind);
+  async keep(tx: Queries, picture: PreparedPicture): Promise<void> {
+    // Re-encoded from at most the upload limit.
+    await tx.insertPicture(picture.name, CONTENT_TYPES[picture.kind], await readFile(picture.tempPath));
   }
 
-  async put(bytes: Buffer, kind: ImageKind): Promise<string> {
+  async put(tx: Queries, bytes: Buffer, kind: ImageKind): Promise<string> {
     const name = newImageName(kind);
-    await this.pool.query('INSERT INTO pictures (name, content_type, data) VALUES ($1, $2, $3)', [name, CONTENT_TYPES[kind], bytes]);
+    await tx.insertPicture(name, CONTENT_TYPES[kind], bytes);
     return name;
+  }
+
+  /** Pictures are committed with the station that names them, so any other row is left over (age does not matter). */
+  async sweep(): Promise<number> {
+    const r = await this.pool.query('DELETE FROM pictures p WHERE NOT EXISTS (SELECT 1 FROM radios r WHERE r.image = p.name)');
+    return r.rowCount ?? 0;
   }
 
   async remove(name: string): Promise<void> {
@@ -57,11 +95,17 @@ class PostgresStore extends Queries implements Store {
   readonly throttleTable: PostgresThrottleTable;
   private readonly reports: GroupCommit;
 
-  constructor(private readonly pool: pg.Pool) {
+  /** The minute whose older buckets this server last dropped. */
+  private keptFrom = -1;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    now: () => number,
+  ) {
     super(runner(pool));
     this.pictures = new PostgresPictures(pool);
     this.throttleTable = new PostgresThrottleTable(pool);
-    this.reports = new GroupCommit((counts) => this.commitCounts(counts));
+    this.reports = new GroupCommit((counts, at) => this.commitCounts(counts, at), now);
   }
 
   transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
@@ -73,16 +117,20 @@ class PostgresStore extends Queries implements Store {
   }
 
   /** One statement for the whole batch: one round trip, one commit. */
-  private async commitCounts(counts: Map<number, Counts>): Promise<{ existing: Set<number> }> {
+  private async commitCounts(counts: Map<number, Counts>, at: number): Promise<{ existing: Set<number> }> {
     const ids = [...counts.keys()].sort((a, b) => a - b);
-    const r = await this.pool.query<{ id: number }>(
-      `UPDATE radios AS r
-          SET user_count = r.user_count + c.visits, listen_seconds = r.listen_seconds + c.seconds
-         FROM unnest($1::int[], $2::bigint[], $3::bigint[]) AS c(id, visits, seconds)
-        WHERE r.id = c.id
-        RETURNING r.id`,
-      [ids, ids.map((id) => counts.get(id)!.visits), ids.map((id) => counts.get(id)!.seconds)],
-    );
+    const minute = minuteOf(at);
+    // Old minutes are dropped once a minute per server; -1 drops nothing.
+    const dropBefore = minute === this.keptFrom ? -1 : minute - MINUTES_KEPT;
+    const r = await this.pool.query<{ id: number }>(COMMIT_COUNTS_SQL, [
+      ids,
+      ids.map((id) => counts.get(id)!.visits),
+      ids.map((id) => counts.get(id)!.seconds),
+      hourOf(at),
+      minute,
+      dropBefore,
+    ]);
+    this.keptFrom = minute;
     return { existing: new Set(r.rows.map((row) => row.id)) };
   }
 
@@ -168,5 +216,5 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await new Promise((r) => setTimeout(r, delay));
     }
   }
-  return new PostgresStore(pool);
+  return new PostgresStore(pool, options.now ?? Date.now);
 }

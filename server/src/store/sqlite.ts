@@ -2,11 +2,19 @@ import Database from 'better-sqlite3';
 import { open, type FileHandle } from 'node:fs/promises';
 import { GroupCommit, type Counts } from './groupcommit.ts';
 import { MIGRATIONS } from './migrations.ts';
+import { hourOf, MINUTES_KEPT, minuteOf } from '../stats.ts';
 import { ADD_COUNTS_SQL, Queries, UniqueViolation, type Report, type Runner, type Store } from './storage.ts';
 import { MemoryThrottleTable } from '../throttle.ts';
 import { FilePictures } from '../uploads.ts';
 
 type Db = Database.Database;
+
+const ADD_HOUR_SQL = `INSERT INTO radio_hours (radio_id, hour, visitors, listen_seconds) VALUES (?, ?, ?, ?)
+  ON CONFLICT (radio_id, hour) DO UPDATE SET visitors = radio_hours.visitors + excluded.visitors,
+    listen_seconds = radio_hours.listen_seconds + excluded.listen_seconds`;
+const ADD_MINUTE_SQL = `INSERT INTO radio_minutes (radio_id, minute, listen_seconds) VALUES (?, ?, ?)
+  ON CONFLICT (radio_id, minute) DO UPDATE SET listen_seconds = radio_minutes.listen_seconds + excluded.listen_seconds`;
+const DROP_MINUTES_SQL = 'DELETE FROM radio_minutes WHERE minute < ?';
 
 function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -104,6 +112,9 @@ class SqliteStore extends Queries implements Store {
 
   private wal: Promise<FileHandle> | undefined;
   private addCountsStatement: Database.Statement<[number, number, number]> | undefined;
+  private seriesStatements: { hour: Database.Statement; minute: Database.Statement; drop: Database.Statement } | undefined;
+  /** The minute whose older buckets were last dropped. */
+  private keptFrom = -1;
   private logSync: Promise<void> | undefined;
   private nextLogSync: Promise<void> | undefined;
 
@@ -113,11 +124,12 @@ class SqliteStore extends Queries implements Store {
     private readonly gate: Gate,
     private readonly writes: { n: number },
     readonly pictures: FilePictures,
+    now: () => number,
   ) {
     const direct = directRunner(db, writes);
     super(gatedRunner(direct, gate));
     this.inside = new Queries(direct);
-    this.reports = new GroupCommit((counts) => this.commitCounts(counts));
+    this.reports = new GroupCommit((counts, at) => this.commitCounts(counts, at), now);
   }
 
   contentVersion(): number {
@@ -129,15 +141,29 @@ class SqliteStore extends Queries implements Store {
    * log on the thread pool: as durable as every other commit, but the event
    * loop keeps answering, and the next batch is written, while the disk works.
    */
-  private commitCounts(counts: Map<number, Counts>): Promise<{ existing: Set<number>; durable: Promise<void> }> {
+  private commitCounts(counts: Map<number, Counts>, at: number): Promise<{ existing: Set<number>; durable: Promise<void> }> {
     return this.gate.alone(() => {
       const add = (this.addCountsStatement ??= this.db.prepare<[number, number, number]>(ADD_COUNTS_SQL));
+      const series = (this.seriesStatements ??= {
+        hour: this.db.prepare(ADD_HOUR_SQL),
+        minute: this.db.prepare(ADD_MINUTE_SQL),
+        drop: this.db.prepare(DROP_MINUTES_SQL),
+      });
+      const hour = hourOf(at);
+      const minute = minuteOf(at);
       const existing = new Set<number>();
       this.db.pragma('synchronous = NORMAL');
       try {
         this.db.transaction(() => {
-          for (const [id, c] of counts) if (add.run(c.visits, c.seconds, id).changes === 1) existing.add(id);
+          for (const [id, c] of counts) {
+            if (add.run(c.visits, c.seconds, id).changes !== 1) continue;
+            existing.add(id);
+            series.hour.run(id, hour, c.visits, c.seconds);
+            if (c.seconds > 0) series.minute.run(id, minute, c.seconds);
+          }
+          if (minute !== this.keptFrom) series.drop.run(minute - MINUTES_KEPT);
         })();
+        this.keptFrom = minute;
       } finally {
         this.db.pragma('synchronous = FULL');
       }
@@ -196,6 +222,6 @@ class SqliteStore extends Queries implements Store {
   }
 }
 
-export function openSqlite(file: string, uploadDir: string): Store {
-  return new SqliteStore(openDatabase(file), file, new Gate(), { n: 0 }, new FilePictures(uploadDir));
+export function openSqlite(file: string, uploadDir: string, now: () => number = Date.now): Store {
+  return new SqliteStore(openDatabase(file), file, new Gate(), { n: 0 }, new FilePictures(uploadDir), now);
 }

@@ -70,6 +70,25 @@ const ADMIN_COLUMNS = 'id, name, pass_hash, active, manager';
 /** Visits, listening seconds, station id. Listener pages do not show these counts. */
 export const ADD_COUNTS_SQL = 'UPDATE radios SET user_count = user_count + ?, listen_seconds = listen_seconds + ? WHERE id = ?';
 
+/** One station's counts in one hour or day; t is its first hour. */
+export interface SeriesRow {
+  radio_id: number;
+  t: number;
+  visitors: number;
+  listen_seconds: number;
+}
+
+/** The series' statement, by hour or by day, for every station or one ("?": first hour, last hour[, station]). */
+export function seriesSql(by: 'hour' | 'day', oneStation: boolean): string {
+  const where = `hour >= ? AND hour <= ?${oneStation ? ' AND radio_id = ?' : ''}`;
+  if (by === 'hour') {
+    return `SELECT radio_id, hour AS t, visitors, listen_seconds FROM radio_hours WHERE ${where} ORDER BY radio_id, hour`;
+  }
+  return `SELECT radio_id, (hour / 24) * 24 AS t, CAST(SUM(visitors) AS BIGINT) AS visitors,
+                 CAST(SUM(listen_seconds) AS BIGINT) AS listen_seconds
+            FROM radio_hours WHERE ${where} GROUP BY radio_id, hour / 24 ORDER BY radio_id, t`;
+}
+
 /** Every statement the server runs, the same text for both databases. */
 export class Queries {
   constructor(protected readonly sql: Runner) {}
@@ -171,6 +190,34 @@ export class Queries {
     await this.sql.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
   }
 
+  // Device tokens (only their hashes are stored)
+
+  /** Keeps a device's token, and only the newest `keep` of its administrator. */
+  async insertDeviceToken(tokenHash: Buffer, adminId: number, now: number, expiresAt: number, keep: number): Promise<void> {
+    await this.sql.run('DELETE FROM device_tokens WHERE expires_at <= ?', [now]);
+    await this.sql.run('INSERT INTO device_tokens (token_hash, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      tokenHash,
+      adminId,
+      now,
+      expiresAt,
+    ]);
+    await this.sql.run(
+      `DELETE FROM device_tokens WHERE admin_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM device_tokens WHERE admin_id = ? ORDER BY created_at DESC LIMIT ?)`,
+      [adminId, adminId, keep],
+    );
+  }
+  async deviceTokenAdmin(tokenHash: Buffer, now: number): Promise<number | undefined> {
+    const row = await this.one<{ admin_id: number }>('SELECT admin_id FROM device_tokens WHERE token_hash = ? AND expires_at > ?', [
+      tokenHash,
+      now,
+    ]);
+    return row === undefined ? undefined : Number(row.admin_id);
+  }
+  async deleteDeviceToken(tokenHash: Buffer): Promise<void> {
+    await this.sql.run('DELETE FROM device_tokens WHERE token_hash = ?', [tokenHash]);
+  }
+
   // Stations
 
   radios(onlyActive: boolean): Promise<RadioRow[]> {
@@ -214,6 +261,12 @@ export class Queries {
     return (await this.count('SELECT COUNT(*) AS n FROM radios WHERE image = ?', [name])) > 0;
   }
 
+  // Pictures kept in the database (PostgreSQL; on SQLite they are files)
+
+  async insertPicture(name: string, contentType: string, data: Buffer): Promise<void> {
+    await this.sql.run('INSERT INTO pictures (name, content_type, data) VALUES (?, ?, ?)', [name, contentType, data]);
+  }
+
   // Notifications
 
   notifications(onlyActive: boolean): Promise<NotificationRow[]> {
@@ -245,6 +298,18 @@ export class Queries {
   }
   notificationCount(): Promise<number> {
     return this.count('SELECT COUNT(*) AS n FROM notifications');
+  }
+
+  // Statistics over time (written with the totals by each store's group commit)
+
+  /** Rows with any count only: hours without a report have none. */
+  series(by: 'hour' | 'day', first: number, last: number, radioId?: number): Promise<SeriesRow[]> {
+    const params = radioId === undefined ? [first, last] : [first, last, radioId];
+    return this.sql.all(seriesSql(by, radioId !== undefined), params);
+  }
+  /** Listening seconds per station and minute, from that minute on. */
+  recentMinutes(fromMinute: number): Promise<{ radio_id: number; minute: number; listen_seconds: number }[]> {
+    return this.sql.all('SELECT radio_id, minute, listen_seconds FROM radio_minutes WHERE minute >= ?', [fromMinute]);
   }
 
   async getMeta(key: string): Promise<string | undefined> {

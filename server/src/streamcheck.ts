@@ -1,0 +1,238 @@
+// Whether a station's link answers with audio now: for the stream health the
+// dashboard shows, and for the radio editor's warning on save.
+import type { FastifyBaseLogger } from 'fastify';
+import { discard, failureReason, isPlaylist, openFollowing, webAddress } from './playlist.ts';
+import { absoluteLink } from './records.ts';
+import type { Store } from './store/storage.ts';
+
+export interface StreamCheckLimits {
+  /** For the whole check: redirects, a playlist and its entries included. */
+  timeoutMs: number;
+  maxRedirects: number;
+  /** Of a playlist, read from its start; a longer one is judged by that much. */
+  maxBytes: number;
+}
+
+export const STREAM_CHECK_LIMITS: StreamCheckLimits = { timeoutMs: 5000, maxRedirects: 3, maxBytes: 8 * 1024 };
+
+export type StreamCheck = { up: true; type: string } | { up: false; reason: string };
+
+/** Entries of a playlist looked at, in order, until one answers with audio. */
+const ENTRIES_TRIED = 3;
+const ACCEPT = 'audio/*, application/ogg, application/vnd.apple.mpegurl, application/x-mpegurl, audio/x-scpls, */*;q=0.1';
+const HLS_TYPES = new Set(['application/vnd.apple.mpegurl']);
+const HLS_PATH = /\.m3u8$/i;
+const LIST_TYPES = new Set(['audio/x-scpls', 'audio/scpls', 'audio/x-mpegurl', 'audio/mpegurl', 'application/x-mpegurl']);
+const LIST_PATH = /\.(pls|m3u)$/i;
+
+const mediaType = (contentType: string) => contentType.split(';')[0]!.trim().toLowerCase();
+
+function isAudio(media: string): boolean {
+  return media.startsWith('audio/') || media === 'application/ogg';
+}
+
+/** Up to max bytes of the body as text; the rest is not read. */
+async function readStart(res: Response, max: number): Promise<{ text: string; cut: boolean }> {
+  if (!res.body) return { text: '', cut: false };
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  let cut = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.byteLength;
+    if (size >= max) {
+      cut = true;
+      await reader.cancel().catch(() => {});
+      break;
+    }
+  }
+  return { text: new TextDecoder('utf-8').decode(Buffer.concat(chunks).subarray(0, max)), cut };
+}
+
+/** True once the body gives a first byte; the stream is then hung up on. */
+async function firstBytes(res: Response): Promise<boolean> {
+  if (!res.body) return false;
+  const reader = res.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return false;
+      if (value.byteLength > 0) return true;
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+}
+
+type Reading = { kind: 'hls'; entries: number } | { kind: 'entries'; entries: string[] } | { kind: 'none' };
+
+/** Reads a playlist as the app does: HLS by its tags or type, PLS by "[playlist]", M3U by its first line, type or path. */
+function readPlaylist(text: string, media: string, url: URL, cut: boolean): Reading {
+  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
+  // A line cut by the byte limit may be half an address.
+  if (cut) lines.pop();
+  const trimmed = lines.map((l) => l.trim());
+  const plain = trimmed.filter((l) => l !== '' && !l.startsWith('#'));
+  if (trimmed.some((l) => l.startsWith('#EXT-X-')) || HLS_TYPES.has(media) || HLS_PATH.test(url.pathname)) return { kind: 'hls', entries: plain.length };
+  let raw: string[];
+  if (trimmed.some((l) => /^\[playlist\]$/i.test(l))) {
+    raw = trimmed
+      .map((l) => /^File(\d+)\s*=\s*(.+)$/i.exec(l))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .sort((a, b) => Number(a[1]) - Number(b[1]))
+      .map((m) => m[2]!);
+  } else if (trimmed[0]?.toUpperCase().startsWith('#EXTM3U') || LIST_TYPES.has(media) || LIST_PATH.test(url.pathname)) {
+    raw = plain;
+  } else {
+    return { kind: 'none' };
+  }
+  const entries = raw.map((e) => webAddress(e, url)?.href).filter((e): e is string => e !== undefined);
+  return { kind: 'entries', entries: [...new Set(entries)] };
+}
+
+async function checkOne(link: string, limits: StreamCheckLimits, signal: AbortSignal, inPlaylist: boolean): Promise<StreamCheck> {
+  const opened = await openFollowing(link, { signal, maxRedirects: limits.maxRedirects, accept: ACCEPT });
+  if (!opened.ok) return { up: false, reason: opened.reason };
+  const { res, url } = opened;
+  const type = res.headers.get('content-type') ?? '';
+  const media = mediaType(type);
+  if (isPlaylist(type, url) || HLS_TYPES.has(media)) {
+    const { text, cut } = await readStart(res, limits.maxBytes);
+    const reading = readPlaylist(text, media, url, cut);
+    if (reading.kind === 'hls') return reading.entries > 0 ? { up: true, type } : { up: false, reason: 'empty playlist' };
+    if (reading.kind === 'entries') {
+      if (inPlaylist) return { up: false, reason: 'playlist in a playlist' };
+      if (reading.entries.length === 0) return { up: false, reason: 'empty playlist' };
+      let last: StreamCheck = { up: false, reason: 'empty playlist' };
+      for (const entry of reading.entries.slice(0, ENTRIES_TRIED)) {
+        last = await checkOne(entry, limits, signal, true);
+        if (last.up) return last;
+      }
+      return { up: false, reason: `no entry answers with audio (${last.up ? '' : last.reason})` };
+    }
+    // Plain text that is no playlist falls through to its type.
+  }
+  if (!isAudio(media) || isPlaylist(type, url)) {
+    await discard(res);
+    return { up: false, reason: `type ${media || 'none'}` };
+  }
+  return (await firstBytes(res)) ? { up: true, type } : { up: false, reason: 'no audio data' };
+}
+
+/**
+ * Whether a link answers with audio now: 2xx with an audio type (audio/*,
+ * application/ogg) and a first byte of it, or an HLS playlist with entries,
+ * or a PLS/M3U playlist one of whose first entries does so. http(s) only,
+ * redirects followed by hand and each target checked again, no credentials
+ * or cookies sent, a few KB read at most, all within limits.timeoutMs.
+ * Never throws; a reason says why a link is down (for the log: it names no
+ * address, which may carry a stream key).
+ */
+export async function checkStreamLink(link: string, limits: StreamCheckLimits = STREAM_CHECK_LIMITS, stop?: AbortSignal): Promise<StreamCheck> {
+  const timeout = AbortSignal.timeout(limits.timeoutMs);
+  const signal = stop ? AbortSignal.any([timeout, stop]) : timeout;
+  try {
+    return await checkOne(link, limits, signal, false);
+  } catch (err) {
+    return { up: false, reason: failureReason(err, signal) };
+  }
+}
+
+export type StreamState = 'up' | 'down' | 'unknown';
+
+export interface StreamHealthOptions {
+  /** Time between the end of one round of checks and the start of the next; no checks when undefined. */
+  intervalMs?: number;
+  now: () => number;
+  /** Demo stations keep their stream as a path on this server. */
+  publicUrl: () => string;
+  log: FastifyBaseLogger;
+  limits?: StreamCheckLimits;
+}
+
+/** Checks made at once in a round. */
+const CHECKS_AT_ONCE = 8;
+/** The first round comes soon after the start, not a whole interval later. */
+const FIRST_ROUND_MS = 5_000;
+
+/**
+ * Each active station's stream, checked in the background, as up or down
+ * since the time of its last change. Kept by each server in memory: with
+ * several servers each checks on its own, and their readings agree within
+ * an interval.
+ */
+export class StreamHealth {
+  private readonly states = new Map<number, { state: 'up' | 'down'; since: number; link: string }>();
+  private timer: NodeJS.Timeout | undefined;
+  private round: Promise<void> | undefined;
+  private readonly stopping = new AbortController();
+
+  constructor(
+    private readonly store: Store,
+    private readonly o: StreamHealthOptions,
+  ) {}
+
+  start(): void {
+    if (this.o.intervalMs === undefined) return;
+    this.schedule(Math.min(this.o.intervalMs, FIRST_ROUND_MS));
+  }
+
+  async stop(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.stopping.abort();
+    await this.round;
+  }
+
+  /** A station's reading; unknown before its first check, when switched off, or when checks are off. */
+  of(id: number): { stream: StreamState; since: number | undefined } {
+    const s = this.states.get(id);
+    return s ? { stream: s.state, since: s.since } : { stream: 'unknown', since: undefined };
+  }
+
+  private schedule(ms: number): void {
+    if (this.stopping.signal.aborted) return;
+    this.timer = setTimeout(() => {
+      this.round = this.checkAll()
+        .catch((err: unknown) => this.o.log.warn({ err }, 'stream check round failed'))
+        .finally(() => {
+          this.round = undefined;
+          this.schedule(this.o.intervalMs!);
+        });
+    }, ms);
+    this.timer.unref();
+  }
+
+  private async checkAll(): Promise<void> {
+    const url = this.o.publicUrl();
+    const stations = (await this.store.radios(true)).map((r) => ({ id: r.id, link: absoluteLink(r.link, url) }));
+    const active = new Map(stations.map((s) => [s.id, s.link]));
+    for (const [id, s] of this.states) {
+      // A new link starts unknown; a station switched off or deleted is no longer watched.
+      if (active.get(id) !== s.link) this.states.delete(id);
+    }
+    let next = 0;
+    const worker = async () => {
+      while (next < stations.length && !this.stopping.signal.aborted) {
+        const { id, link } = stations[next++]!;
+        const result = await checkStreamLink(link, this.o.limits, this.stopping.signal);
+        if (this.stopping.signal.aborted) return;
+        this.record(id, link, result);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, stations.length) }, worker));
+  }
+
+  private record(id: number, link: string, result: StreamCheck): void {
+    const state = result.up ? 'up' : 'down';
+    const before = this.states.get(id);
+    if (before && before.link === link && before.state === state) return;
+    this.states.set(id, { state, since: this.o.now(), link });
+    // Each change once, and a first reading only when it is bad news; never the link itself.
+    if (state === 'down') this.o.log.warn({ radioId: id, stream: state, reason: (result as { reason: string }).reason }, 'stream health changed');
+    else if (before) this.o.log.info({ radioId: id, stream: state }, 'stream health changed');
+  }
+}

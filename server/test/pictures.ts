@@ -1,0 +1,63 @@
+// Pictures made for the tests with sharp, and what a served one holds.
+import sharp from 'sharp';
+import { crc32, deflateSync } from 'node:zlib';
+
+/** Decoded pixels (RGBA) and size: what a viewer would draw. */
+export async function pixelsOf(bytes: Buffer): Promise<{ width: number; height: number; data: Buffer }> {
+  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
+}
+
+/** The largest difference of one channel between two pictures of the same size. */
+export function largestDifference(a: Buffer, b: Buffer): number {
+  let most = 0;
+  for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs(a[i]! - b[i]!));
+  return most;
+}
+
+/** A small RGB picture of a few colours, in each kind the server takes. */
+export async function smallPictures(): Promise<Record<'png' | 'jpg' | 'gif' | 'webp', Uint8Array<ArrayBuffer>>> {
+  // Large blocks of one colour, so that even a JPEG gives them back nearly as they were.
+  const width = 32;
+  const height = 16;
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) raw.set(x < width / 2 ? [200, 40, 40] : [40, 40, 200], (y * width + x) * 3);
+  }
+  const from = () => sharp(raw, { raw: { width, height, channels: 3 } });
+  const bytes = async (s: ReturnType<typeof sharp>) => new Uint8Array(await s.toBuffer());
+  return {
+    png: await bytes(from().png()),
+    jpg: await bytes(from().jpeg({ quality: 95 })),
+    gif: await bytes(from().gif()),
+    webp: await bytes(from().webp({ lossless: true })),
+  };
+}
+
+/**
+ * A valid PNG of one bit a pixel, all black: 30000 × 30000 pixels fit in some
+ * 110 KiB, and would take 900 MB once decoded.
+ */
+export function blackPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 1; // bit depth
+  ihdr[9] = 0; // greyscale
+  // Every row: filter byte 0 and zero bits.
+  const rows = Buffer.alloc(height * (1 + Math.ceil(width / 8)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
