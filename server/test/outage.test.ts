@@ -69,6 +69,7 @@ test('saves while PostgreSQL stops: one answered as a failure has not happened',
     adminName: BOSS.name,
     adminPassword: BOSS.pass,
     rateLimit: false,
+    pictureSweepMs: 200,
   });
   t.after(() => app.close());
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -104,12 +105,17 @@ test('saves while PostgreSQL stops: one answered as a failure has not happened',
   for (const a of answered.filter((x) => x.insert)) assert.equal(names.has(a.name), a.ok, `${a.name}: answered ${a.ok ? 'success' : 'a failure'}`);
   const lastUpdate = answered.filter((x) => !x.insert && x.ok).at(-1)?.name ?? 'updated 0';
   assert.equal(radios.find((r) => r.radio_id === updatedId)!.radio_name, lastUpdate, 'the last update answered success');
-  const c = new pg.Client(cluster.url);
-  await c.connect();
-  try {
-    const stored = (await c.query<{ name: string }>('SELECT name FROM pictures ORDER BY name')).rows.map((r) => r.name);
-    assert.deepEqual(stored, radios.map((r) => r.radio_image!).sort(), 'every picture kept is one a station names');
-  } finally {
-    await c.end();
-  }
+  // A replaced picture whose removal met the outage is left to the sweep (every 200 ms here).
+  const named = radios.map((r) => r.radio_image!).sort();
+  let stored: string[] = [];
+  await eventually(async () => {
+    const c = new pg.Client(cluster.url);
+    await c.connect();
+    try {
+      stored = (await c.query<{ name: string }>('SELECT name FROM pictures ORDER BY name')).rows.map((r) => r.name);
+    } finally {
+      await c.end();
+    }
+    return JSON.stringify(stored) === JSON.stringify(named);
+  }, `every picture kept is one a station names: ${stored.join(', ')}`);
 });
