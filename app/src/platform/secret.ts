@@ -7,16 +7,21 @@ export type SecretStore = {
   remove(): Promise<void>;
 };
 
-const KEY = 'adminToken';
-
 // Loaded on first use, so a missing native module fails only the admin session.
 function secureStore(): typeof SecureStoreType {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('expo-secure-store') as typeof SecureStoreType;
 }
 
-export const sessionSecret: SecretStore = {
-  get: () => secureStore().getItemAsync(KEY),
-  set: (value) => secureStore().setItemAsync(KEY, value),
-  remove: () => secureStore().deleteItemAsync(KEY),
-};
+function keptSecret(key: string): SecretStore {
+  return {
+    get: () => secureStore().getItemAsync(key),
+    set: (value) => secureStore().setItemAsync(key, value),
+    remove: () => secureStore().deleteItemAsync(key),
+  };
+}
+
+/** The administrator's session token. */
+export const sessionSecret = keptSecret('adminToken');
+/** What the server handed this device at its last login: it lets the device in while others guess the name. */
+export const deviceSecret = keptSecret('adminDevice');
