@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { DATABASE_FILE } from '../src/datadir.ts';
 import { toPg } from '../src/store/pgclient.ts';
@@ -320,3 +321,12 @@ export async function until(check: () => boolean, what: string, ms = 20_000): Pr
   }
 }
 
+
+/** A loopback port nothing listens on. */
+export async function refusedPort(): Promise<number> {
+  const s = createNetServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+  return port;
+}

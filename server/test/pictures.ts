@@ -1,6 +1,7 @@
 // Pictures made for the tests with sharp, and what a served one holds.
 import sharp from 'sharp';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
+import { pngChunk } from '../src/demo/png.ts';
 
 /** Decoded pixels (RGBA) and size: what a viewer would draw. */
 export async function pixelsOf(bytes: Buffer): Promise<{ width: number; height: number; data: Buffer }> {
@@ -39,14 +40,7 @@ export async function smallPictures(): Promise<Record<'png' | 'jpg' | 'gif' | 'w
  * 110 KiB, and would take 900 MB once decoded.
  */
 export function blackPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
+  const chunk = pngChunk;
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { test, type TestContext } from 'node:test';
 import { AnswerCache, fetchPlaylist, PLAYLIST_LIMITS } from '../src/playlist.ts';
-import { dashboard, eventually, login, post, radioFields, startServer } from './helpers.ts';
+import { dashboard, eventually, login, post, radioFields, startServer, refusedPort } from './helpers.ts';
 
 const ROUTE = '/operation/playlist.php';
 const PLS = '[playlist]\nNumberOfEntries=1\nFile1=http://127.0.0.1:9/live\nTitle1=إذاعة النور\nLength1=-1\nVersion=2\n';
@@ -59,15 +59,6 @@ async function playlistHost(t: TestContext, routes: Record<string, Handler>) {
   });
   const { port } = server.address() as net.AddressInfo;
   return { url: `http://127.0.0.1:${port}`, hits: (p: string) => hits.get(p) ?? 0 };
-}
-
-/** A loopback port nothing listens on. */
-async function refusedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
 }
 
 test('fetching a playlist', async (t) => {

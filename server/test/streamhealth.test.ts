@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 import { readSettings } from '../src/settings.ts';
 import { checkStreamLink, STREAM_CHECK_LIMITS } from '../src/streamcheck.ts';
-import { dashboard, eventually, login, post, radioFields, startServer } from './helpers.ts';
+import { dashboard, eventually, login, post, radioFields, startServer, refusedPort } from './helpers.ts';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -38,14 +38,6 @@ async function host(t: TestContext, routes: Record<string, Handler>, port = 0) {
   };
   t.after(() => (server.listening ? close() : undefined));
   return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, close };
-}
-
-async function refusedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return port;
 }
 
 test('checking one stream link: up only for audio that answers now', async (t) => {
