@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import { DASHBOARD, logIn, MANAGER, openAdminArea, test } from '../support/admin.ts';
+import { DASHBOARD, logIn, MANAGER, openAdminArea, seconds, test } from '../support/admin.ts';
 import { PHONE } from '../chromium.mjs';
 import { control, expect, openHome, shown, stationCard } from '../support/fixtures.ts';
 import { ENV, fromSetup } from '../support/paths.ts';
@@ -8,8 +8,7 @@ import { ENV, fromSetup } from '../support/paths.ts';
 /** The "وقت الاستماع: H:MM:SS" total of the statistics screen, in minutes. */
 async function listenedMinutes(page: import('@playwright/test').Page): Promise<number> {
   const text = (await shown(page.getByText(/^وقت الاستماع: \d+:\d\d:\d\d$/)).textContent()) ?? '';
-  const [, h, m] = /(\d+):(\d\d):\d\d$/.exec(text) ?? [];
-  return Number(h) * 60 + Number(m);
+  return seconds(text.replace('وقت الاستماع: ', '')) / 60;
 }
 
 test('statistics over time: a listener\'s minute on the player page shows in the 24-hour chart and in the CSV', async ({

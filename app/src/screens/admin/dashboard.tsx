@@ -21,7 +21,7 @@ import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { SpecialBox } from '../../widgets/specialBox';
 import { RichTextCustom } from '../../widgets/textformfields';
 import { Choices, newItemEditor, PartContent, type ChooserEntry } from './dashboardlists';
-import { liveStations, type LiveStation } from './statsmodel';
+import { clockText, liveStations, type LiveStation } from './statsmodel';
 import { TopRow } from '../../widgets/topRow';
 import { Icon } from '../../widgets/icon';
 
@@ -56,9 +56,7 @@ function secondsOf(value: unknown): number {
 
 /** The stations' listening time added up, as hours (unbounded), two-digit minutes and seconds. */
 export function sumOperationTimes(radios: readonly JsonObject[]): string {
-  const total = radios.reduce((sum, radio) => sum + secondsOf(radio.operation_time), 0);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${Math.floor(total / 3600)}:${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
+  return clockText(radios.reduce((sum, radio) => sum + secondsOf(radio.operation_time), 0));
 }
 
 /** The four record lists of the answer: the same list objects for the screen's life, refilled in place. */

@@ -51,8 +51,10 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
       if (!current()) return;
       const answer = acceptedAnswer(series);
       const live = acceptedAnswer(now);
+      // An answer with another "status" is a refusal, not a success.
+      const refused = handlingData(series) === StatusRequest.Success ? StatusRequest.Failure : handlingData(series);
       setLoaded({
-        status: answer ? StatusRequest.Success : handlingData(series) === StatusRequest.Success ? StatusRequest.Failure : handlingData(series),
+        status: answer ? StatusRequest.Success : refused,
         points: answer ? pointsOf(answer, radioId, range) : [],
         listeningNow: live ? liveStations(live).get(radioId)?.listeningNow : undefined,
       });

@@ -52,9 +52,13 @@ export function pointsOf(answer: JsonObject, radioId: string, range: Range): Poi
   });
 }
 
-/** Minutes as the dashboard writes listening time: hours, two-digit minutes and seconds. */
+/** Listening time as the dashboard writes it: hours without bound, two-digit minutes and seconds. */
+export function clockText(seconds: number): string {
+  return `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
+
 export function minutesAsTime(minutes: number): string {
-  return `${Math.floor(minutes / 60)}:${two(minutes % 60)}:00`;
+  return clockText(minutes * 60);
 }
 
 export type LiveStation = { listeningNow: number; stream: 'up' | 'down' | 'unknown'; since: Date | undefined };
