@@ -21,4 +21,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The web build loads each module when it is first used rather than all at
+// start: the first screen's script then runs only what that screen draws.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const given = await transformOptions(entryPoints, options, getDependencies);
+  return options.platform === 'web' ? { ...given, transform: { ...given.transform, inlineRequires: true } } : given;
+};
+
 module.exports = config;

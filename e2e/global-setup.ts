@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ARTIFACTS, ENV } from './support/paths.ts';
-import { ADMIN_NAME, cleanEnv, compressWebBuild, exited, startServer, stop, tail } from './support/servers.ts';
+import { ADMIN_NAME, cleanEnv, exited, finishWebBuild, startServer, stop, tail } from './support/servers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -50,8 +50,8 @@ async function buildWeb(base: string, webDir: string, work: string): Promise<voi
   if (code !== 0 || !existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`the web build failed (exit ${code}):\n${await tail(log)}`);
   }
-  // As the app's export:web does: the browser gets what a deployment sends.
-  compressWebBuild(webDir);
+  // As the app's export:web does: the browser gets what a deployment sends, service worker included.
+  finishWebBuild(webDir);
   const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
   const texts = await Promise.all((await readdir(bundles)).filter((f) => f.endsWith('.js')).map((f) => readFile(path.join(bundles, f), 'utf8')));
   if (!texts.some((t) => t.includes(`"${base}"`))) {

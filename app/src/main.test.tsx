@@ -7,7 +7,7 @@ import { I18nManager, StyleSheet } from 'react-native';
 import { MyApp, main } from './main';
 import { registerFacilities } from './platform/facilities';
 import { json, loopbackBackend } from './testing/loopback';
-import { appTheme } from './theme';
+import { appTheme } from './paperTheme';
 import { lightSchemeFromSeed, SEED_COLOUR } from './themeScheme';
 import { Icon } from './widgets/icon';
 

@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startHomeRequest } from './backend/data/homepage_data';
@@ -12,7 +12,8 @@ import { palette } from './palette';
 import { applyRightToLeft, rootDirectionProps } from './platform/direction';
 import { registerFacilities } from './platform/facilities';
 import { installAppFonts } from './platform/fonts';
-import { appTheme } from './theme';
+import { installOfflineShell } from './platform/offlineShell';
+import { appTheme } from './paperTheme';
 import { COLUMN_MAX_WIDTH } from './widgets/column';
 import { PaperIcon } from './widgets/icon';
 
@@ -58,6 +59,7 @@ export function main(): void {
   registerFacilities();
   applyRightToLeft();
   installAppFonts();
+  installOfflineShell();
   registerRootComponent(MyApp);
 }
 

@@ -4,21 +4,15 @@ import {
   getStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { laterScreens } from './laterScreens';
 import { onSessionEnded } from './backend/session';
-import { AddAdmin } from './screens/admin/addnew/addadmin';
-import { AddNotification } from './screens/admin/addnew/addnotification';
-import { AddRadio } from './screens/admin/addnew/addradio';
 import { Login } from './screens/admin/adminlogin';
-import { Dashboard } from './screens/admin/dashboard';
-import { Stats } from './screens/admin/stats';
 import { NotificationsPage } from './screens/notification/notification';
-import { ConnectWithUs } from './screens/us/connectwithus';
-import { PrivacyPolicy } from './screens/us/privacypolicy';
-import { WhoUs } from './screens/us/whous';
 import { HomePage } from './screens/user/homepage';
-import { RadioPage } from './screens/user/radiopage';
+import { ScreenFrame } from './widgets/onDemand';
 
 /** Every full-screen route and its inputs; screens draw their own top bars. */
 export type RootStackParamList = {
@@ -134,21 +128,29 @@ export function showLoginWhenSessionEnds(navigation: NavigationContainerRefWithC
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The home page, the notifications and the login are where visitors arrive
+// from outside; the rest may still be on their way when first opened.
+const screenLayout = ({ children }: { children: ReactNode }) => <ScreenFrame>{children}</ScreenFrame>;
+
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false, animation: 'default' }}>
+    <Stack.Navigator
+      initialRouteName="HomePage"
+      screenOptions={{ headerShown: false, animation: 'default' }}
+      screenLayout={screenLayout}
+    >
       <Stack.Screen name="HomePage" component={HomePage} />
-      <Stack.Screen name="RadioPage" component={RadioPage} />
+      <Stack.Screen name="RadioPage" component={laterScreens.RadioPage} />
       <Stack.Screen name="NotificationsPage" component={NotificationsPage} />
-      <Stack.Screen name="WhoUs" component={WhoUs} />
-      <Stack.Screen name="ConnectWithUs" component={ConnectWithUs} />
-      <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicy} />
+      <Stack.Screen name="WhoUs" component={laterScreens.WhoUs} />
+      <Stack.Screen name="ConnectWithUs" component={laterScreens.ConnectWithUs} />
+      <Stack.Screen name="PrivacyPolicy" component={laterScreens.PrivacyPolicy} />
       <Stack.Screen name="Login" component={Login} />
-      <Stack.Screen name="Dashboard" component={Dashboard} />
-      <Stack.Screen name="AddRadio" component={AddRadio} />
-      <Stack.Screen name="AddAdmin" component={AddAdmin} />
-      <Stack.Screen name="AddNotification" component={AddNotification} />
-      <Stack.Screen name="Stats" component={Stats} />
+      <Stack.Screen name="Dashboard" component={laterScreens.Dashboard} />
+      <Stack.Screen name="AddRadio" component={laterScreens.AddRadio} />
+      <Stack.Screen name="AddAdmin" component={laterScreens.AddAdmin} />
+      <Stack.Screen name="AddNotification" component={laterScreens.AddNotification} />
+      <Stack.Screen name="Stats" component={laterScreens.Stats} />
     </Stack.Navigator>
   );
 }

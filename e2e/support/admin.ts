@@ -16,7 +16,7 @@ export const LOGIN = {
   heading: 'لوحة التّحكم',
   button: 'تسجيل الدخول',
   nameField: 'اسم المسئول:',
-  passField: 'كلمة المرور: 🔑',
+  passField: 'كلمة المرور:',
   noName: 'لم تدخل الاسم بعد',
   noPass: 'لم تدخل كلمة المرور بعد',
   nameNotFound: 'الاسم الذي أدخلته غير موجود',

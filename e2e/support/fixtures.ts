@@ -1,10 +1,21 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import path from 'node:path';
 import { ARTIFACTS, ENV, fromSetup } from './paths.ts';
 
 export { expect };
 
 export type Radio = Record<string, string>;
+
+/**
+ * The response for `route` as an installed app has it: a page request gets
+ * the page as built, without the list the server writes into the pages
+ * visitors arrive at, so the app's first load goes to the API.
+ */
+export function fetchAsBuilt(route: Route): ReturnType<Route['fetch']> {
+  const request = route.request();
+  const asBuilt = request.resourceType() === 'document' ? `${new URL(request.url()).origin}/index.html` : undefined;
+  return route.fetch(asBuilt ? { url: asBuilt } : undefined);
+}
 
 /** One form-encoded POST to the API, as the app sends it; the answer's HTTP status and JSON body. */
 export async function apiPost(

@@ -1,7 +1,7 @@
 // A second reference server for one test file: its own data folder and port,
 // no demo data, and a copy of the run's web build pointed at it. The bundle
 // carries its backend address as a literal, so the copy gets this server's
-// address in its place (and fresh compressed copies).
+// address in its place (and a fresh service worker and compressed copies).
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { apiPost, expect } from './fixtures.ts';
 import { ENV, fromSetup } from './paths.ts';
-import { ADMIN_NAME, compressWebBuild, startServer, stop } from './servers.ts';
+import { ADMIN_NAME, finishWebBuild, startServer, stop } from './servers.ts';
 
 export type OwnServer = {
   base: string;
@@ -33,7 +33,7 @@ async function pointBuildAt(webDir: string, from: string, to: string): Promise<v
     rewritten += 1;
   }
   expect(rewritten, `a bundle of ${webDir} carries ${from}`).toBeGreaterThan(0);
-  compressWebBuild(webDir);
+  finishWebBuild(webDir);
 }
 
 /** `env` adds server settings (e.g. RATE_LIMIT). */

@@ -119,8 +119,8 @@ export async function startServer(
   throw new Error(`the reference server did not start; log: ${log}`);
 }
 
-/** The brotli and gzip copies the app's own build makes (scripts/compress-web.mjs). */
-export function compressWebBuild(webDir: string): void {
-  const run = spawnSync(process.execPath, [path.join(root, 'scripts', 'compress-web.mjs'), webDir], { encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`compressing the web build failed:\n${run.stderr}`);
+/** The last step of the app's own build (scripts/finish-web.mjs): the service worker, then the compressed copies. */
+export function finishWebBuild(webDir: string): void {
+  const run = spawnSync(process.execPath, [path.join(root, 'scripts', 'finish-web.mjs'), webDir], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`finishing the web build failed:\n${run.stderr}`);
 }

@@ -173,7 +173,7 @@ test('offline and refused: the login and the editors say why', async ({ page, co
   await openAdminArea(page);
   await context.setOffline(true);
   await field(page, 'اسم المسئول:').fill(MANAGER.name);
-  await field(page, 'كلمة المرور: 🔑').fill(MANAGER.pass);
+  await field(page, 'كلمة المرور:').fill(MANAGER.pass);
   await control(page, 'تسجيل الدخول').tap();
   await expect(text(page, 'لا يوجد اتصال بالإنترنت.')).toBeVisible();
   await snap('admin-login-offline');

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, HOME_TITLE, homeList, isApiPath, openHome, pullDown, shown, stationCard, test } from '../support/fixtures.ts';
+import { expect, fetchAsBuilt, HOME_TITLE, homeList, isApiPath, openHome, pullDown, shown, stationCard, test } from '../support/fixtures.ts';
 
 const CHECK_CONNECTION = 'تحقق من إتصالك بالإنترنت';
 const NO_CONNECTION = 'ليس لديك اتّصال سليم بالإنترنت';
@@ -27,8 +27,7 @@ test('failure: offline at start shows the error view; back online, a pull down s
     if (url.origin !== origin || isApiPath(url.pathname) || route.request().method() !== 'GET') {
       return route.abort('internetdisconnected');
     }
-    const response = await route.fetch();
-    await route.fulfill({ response });
+    await route.fulfill({ response: await fetchAsBuilt(route) });
   };
   await context.setOffline(true);
   await context.route('**/*', offline);
@@ -58,6 +57,8 @@ test('failure: an unreachable API shows the error view; once it answers, a pull 
     await route.abort('connectionrefused');
   };
   await page.route(isApi, refuse);
+  const asBuilt = async (route: Route) => route.fulfill({ response: await fetchAsBuilt(route) });
+  await page.route((url) => url.pathname === '/', asBuilt);
 
   await openHome(page);
   await expectErrorView(page, stations[0]!.radio_name!);

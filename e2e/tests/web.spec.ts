@@ -139,11 +139,13 @@ test('pull to refresh with a mouse: a drag down from a card reloads the list and
   });
   await openHome(page);
   await expect(stationCard(page, first!.radio_name!)).toBeVisible();
-  expect(loads).toHaveLength(1);
+  // The first list may come inside the page itself; each pull asks once.
+  const before = loads.length;
+  expect(before).toBeLessThanOrEqual(1);
 
   // Short enough to end on the card it started on, where a click would land.
   await mouseDragDown(page, stationCard(page, first!.radio_name!), 100);
-  await expect.poll(() => loads.length, { message: 'the pull loads the stations again' }).toBe(2);
+  await expect.poll(() => loads.length, { message: 'the pull loads the stations again' }).toBe(before + 1);
   await expect(stationCard(page, first!.radio_name!)).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await expect(control(page, 'رجوع')).toHaveCount(0);

@@ -3,13 +3,13 @@
 import { chromium } from 'playwright-core';
 import { findChromium, PHONE } from '../../e2e/chromium.mjs';
 
+/** Chromium's own traffic off (updates, sync, background fetches): every run talks to loopback only. */
+export const QUIET = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-dev-shm-usage'];
+
 export async function launch() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium: put "chromium" on PATH or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-dev-shm-usage'],
-  });
+  return chromium.launch({ executablePath, args: ['--autoplay-policy=no-user-gesture-required', ...QUIET] });
 }
 
 /**

@@ -2,13 +2,16 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type LogLevel } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, type LogLevel } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { DEFAULT_TOKEN_TTL_MS } from './auth.ts';
+import { dataBlock, picturePreloads, withHeadParts, type PageLists } from './pagedata.ts';
 import { ConnectionGuard, defaultConnectionLimits, uploadTimeoutFor, type ConnectionLimits } from './connections.ts';
 import type { Context } from './context.ts';
 import { demoRoutes } from './demo/routes.ts';
@@ -127,6 +130,11 @@ function isServerPath(url: string): boolean {
     p.startsWith('/dashboard/') ||
     p.startsWith('/operation/')
   );
+}
+
+/** A path whose last segment names a file (has an extension): a missing one is not a page. */
+function isFilePath(url: string): boolean {
+  return /\.[^/.]+$/.test(url.split('?')[0]!);
 }
 
 function listeningUrl(app: FastifyInstance): string {
@@ -319,7 +327,8 @@ export function webHeaders(backend: string): Record<string, string> {
     // blob: and data:: the picked picture is read back with fetch before it is sent.
     "connect-src 'self' http: https: blob: data:",
     "manifest-src 'self'",
-    "worker-src 'none'",
+    // The service worker that keeps the app's shell offline (/sw.js).
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -351,8 +360,19 @@ export function webHeaders(backend: string): Record<string, string> {
   };
 }
 
-/** The app's web build at "/" when there is one; the JSON "not found" for anything else. */
-async function serveWeb(app: FastifyInstance, webRoot: string | undefined, backend: () => string): Promise<void> {
+/** A page made for one request, compressed as the browser accepts (fast settings: it is small and made each time). */
+function compressedPage(html: string, accepted: string): { encoding?: 'br' | 'gzip'; body: Buffer } {
+  const raw = Buffer.from(html);
+  if (/\bbr\b/.test(accepted)) return { encoding: 'br', body: brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) };
+  if (/\bgzip\b/.test(accepted)) return { encoding: 'gzip', body: gzipSync(raw) };
+  return { body: raw };
+}
+
+/**
+ * The app's web build at "/" when there is one, its page for any page address;
+ * the JSON "not found" for a missing file and anything else.
+ */
+async function serveWeb(app: FastifyInstance, webRoot: string | undefined, backend: () => string, lists: PageLists): Promise<void> {
   let headers: Record<string, string> | undefined;
   // The address is known only once the server listens (port 0).
   const pageHeaders = () => (headers ??= webHeaders(backend()));
@@ -369,11 +389,30 @@ async function serveWeb(app: FastifyInstance, webRoot: string | undefined, backe
         reply.headers(pageHeaders());
       },
     });
+    // Where visitors arrive, the page carries the list it shows.
+    const pageWith = (list: keyof PageLists) => async (request: FastifyRequest, reply: FastifyReply) => {
+      reply.header('cache-control', 'no-cache').headers(pageHeaders());
+      const html = await readFile(path.join(webRoot, 'index.html'), 'utf8');
+      let filled = html;
+      try {
+        const body = await lists[list]();
+        filled = withHeadParts(html, [...(list === 'stations' ? picturePreloads(body, backend()) : []), dataBlock(list, body)]);
+      } catch (err) {
+        // The page goes without it; the app then asks for the list itself.
+        reply.log.warn({ err }, `the ${list} list could not go into the page`);
+      }
+      if (filled === html) return reply.sendFile('index.html');
+      const { encoding, body } = compressedPage(filled, String(request.headers['accept-encoding'] ?? ''));
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply.header('vary', 'accept-encoding').type('text/html; charset=utf-8').send(body);
+    };
+    app.get('/', pageWith('stations'));
+    app.get('/notifications', pageWith('notifications'));
   }
 
   app.setNotFoundHandler((request, reply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';
-    if (webRoot && page && !isServerPath(request.url) && existsSync(path.join(webRoot, 'index.html'))) {
+    if (webRoot && page && !isServerPath(request.url) && !isFilePath(request.url) && existsSync(path.join(webRoot, 'index.html'))) {
       // The app routes on the client: any page address gets the app itself.
       return reply.header('cache-control', 'no-cache').headers(pageHeaders()).sendFile('index.html');
     }
@@ -486,7 +525,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(rateLimit, { global: false });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  listenerRoutes(app, ctx);
+  const lists = listenerRoutes(app, ctx);
   playlistRoutes(app, ctx);
   sessionRoutes(app, ctx);
   dashboardRoutes(app, ctx);
@@ -497,7 +536,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   uploadRoutes(app, store.pictures);
   demoRoutes(app, ctx);
 
-  await serveWeb(app, options.webRoot ? path.resolve(options.webRoot) : undefined, ctx.publicUrl);
+  await serveWeb(app, options.webRoot ? path.resolve(options.webRoot) : undefined, ctx.publicUrl, lists);
   app.addHook('onListen', (done) => {
     health.start();
     done();

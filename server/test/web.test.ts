@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readdir, mkdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, mkdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { isHashedAsset } from '../src/app.ts';
 import { login, startServer, tempDir } from './helpers.ts';
 
 test('the web build and the API share one origin', async (t) => {
@@ -22,7 +23,14 @@ test('the web build and the API share one origin', async (t) => {
     { path: '/_expo/bundle.js', status: 200, type: /javascript/, body: 'console.log(1)' },
     { path: '/some/page', status: 200, type: /text\/html/, body: '<title>app</title>' },
     { path: '/some/page', method: 'HEAD', status: 200, type: /text\/html/ },
-    { path: '/_expo/missing.js', status: 200, type: /text\/html/ },
+    { path: '/admin/login', status: 200, type: /text\/html/, body: '<title>app</title>' },
+    { path: '/notifications?from=1.2', status: 200, type: /text\/html/, body: '<title>app</title>' },
+    // A missing file is not a page: the browser must not take the app for a script or a picture.
+    { path: '/_expo/missing.js', status: 404, type: /json/, body: '"failure(not found)"' },
+    { path: '/nothing.png', status: 404, type: /json/, body: '"failure(not found)"' },
+    { path: '/nothing.png', method: 'HEAD', status: 404, type: /json/ },
+    { path: '/manifest.json', status: 404, type: /json/ },
+    { path: '/some/page/style.css?v=2', status: 404, type: /json/ },
     { path: '/Testhomepage.php', status: 404, type: /json/, body: '"failure(not found)"' },
     { path: '/dashboard/anything', status: 404, type: /json/ },
     { path: '/upload/none.png', status: 404, type: /json/ },
@@ -110,6 +118,80 @@ test('the web build goes out precompressed, hashed files cached for good', async
     assert.deepEqual(decode[c.encoding]!(res.body), Buffer.from(c.body), name);
     if (c.encoding !== 'none') assert.ok(res.body.length < Buffer.byteLength(c.body), `${name} is smaller compressed`);
   }
+});
+
+const FINISH_SCRIPT = fileURLToPath(new URL('../../scripts/finish-web.mjs', import.meta.url));
+
+/** The precache list of a generated service worker: each address with its revision (null when the name carries one). */
+function precacheEntries(worker: string): Map<string, string | null> {
+  const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)];
+  return new Map(entries.map(([, url, revision]) => [url!, revision === 'null' ? null : revision!]));
+}
+
+test('the finished web build has a service worker that keeps the shell, served fresh and compressed', async (t) => {
+  const web = await tempDir(t);
+  const files: Record<string, string | Buffer> = {
+    'index.html': `<!doctype html><title>app</title>${' '.repeat(2000)}`,
+    '_expo/static/js/web/index-8081377fa9b15e23e3da2eafbce554e8.js': 'globalThis.app = 1;\n'.repeat(200),
+    'metadata.json': '{"version":0}',
+    'manifest.webmanifest': '{"name":"app","icons":[]}',
+    'favicon.ico': Buffer.alloc(300, 1),
+    'robots.txt': 'User-agent: *\n',
+    'icons/icon-192.png': 'png',
+    'icons/maskable-512.png': 'png',
+    'assets/assets/images/kestrologe.deda6335d4d9057c3e11844b78a6bc1d.png': 'png',
+    'assets/_node_modules/@react-navigation/elements/lib/module/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d.png': 'png',
+    'bench/list.html': `<!doctype html><title>list</title>${' '.repeat(2000)}`,
+  };
+  const faces = ['400Regular', '400Regular_Italic', '500Medium', '500Medium_Italic', '600SemiBold', '700Bold', '700Bold_Italic', '900Black'];
+  for (const [i, face] of faces.entries()) {
+    files[`assets/_node_modules/@expo-google-fonts/kufam/Kufam_${face}.${String(i).repeat(32)}.ttf`] = Buffer.alloc(4000, i);
+  }
+  for (const [name, content] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(web, name)), { recursive: true });
+    await writeFile(path.join(web, name), content);
+  }
+  await promisify(execFile)(process.execPath, [FINISH_SCRIPT, web]);
+
+  const worker = await readFile(path.join(web, 'sw.js'), 'utf8');
+  const entries = precacheEntries(worker);
+  // Only what the shell draws: no compressed copies, no build metadata, no bench pages, only the faces in use.
+  assert.deepEqual([...entries.keys()].sort(), [
+    '_expo/static/js/web/index-8081377fa9b15e23e3da2eafbce554e8.js',
+    `assets/_node_modules/@expo-google-fonts/kufam/Kufam_400Regular.${'0'.repeat(32)}.ttf`,
+    `assets/_node_modules/@expo-google-fonts/kufam/Kufam_500Medium.${'2'.repeat(32)}.ttf`,
+    `assets/_node_modules/@expo-google-fonts/kufam/Kufam_700Bold.${'5'.repeat(32)}.ttf`,
+    'assets/assets/images/kestrologe.deda6335d4d9057c3e11844b78a6bc1d.png',
+    'favicon.ico',
+    'icons/icon-192.png',
+    'icons/maskable-512.png',
+    'index.html',
+    'manifest.webmanifest',
+  ]);
+  // A hashed name is its own version; the others carry a revision of their content.
+  assert.equal(entries.get('_expo/static/js/web/index-8081377fa9b15e23e3da2eafbce554e8.js'), null);
+  assert.match(entries.get('index.html') ?? '', /^"[0-9a-f]{32}"$/);
+  // One file, no Workbox runtime to load from elsewhere, no source map.
+  assert.doesNotMatch(worker, /importScripts|sourceMappingURL/);
+  const made = (await readdir(web)).filter((f) => f.startsWith('sw.js')).sort();
+  assert.deepEqual(made, ['sw.js', 'sw.js.br', 'sw.js.gz']);
+
+  const s = await startServer(t, { webRoot: web });
+  const cases: { path: string; accept: string; encoding?: string; type: RegExp; cache: string }[] = [
+    // Never kept by the browser's HTTP cache: an update is found on the next visit.
+    { path: '/sw.js', accept: 'br', encoding: 'br', type: /javascript/, cache: 'no-cache' },
+    { path: '/sw.js', accept: 'identity', type: /javascript/, cache: 'no-cache' },
+    { path: '/manifest.webmanifest', accept: 'br', type: /application\/manifest\+json/, cache: 'no-cache' },
+    { path: '/robots.txt', accept: 'br', type: /text\/plain/, cache: 'no-cache' },
+  ];
+  for (const c of cases) {
+    const res = await rawGet(s.url + c.path, { 'accept-encoding': c.accept });
+    assert.equal(res.status, 200, c.path);
+    assert.equal(res.headers['content-encoding'], c.encoding, `${c.path} (${c.accept})`);
+    assert.match(res.headers['content-type'] ?? '', c.type, c.path);
+    assert.equal(res.headers['cache-control'], c.cache, c.path);
+  }
+  assert.equal(isHashedAsset('sw.js'), false);
 });
 
 test('without a web build, pages are not found', async (t) => {
@@ -268,6 +350,9 @@ test('the web build goes out with a policy that lets it do only what it does', a
       'media-src': ["'self'", 'http:', 'https:', 'blob:'],
       // The picked picture is read back with fetch from its blob: or data: address.
       'connect-src': ["'self'", 'http:', 'https:', 'blob:', 'data:'],
+      'manifest-src': ["'self'"],
+      // The service worker of the offline shell, from this origin only.
+      'worker-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
       'frame-ancestors': ["'none'"],

@@ -30,12 +30,18 @@ export function outcomeOfAnswer(
   if (fileType && status === 200 && (contentType ?? '').toLowerCase().startsWith(fileType)) {
     return { ok: true, value: { status: 'success', file: decodeBody(body, contentType) } };
   }
-  const unreadable = failure(status === 200 || status === 201 ? StatusRequest.Something_wrong_Server_Or_Codes : StatusRequest.Server_Connect);
+  const value = readAnswerText(decodeBody(body, contentType));
+  if (value) return { ok: true, value };
+  return failure(status === 200 || status === 201 ? StatusRequest.Something_wrong_Server_Or_Codes : StatusRequest.Server_Connect);
+}
+
+/** An answer's text as the object it must hold; nothing when it holds none. */
+export function readAnswerText(text: string): JsonObject | undefined {
   try {
-    const value: unknown = JSON.parse(decodeBody(body, contentType));
-    return isJsonObject(value) ? { ok: true, value } : unreadable;
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
   } catch {
-    return unreadable;
+    return undefined;
   }
 }
 

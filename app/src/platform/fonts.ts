@@ -1,12 +1,12 @@
-import { Kufam_400Regular, Kufam_500Medium, Kufam_700Bold } from '@expo-google-fonts/kufam';
 import { Asset } from 'expo-asset';
 
 import { FONT_FAMILY } from '../theme';
 
+// The files themselves: the package's index names all twelve faces, and each would go into the build.
 const FACES: readonly (readonly [number, number])[] = [
-  [400, Kufam_400Regular],
-  [500, Kufam_500Medium],
-  [700, Kufam_700Bold],
+  [400, require('@expo-google-fonts/kufam/Kufam_400Regular.ttf')],
+  [500, require('@expo-google-fonts/kufam/Kufam_500Medium.ttf')],
+  [700, require('@expo-google-fonts/kufam/Kufam_700Bold.ttf')],
 ];
 
 let installed = false;

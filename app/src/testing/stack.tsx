@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootStack, type RootStackParamList } from '../navigation';
-import { appTheme } from '../theme';
+import { appTheme } from '../paperTheme';
 
 export { STUB_HOME } from './stubhome';
 

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 
 import { BLINK_PERIOD_MS, BlackRadioAnimated, BlinkingCircle, LinerLoading, nextOpacity, radioTurn } from './AnimatedRadioEffect';
 import { LinearGradientTranslation, RadioPlayerLine } from './RadioPlayerLine';
@@ -145,6 +145,103 @@ describe('LinerLoading', () => {
     const view = render(<LinerLoading />);
     advance(700);
     view.unmount();
+    expectNoMoreTicks();
+  });
+});
+
+describe('BlinkingCircle under "reduce motion"', () => {
+  // The device's setting, which only a phone or a browser holds: AccessibilityInfo's first answer and the changes after it.
+  type Setting = { answer: (on: boolean) => Promise<void>; fail: () => Promise<void>; change: (on: boolean) => void; removed: jest.Mock };
+  function deviceSetting(): Setting {
+    let settle: { resolve: (on: boolean) => void; reject: (e: Error) => void } | undefined;
+    const listeners: ((on: boolean) => void)[] = [];
+    const removed = jest.fn();
+    // The preset's own mocks: spied on, they keep their calls from earlier tests.
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockClear().mockImplementation(
+      () => new Promise<boolean>((resolve, reject) => (settle = { resolve, reject })),
+    );
+    jest.spyOn(AccessibilityInfo, 'addEventListener').mockClear().mockImplementation(((name: string, listener: (on: boolean) => void) => {
+      if (name !== 'reduceMotionChanged') return { remove: () => undefined };
+      listeners.push(listener);
+      return { remove: () => removed(listener) };
+    }) as unknown as typeof AccessibilityInfo.addEventListener);
+    return {
+      answer: (on) => act(async () => settle?.resolve(on)),
+      fail: () => act(async () => settle?.reject(new Error('unreadable'))),
+      change: (on) => act(() => listeners.forEach((listener) => listener(on))),
+      removed,
+    };
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  const opacities = () => [
+    StyleSheet.flatten(screen.getByTestId('blinking-circle-dot').props.style).opacity as number,
+    StyleSheet.flatten(screen.getByText('مباشر').props.style).opacity as number,
+  ];
+  /** Watches the mark for three periods: the smallest opacity it shows. */
+  function lowestOver3Periods(): number {
+    let lowest = 1;
+    for (let t = 0; t < 3 * BLINK_PERIOD_MS; t += 250) {
+      advance(250);
+      lowest = Math.min(lowest, ...opacities());
+    }
+    return lowest;
+  }
+
+  it.each([
+    ['asked for at start', true, 1],
+    ['not asked for', false, 0.1],
+  ])('reduced motion %s (%p): the lowest opacity over three periods is %p', async (_name, on, lowest) => {
+    const setting = deviceSetting();
+    render(<BlinkingCircle />);
+    await setting.answer(on);
+    expect(lowestOver3Periods()).toBeCloseTo(lowest, 2);
+  });
+
+  it('turned on halfway through a fade, shows the mark whole at once and keeps it still; turned off, blinks again', async () => {
+    const setting = deviceSetting();
+    render(<BlinkingCircle />);
+    await setting.answer(false);
+    advance(BLINK_PERIOD_MS); // the first tick: fading toward 0.1 over one period
+    advance(750);
+    expect(opacities()[0]).toBeCloseTo(0.55, 2);
+
+    setting.change(true);
+    expect(opacities()).toEqual([1, 1]);
+    expect(lowestOver3Periods()).toBe(1);
+    // Nothing runs for a mark that stands still.
+    expect(jest.getTimerCount()).toBe(0);
+
+    setting.change(false);
+    expect(lowestOver3Periods()).toBeCloseTo(0.1, 2);
+  });
+
+  it('a change heard before the first answer wins over that answer', async () => {
+    const setting = deviceSetting();
+    render(<BlinkingCircle />);
+    setting.change(true);
+    await setting.answer(false);
+    expect(lowestOver3Periods()).toBe(1);
+  });
+
+  it('a setting that cannot be read leaves the mark blinking', async () => {
+    const setting = deviceSetting();
+    render(<BlinkingCircle />);
+    await setting.fail();
+    expect(lowestOver3Periods()).toBeCloseTo(0.1, 2);
+  });
+
+  it('the marks of a list share one listener, released when the last of them is removed', async () => {
+    const setting = deviceSetting();
+    const first = render(<BlinkingCircle />);
+    const second = render(<BlinkingCircle />);
+    await setting.answer(false);
+    const watching = jest.mocked(AccessibilityInfo.addEventListener).mock.calls.filter(([name]) => name === 'reduceMotionChanged');
+    expect(watching).toHaveLength(1);
+    first.unmount();
+    expect(setting.removed).not.toHaveBeenCalled();
+    second.unmount();
+    expect(setting.removed).toHaveBeenCalledTimes(1);
     expectNoMoreTicks();
   });
 });

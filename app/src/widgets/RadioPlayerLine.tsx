@@ -3,6 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { palette } from '../palette';
 import { useRepeatReverse } from './AnimatedRadioEffect';
+import { CSS_LOOPS } from './cssLoops';
 import { useScreenWidth } from './column';
 
 /** A painted rectangle's size. */
@@ -43,18 +44,22 @@ export function RadioPlayerLine() {
     outputRange: [new LinearGradientTranslation(0).transform(rect).translateX, new LinearGradientTranslation(1).transform(rect).translateX],
   });
 
+  const gradient = (
+    <LinearGradient colors={SWEEP_COLOURS} locations={SWEEP_STOPS} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={StyleSheet.absoluteFill} />
+  );
   return (
     // The bar's own fill is the gradient's end colour: the gradient is clamped at its ends.
     <View testID="radio-player-line" style={[styles.bar, { width }]}>
-      <Animated.View testID="radio-player-sweep" style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
-        <LinearGradient
-          colors={SWEEP_COLOURS}
-          locations={SWEEP_STOPS}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={StyleSheet.absoluteFill}
-        />
-      </Animated.View>
+      {CSS_LOOPS ? (
+        // The browser moves a plain view by itself; Animated would redraw it through React each frame.
+        <View testID="radio-player-sweep" style={[StyleSheet.absoluteFill, CSS_LOOPS.pingPong]}>
+          {gradient}
+        </View>
+      ) : (
+        <Animated.View testID="radio-player-sweep" style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
+          {gradient}
+        </Animated.View>
+      )}
     </View>
   );
 }

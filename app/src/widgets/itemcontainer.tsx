@@ -18,6 +18,8 @@ export const CARD_HINT = 'يفتح صفحة الاستماع إلى المحطة
 const CARD_HEIGHT = 160;
 const CARD_GAP = 20;
 const FIRST_CARD_TOP = 10;
+// Even a 360×640 phone shows the first two cards whole on opening: their pictures load at once.
+const FIRST_SCREEN_CARDS = 2;
 
 /** Where card `index` lies in the list, as FlatList's getItemLayout gives it. */
 export function cardLayout(_data: unknown, index: number): { length: number; offset: number; index: number } {
@@ -54,7 +56,14 @@ export function ItemContainer({ list, position, onOpen }: Props) {
     >
       <SpecialBox padding={8} style={styles.card}>
         <View style={styles.row}>
-          <StationImage name={station.image} fit="contain" radius={10} style={styles.picture} />
+          {/* The name is on the card: the picture only decorates. */}
+          <StationImage
+            name={station.image}
+            first={position < FIRST_SCREEN_CARDS}
+            fit="contain"
+            radius={10}
+            style={styles.picture}
+          />
           <View style={styles.side}>
             <SpecialBox>
               <Text testID="station-name" style={styles.name}>

@@ -18,7 +18,7 @@ type PageBarProps = {
  */
 export function PageBar({ title, onBack }: PageBarProps) {
   return (
-    <View style={styles.bar}>
+    <View role="navigation" style={styles.bar}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={BACK_LABEL}

@@ -36,6 +36,8 @@ const MENU_MAX_WIDTH = 304;
 const MENU_MIN_SCRIM = 56;
 // A swipe that opens the menu must start this close to the start edge.
 const EDGE_WIDTH = 20;
+/** The menu's name, as the button that opens it says. */
+const MENU_LABEL = 'القائمة';
 /** How long the sheet takes to slide in or out. */
 export const SLIDE_MS = 250;
 
@@ -161,7 +163,7 @@ type SideMenuProps<P extends string> = {
 export function SideMenu<P extends string>({ menu, entries, firstEntry, onEntry }: SideMenuProps<P>) {
   if (!menu.shown) return null;
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal {...menu.sheetSwipe}>
+    <View role="navigation" aria-label={MENU_LABEL} style={StyleSheet.absoluteFill} accessibilityViewIsModal {...menu.sheetSwipe}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: menu.progress }]}>
         <Pressable
           style={StyleSheet.absoluteFill}

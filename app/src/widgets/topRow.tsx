@@ -3,7 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 /** The still row above an administration screen: its title and its buttons, spread across. */
 export function TopRow({ children }: { children: ReactNode }) {
-  return <View style={styles.row}>{children}</View>;
+  return (
+    <View role="navigation" style={styles.row}>
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

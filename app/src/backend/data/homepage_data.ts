@@ -1,6 +1,7 @@
 import { BackendHand, collapse } from '../backendhand';
 import type { ClientResult } from '../handlingdata';
 import { endpoint } from '../settings';
+import { pageAnswer } from './pageAnswers';
 
 export class HomePagData {
   constructor(readonly backendHand: BackendHand) {}
@@ -20,7 +21,10 @@ let early: { answer: Promise<ClientResult>; startedAt: number } | undefined;
  * and navigation are still being set up.
  */
 export function startHomeRequest(now = Date.now()): void {
-  early ??= { answer: new HomePagData(new BackendHand()).postData(), startedAt: now };
+  if (early) return;
+  // The page itself may carry the list, sent with it a moment ago.
+  const inPage = pageAnswer('stations');
+  early = { answer: inPage ? Promise.resolve(inPage) : new HomePagData(new BackendHand()).postData(), startedAt: now };
 }
 
 /** The answer started early, to the first taker while it is fresh; later loads ask again. */

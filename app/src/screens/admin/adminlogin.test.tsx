@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { sessionToken } from '../../backend/session';
@@ -68,6 +68,14 @@ describe('login form', () => {
     await attempt(name, pass);
     for (const text of [NO_NAME, NO_PASS]) expect(screen.queryByText(text) !== null).toBe(messages.includes(text));
     expect(backend.received).toHaveLength(0);
+  });
+
+  it('the password label shows its key mark, yet reads and names the field by its words alone', async () => {
+    await openLogin();
+    const label = screen.getByText('كلمة المرور: 🔑');
+    expect(label.props.accessibilityLabel).toBe('كلمة المرور:');
+    expect(isHiddenFromAccessibility(screen.getByText('🔑', { includeHiddenElements: true }))).toBe(true);
+    expect(screen.getByTestId('login-pass').props.accessibilityLabel).toBe('كلمة المرور:');
   });
 
   it('sends the fields exactly as typed, blanks included', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
@@ -24,7 +24,9 @@ export const LOGIN_TEXTS = {
   heading: 'لوحة التّحكم',
   subheading: 'Dashboard',
   nameLabel: 'اسم المسئول:',
-  passLabel: 'كلمة المرور: 🔑',
+  passLabel: 'كلمة المرور:',
+  /** Drawn after the password's label; a screen reader reads the label's words only. */
+  passMark: '🔑',
   button: 'تسجيل الدخول',
   noName: 'لم تدخل الاسم بعد',
   noPass: 'لم تدخل كلمة المرور بعد',
@@ -34,6 +36,9 @@ export const LOGIN_TEXTS = {
   sessionEnded: 'انتهت جلستك. سجّل الدخول من جديد.',
   wait: 'محاولات كثيرة، انتظر دقيقة ثم حاول من جديد.',
 } as const;
+
+// The browser leaves the hidden run out by itself; a phone reads a text as one, so it is given the words.
+const wordsOnly = Platform.OS === 'web' ? {} : { accessibilityLabel: LOGIN_TEXTS.passLabel };
 
 type Marks = { name: boolean; pass: boolean; active: boolean; wait: boolean };
 const NO_MARKS: Marks = { name: false, pass: false, active: false, wait: false };
@@ -108,62 +113,67 @@ export function Login({ route, navigation }: ScreenProps<'Login'>) {
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
       <KeyboardRoom>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.header}>
+        <View role="navigation" style={styles.header}>
           <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
             {LOGIN_TEXTS.title}
           </Text>
           <BoxedIconButton label="رجوع" icon="arrow-forward" onPress={() => navigation.goBack()} />
         </View>
-        <SpecialBox border padding={20} centered={false} style={styles.box}>
-          <Text style={styles.heading}>{LOGIN_TEXTS.heading}</Text>
-          <Text style={styles.subheading}>{LOGIN_TEXTS.subheading}</Text>
-          {ended ? <Text style={styles.warning}>{LOGIN_TEXTS.sessionEnded}</Text> : null}
-          {marks.active ? <Text style={[styles.warning, styles.bold]}>{LOGIN_TEXTS.inactive}</Text> : null}
+        <View role="main">
+          <SpecialBox border padding={20} centered={false} style={styles.box}>
+            <Text style={styles.heading}>{LOGIN_TEXTS.heading}</Text>
+            <Text style={styles.subheading}>{LOGIN_TEXTS.subheading}</Text>
+            {ended ? <Text style={styles.warning}>{LOGIN_TEXTS.sessionEnded}</Text> : null}
+            {marks.active ? <Text style={[styles.warning, styles.bold]}>{LOGIN_TEXTS.inactive}</Text> : null}
 
-          <Text style={styles.label}>{LOGIN_TEXTS.nameLabel}</Text>
-          <TextForm
-            value={name}
-            onChangeText={setName}
-            validator={nameValidator}
-            form={form}
-            accessibilityLabel={LOGIN_TEXTS.nameLabel}
-            autoCapitalize="none"
-            autoComplete="username"
-            testID="login-name"
-          />
-          {marks.name ? <Text style={styles.warning}>{LOGIN_TEXTS.nameNotFound}</Text> : null}
+            <Text style={styles.label}>{LOGIN_TEXTS.nameLabel}</Text>
+            <TextForm
+              value={name}
+              onChangeText={setName}
+              validator={nameValidator}
+              form={form}
+              accessibilityLabel={LOGIN_TEXTS.nameLabel}
+              autoCapitalize="none"
+              autoComplete="username"
+              testID="login-name"
+            />
+            {marks.name ? <Text style={styles.warning}>{LOGIN_TEXTS.nameNotFound}</Text> : null}
 
-          <Text style={styles.label}>{LOGIN_TEXTS.passLabel}</Text>
-          <TextForm
-            value={pass}
-            onChangeText={setPass}
-            validator={passValidator}
-            form={form}
-            password
-            accessibilityLabel={LOGIN_TEXTS.passLabel}
-            autoCapitalize="none"
-            autoComplete="current-password"
-            onSubmitEditing={() => void getData()}
-            testID="login-pass"
-          />
-          {marks.pass ? <Text style={styles.warning}>{LOGIN_TEXTS.wrongPass}</Text> : null}
-          {marks.wait ? <Text style={[styles.warning, styles.bold]}>{LOGIN_TEXTS.wait}</Text> : null}
-          {failure ? <RequestLine text={failure} /> : null}
+            <Text style={styles.label} {...wordsOnly}>
+              {`${LOGIN_TEXTS.passLabel} `}
+              <Text aria-hidden>{LOGIN_TEXTS.passMark}</Text>
+            </Text>
+            <TextForm
+              value={pass}
+              onChangeText={setPass}
+              validator={passValidator}
+              form={form}
+              password
+              accessibilityLabel={LOGIN_TEXTS.passLabel}
+              autoCapitalize="none"
+              autoComplete="current-password"
+              onSubmitEditing={() => void getData()}
+              testID="login-pass"
+            />
+            {marks.pass ? <Text style={styles.warning}>{LOGIN_TEXTS.wrongPass}</Text> : null}
+            {marks.wait ? <Text style={[styles.warning, styles.bold]}>{LOGIN_TEXTS.wait}</Text> : null}
+            {failure ? <RequestLine text={failure} /> : null}
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={LOGIN_TEXTS.button}
-            accessibilityState={{ busy: status === StatusRequest.Loading }}
-            onPress={() => void getData()}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            {status === StatusRequest.Loading ? (
-              <ActivityIndicator testID="login-progress" color={palette.white} size={24} />
-            ) : (
-              <Text style={styles.buttonText}>{LOGIN_TEXTS.button}</Text>
-            )}
-          </Pressable>
-        </SpecialBox>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={LOGIN_TEXTS.button}
+              accessibilityState={{ busy: status === StatusRequest.Loading }}
+              onPress={() => void getData()}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              {status === StatusRequest.Loading ? (
+                <ActivityIndicator testID="login-progress" color={palette.white} size={24} />
+              ) : (
+                <Text style={styles.buttonText}>{LOGIN_TEXTS.button}</Text>
+              )}
+            </Pressable>
+          </SpecialBox>
+        </View>
       </ScrollView>
       </KeyboardRoom>
     </SafeAreaView>

@@ -175,45 +175,48 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
         </Text>
         <BoxedIconButton label={DASHBOARD_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
       </TopRow>
-      <Choices selected={selected} entries={entries} onChoose={setSelected} />
-      {notice ? <RequestLine text={notice} tone="warning" testID="dashboard-notice" /> : null}
-      {failure ? <RequestLine text={failure} /> : null}
-      {/* A total of a load that failed would read as real figures. */}
-      {selected === 1 && !failure ? (
-        <View style={styles.total}>
-          <RichTextCustom label={DASHBOARD_TEXTS.total} value={sumOperationTimes(lists.radios)} />
-        </View>
-      ) : null}
-      <SpecialBox padding={0} border centered={false} style={styles.listBox}>
-        <PartContent
-          radios={lists.radios}
-          admins={lists.admins}
-          notifications={lists.notifications}
-          selected={selected}
-          adminId={id}
-          maneger={maneger}
-          version={version}
-          onOpen={openEditor}
-          live={live}
-          onStats={(radioId, radioName) => navigation.push('Stats', { radioId, name: radioName })}
-          refresh={refresh}
-        />
-      </SpecialBox>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={DASHBOARD_TEXTS.add}
-        onPress={() => openEditor(newItemEditor(selected, maneger))}
-        style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
-      >
-        <Icon name="add" size={24} color={palette.white} />
-        <Text style={styles.fabText}>{DASHBOARD_TEXTS.add}</Text>
-      </Pressable>
+      <View role="main" style={styles.main}>
+        <Choices selected={selected} entries={entries} onChoose={setSelected} />
+        {notice ? <RequestLine text={notice} tone="warning" testID="dashboard-notice" /> : null}
+        {failure ? <RequestLine text={failure} /> : null}
+        {/* A total of a load that failed would read as real figures. */}
+        {selected === 1 && !failure ? (
+          <View style={styles.total}>
+            <RichTextCustom label={DASHBOARD_TEXTS.total} value={sumOperationTimes(lists.radios)} />
+          </View>
+        ) : null}
+        <SpecialBox padding={0} border centered={false} style={styles.listBox}>
+          <PartContent
+            radios={lists.radios}
+            admins={lists.admins}
+            notifications={lists.notifications}
+            selected={selected}
+            adminId={id}
+            maneger={maneger}
+            version={version}
+            onOpen={openEditor}
+            live={live}
+            onStats={(radioId, radioName) => navigation.push('Stats', { radioId, name: radioName })}
+            refresh={refresh}
+          />
+        </SpecialBox>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={DASHBOARD_TEXTS.add}
+          onPress={() => openEditor(newItemEditor(selected, maneger))}
+          style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+        >
+          <Icon name="add" size={24} color={palette.white} />
+          <Text style={styles.fabText}>{DASHBOARD_TEXTS.add}</Text>
+        </Pressable>
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey100 },
+  main: { flex: 1 },
   who: { ...kufam(700), flexShrink: 1, fontSize: 20, color: palette.black, textAlign: 'center' },
   total: { paddingHorizontal: 20, paddingTop: 6 },
   listBox: { flex: 1, marginHorizontal: 12, marginTop: 8, marginBottom: 12, overflow: 'hidden' },

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { useState, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -13,6 +14,7 @@ import {
   PartContent,
   RadioContainer,
   newItemEditor,
+  tabForKey,
   type ChooserEntry,
 } from './dashboardlists';
 import { Icon } from '../../widgets/icon';
@@ -97,6 +99,74 @@ describe('Choices', () => {
   it('shows no tile without entries', () => {
     render(<Choices selected={1} entries={[]} onChoose={jest.fn()} />);
     expect(screen.queryAllByTestId('chooser-tile')).toHaveLength(0);
+  });
+});
+
+describe('the key that moves between the tiles', () => {
+  it.each([
+    // key, from tab, of, right to left, to tab
+    ['ArrowLeft', 0, 3, true, 1],
+    ['ArrowLeft', 2, 3, true, 0],
+    ['ArrowRight', 1, 3, true, 0],
+    ['ArrowRight', 0, 3, true, 2],
+    ['ArrowRight', 0, 3, false, 1],
+    ['ArrowLeft', 0, 3, false, 2],
+    ['Home', 2, 3, true, 0],
+    ['End', 0, 2, true, 1],
+    ['ArrowLeft', 1, 2, true, 0],
+    ['ArrowLeft', 5, 3, true, 0],
+    ['Enter', 0, 3, true, undefined],
+    ['ArrowDown', 0, 3, true, undefined],
+    ['ArrowLeft', 0, 0, true, undefined],
+  ])('%s on tab %p of %p (right to left: %p) leads to tab %p', (key, from, count, rtl, to) => {
+    expect(tabForKey(key, from, count, rtl)).toBe(to);
+  });
+});
+
+describe('the tiles by keyboard', () => {
+  unmountInsideAct();
+
+  /** The dashboard's own wiring: the chosen tile follows the choice, in the app's right-to-left layout. */
+  function ChoicesHere({ entries }: { entries: ChooserEntry[] }) {
+    const [selected, setSelected] = useState(1);
+    return (
+      <NavigationContainer direction="rtl">
+        <Choices selected={selected} entries={entries} onChoose={setSelected} />
+      </NavigationContainer>
+    );
+  }
+  const chosen = () => screen.getAllByRole('tab', { selected: true }).map((tile) => tile.props.accessibilityLabel);
+  function press(key: string) {
+    const tile = screen.getByRole('tab', { selected: true });
+    const preventDefault = jest.fn();
+    fireEvent(tile, 'keyDown', { nativeEvent: { key }, preventDefault });
+    return preventDefault;
+  }
+
+  it('names the row "أقسام لوحة التحكم" and keeps only the chosen tile in the Tab order', () => {
+    render(<ChoicesHere entries={MANAGER_ENTRIES} />);
+    expect(screen.getByTestId('choices').props['aria-label']).toBe('أقسام لوحة التحكم');
+    fireEvent.press(screen.getByRole('tab', { name: 'المسئولين' }));
+    expect(screen.getAllByRole('tab').map((tile) => tile.props.tabIndex)).toEqual([-1, 0, -1]);
+  });
+
+  it('ArrowLeft chooses the next tile and ArrowRight the one before, round the ends; Home and End the first and the last', () => {
+    render(<ChoicesHere entries={MANAGER_ENTRIES} />);
+    const steps: [string, string][] = [
+      ['ArrowLeft', 'المسئولين'],
+      ['ArrowLeft', 'الإشعارات'],
+      ['ArrowLeft', 'الإذاعات'],
+      ['ArrowRight', 'الإشعارات'],
+      ['Home', 'الإذاعات'],
+      ['End', 'الإشعارات'],
+    ];
+    for (const [key, label] of steps) {
+      expect(press(key)).toHaveBeenCalled();
+      expect(chosen()).toEqual([label]);
+    }
+    // Other keys leave the choice, and the browser's own handling of them, alone.
+    expect(press('a')).not.toHaveBeenCalled();
+    expect(chosen()).toEqual(['الإشعارات']);
   });
 });
 
@@ -276,6 +346,21 @@ describe('RadioContainer', () => {
       ['image', 'a.png'],
       ['link', 'null'],
     ]);
+  });
+
+  it('with statistics: its button stands beside the card\'s button, not inside it, and each opens its own', () => {
+    const onOpen = jest.fn();
+    const onStats = jest.fn();
+    render(<RadioContainer radios={[{ ...base, radio_id: 4, radio_name: 'إذاعة' }]} position={0} onOpen={onOpen} onStats={onStats} />);
+    const card = screen.getByRole('button', { name: /^المُعرّف: 4/ });
+    const stats = screen.getByRole('button', { name: 'إحصاءات إذاعة' });
+    expect(within(card).queryByRole('button', { name: 'إحصاءات إذاعة' })).toBeNull();
+    fireEvent.press(stats);
+    expect([onStats.mock.calls, onOpen.mock.calls.length]).toEqual([[['4', 'إذاعة']], 0]);
+    fireEvent.press(card);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    // Both lie in the one card, which keeps the room under it.
+    expect(within(screen.getByTestId('radio-card')).getAllByRole('button')).toEqual([card, stats]);
   });
 
   it('draws nothing once its position is past the end of the list', () => {

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useLocale } from '@react-navigation/native';
+import { useRef, type ComponentRef, type ReactNode } from 'react';
 import {
   FlatList,
   Image,
@@ -10,6 +11,7 @@ import {
   View,
   type BoxShadowValue,
   type ListRenderItem,
+  type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
 
@@ -116,6 +118,37 @@ export function newItemEditor(selected: number, maneger: string): EditorRoute {
   }
 }
 
+/** What a screen reader calls the row of tiles. */
+export const CHOOSER_LABEL = 'أقسام لوحة التحكم';
+
+/**
+ * The tab (0 for the first of `count`) that a key pressed on tab `current`
+ * moves to, or nothing for a key that does not move. The arrows follow the
+ * reading direction, so in right to left ArrowLeft is the next tab and
+ * ArrowRight the one before, each wrapping round at the ends; Home and End go
+ * to the first and the last.
+ */
+export function tabForKey(key: string, current: number, count: number, rtl: boolean): number | undefined {
+  if (count <= 0) return undefined;
+  const at = Math.min(Math.max(current, 0), count - 1);
+  switch (key) {
+    case rtl ? 'ArrowLeft' : 'ArrowRight':
+      return (at + 1) % count;
+    case rtl ? 'ArrowRight' : 'ArrowLeft':
+      return (at - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+type TileHandle = ComponentRef<typeof Pressable>;
+// A key press as both the browser and a hardware keyboard hand it over.
+type KeyPress = NativeSyntheticEvent<{ key: string }> & { preventDefault?: () => void };
+
 type ChoicesProps = {
   /** The number (position + 1) of the highlighted tile. */
   selected: number;
@@ -124,8 +157,22 @@ type ChoicesProps = {
   onChoose: (part: number) => void;
 };
 
-/** The sideways row of tiles with which the administrator picks the list to see. */
+/**
+ * The sideways row of tiles with which the administrator picks the list to see:
+ * a tab list, where only the chosen tile is a stop of the Tab key and the
+ * arrows choose the next or previous tile and move the focus to it.
+ */
 export function Choices({ selected, entries, onChoose }: ChoicesProps) {
+  const rtl = useLocale().direction === 'rtl';
+  const tiles = useRef<(TileHandle | null)[]>([]);
+  const onKey = (event: KeyPress) => {
+    const next = tabForKey(event.nativeEvent.key, selected - 1, entries.length, rtl);
+    if (next === undefined) return;
+    // The arrows would otherwise scroll the row or the page as well.
+    event.preventDefault?.();
+    tiles.current[next]?.focus?.();
+    onChoose(next + 1);
+  };
   return (
     <ScrollView
       horizontal
@@ -133,6 +180,7 @@ export function Choices({ selected, entries, onChoose }: ChoicesProps) {
       style={styles.chooser}
       contentContainerStyle={styles.choices}
       accessibilityRole="tablist"
+      aria-label={CHOOSER_LABEL}
       testID="choices"
     >
       {entries.map((entry, position) => {
@@ -141,11 +189,16 @@ export function Choices({ selected, entries, onChoose }: ChoicesProps) {
         return (
           <Pressable
             key={part}
+            ref={(tile) => {
+              tiles.current[position] = tile;
+            }}
             testID="chooser-tile"
             accessibilityRole="tab"
             accessibilityLabel={entry.label}
             accessibilityState={{ selected: chosen }}
             aria-selected={chosen}
+            tabIndex={chosen ? 0 : -1}
+            onKeyDown={onKey}
             onPress={() => onChoose(part)}
             style={({ pressed }) => pressed && styles.pressed}
           >
@@ -233,18 +286,28 @@ type CardProps = {
   room: number;
   onPress: () => void;
   children: ReactNode;
+  /** A control of its own under the card: beside the card's button, as a button holds no other. */
+  after?: ReactNode;
 };
 
-function Card({ testID, room, onPress, children }: CardProps) {
-  return (
+function Card({ testID, room, onPress, children, after }: CardProps) {
+  const space = [styles.card, { marginBottom: room }];
+  const body = (
     <Pressable
-      testID={testID}
+      testID={after ? undefined : testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.card, { marginBottom: room }, breakLongWords, pressed && styles.pressed]}
+      style={({ pressed }) => [after ? undefined : space, styles.cardBody, breakLongWords, pressed && styles.pressed]}
     >
       {children}
     </Pressable>
+  );
+  if (!after) return body;
+  return (
+    <View testID={testID} style={space}>
+      {body}
+      {after}
+    </View>
   );
 }
 
@@ -267,8 +330,23 @@ export function RadioContainer({ radios, position, onOpen, live, onStats }: Radi
   if (!radio) return null;
   const id = asText(radio.radio_id);
   const station = live?.get(id);
+  const stats = onStats ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${LIVE_TEXTS.stats} ${asText(radio.radio_name)}`}
+      onPress={() => onStats(id, asText(radio.radio_name))}
+      style={({ pressed }) => [styles.statsButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.statsText}>{LIVE_TEXTS.stats}</Text>
+    </Pressable>
+  ) : undefined;
   return (
-    <Card testID="radio-card" room={roomBelow(position, radios.length, LAST_RADIO_ROOM, true)} onPress={() => onOpen(radioEditor(radio))}>
+    <Card
+      testID="radio-card"
+      room={roomBelow(position, radios.length, LAST_RADIO_ROOM, true)}
+      onPress={() => onOpen(radioEditor(radio))}
+      after={stats}
+    >
       <View style={styles.upper}>
         <SpecialBox style={styles.half}>
           <StationImage name={asText(radio.radio_image)} fit="fill" radius={15} style={styles.picture} />
@@ -304,16 +382,6 @@ export function RadioContainer({ radios, position, onOpen, live, onStats }: Radi
             <Text style={styles.down}>{LIVE_TEXTS.down + sinceText(station.since, new Date())}</Text>
           ) : null}
         </View>
-      ) : null}
-      {onStats ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${LIVE_TEXTS.stats} ${asText(radio.radio_name)}`}
-          onPress={() => onStats(id, asText(radio.radio_name))}
-          style={({ pressed }) => [styles.statsButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.statsText}>{LIVE_TEXTS.stats}</Text>
-        </Pressable>
       ) : null}
     </Card>
   );
@@ -403,6 +471,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingTop: CARD_SPACE },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.grey300, marginHorizontal: 24 },
   card: { marginHorizontal: 10, marginTop: CARD_SPACE, gap: 12 },
+  cardBody: { gap: 12 },
   upper: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
   // Both halves are as wide as each other whatever their texts.
   half: { flex: 1, flexBasis: 0, minWidth: 0 },

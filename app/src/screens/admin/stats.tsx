@@ -98,13 +98,13 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
           <Text accessibilityRole="header" style={styles.title}>
             {STATS_TEXTS.title}
           </Text>
-          <Text numberOfLines={1} style={styles.name}>
+          <Text testID="stats-name" numberOfLines={1} style={styles.name}>
             {name}
           </Text>
         </View>
         <BoxedIconButton label={STATS_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
       </TopRow>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView role="main" contentContainerStyle={styles.content}>
         <View style={styles.ranges} accessibilityRole="tablist">
           {KINDS.map((k) => (
             <Pressable

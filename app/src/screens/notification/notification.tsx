@@ -3,12 +3,15 @@ import { FlatList, Image, Platform, StyleSheet, Text, View, type ListRenderItemI
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
+import { loadKeptList } from '../../backend/data/keptlists';
 import { NotificationData } from '../../backend/data/notifications_data';
-import { acceptedAnswer } from '../../backend/handlingdata';
+import { pageAnswer } from '../../backend/data/pageAnswers';
 import { readRecords, readText, type JsonObject } from '../../backend/records';
 import type { ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
 import { kufam } from '../../theme';
+import { decorativeOnWeb } from '../../widgets/decorative';
+import { KeptListLine } from '../../widgets/keptListLine';
 import { PageBar } from '../../widgets/pageBar';
 import { RAISED_SHADOW, SpecialBox } from '../../widgets/specialBox';
 
@@ -32,8 +35,12 @@ export function readNotification(record: JsonObject): NotificationCard | undefin
 
 /** The notifications of an answer, in the server's order; "data" missing or not an array gives none. */
 export function readNotifications(answer: JsonObject): NotificationCard[] {
+  return notificationCards(readRecords(answer, 'data'));
+}
+
+function notificationCards(records: JsonObject[]): NotificationCard[] {
   const cards: NotificationCard[] = [];
-  for (const record of readRecords(answer, 'data')) {
+  for (const record of records) {
     const card = readNotification(record);
     if (card) cards.push(card);
   }
@@ -52,7 +59,7 @@ function NotificationItem({ item }: ListRenderItemInfo<NotificationCard>) {
       <View style={styles.row}>
         <View style={styles.logoColumn}>
           <View style={styles.logoFrame}>
-            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors testID="notification-logo" />
+            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors testID="notification-logo" {...decorativeOnWeb} />
           </View>
         </View>
         <View style={styles.texts}>
@@ -71,22 +78,28 @@ const Separator = () => <View style={styles.separator} />;
 
 /**
  * The operators' notifications as cards. Each opening loads anew; while the
- * load runs and after any failure only the top bar shows (no status view).
+ * load runs and after a failure only the top bar shows (no status view),
+ * unless a list was kept: then that list, under the line that says so.
  */
 export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage'>) {
   const [notificationData] = useState(() => new NotificationData(new BackendHand()));
   const [notifications, setNotifications] = useState<NotificationCard[]>([]);
+  const [keptLine, setKeptLine] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     let alive = true;
     const getData = async () => {
       setNotifications([]);
-      const result = await notificationData.postData();
+      setKeptLine(undefined);
+      // The first opening may find the list in the page the server sent.
+      const result = pageAnswer('notifications') ?? (await notificationData.postData());
       // An answer that arrives after the page was closed is dropped.
       if (!alive) return;
-      // The page shows no status: only an accepted answer changes it.
-      const answer = acceptedAnswer(result);
-      if (answer) setNotifications(readNotifications(answer));
+      // The page shows no status: an accepted answer changes it, or the list kept from one.
+      const load = await loadKeptList('notifications', result);
+      if (!alive) return;
+      setNotifications(notificationCards(load.records));
+      setKeptLine(load.keptLine);
     };
     void getData();
     return () => {
@@ -98,11 +111,13 @@ export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <PageBar title={NOTIFICATIONS_TITLE} onBack={() => navigation.goBack()} />
       <FlatList
+        role="main"
         testID="notification-list"
         data={notifications}
         keyExtractor={(_item, index) => String(index)}
         renderItem={NotificationItem}
         ItemSeparatorComponent={Separator}
+        ListHeaderComponent={<KeptListLine text={keptLine} />}
         contentContainerStyle={styles.list}
       />
     </SafeAreaView>

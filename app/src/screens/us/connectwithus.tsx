@@ -1,4 +1,4 @@
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
@@ -6,7 +6,7 @@ import { palette } from '../../palette';
 import { kufam } from '../../theme';
 import { PageBar } from '../../widgets/pageBar';
 import { CONTACT } from './content';
-import { InfoDivider, LogoCard } from './infoparts';
+import { InfoDivider, InfoScroll, LogoCard } from './infoparts';
 
 export const CONNECT_TITLE = 'تواصل معنا';
 export const EMAIL_LABEL = 'بريدنا الإلكتروني:';
@@ -31,7 +31,7 @@ export function ConnectWithUs({ navigation }: ScreenProps<'ConnectWithUs'>) {
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <PageBar title={CONNECT_TITLE} onBack={() => navigation.goBack()} />
       {/* Still while the column fits; on a small window it scrolls so the WhatsApp number stays reachable. */}
-      <ScrollView testID="connect-column" style={styles.column} alwaysBounceVertical={false}>
+      <InfoScroll testID="connect-column" style={styles.column} alwaysBounceVertical={false}>
         <LogoCard style={styles.logo} />
         <View style={styles.body}>
           <InfoDivider />
@@ -44,7 +44,7 @@ export function ConnectWithUs({ navigation }: ScreenProps<'ConnectWithUs'>) {
           <LeftToRight testID="contact-whatsapp" text={CONTACT.whatsapp} />
           <InfoDivider />
         </View>
-      </ScrollView>
+      </InfoScroll>
     </SafeAreaView>
   );
 }

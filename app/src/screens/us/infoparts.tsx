@@ -1,6 +1,7 @@
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../../palette';
+import { decorativeOnWeb } from '../../widgets/decorative';
 import { SpecialBox } from '../../widgets/specialBox';
 
 const logo = require('../../../assets/images/kestrologe.png');
@@ -15,9 +16,24 @@ export const DIVIDER_COLOUR = 'rgba(91, 110, 127, 0.2)';
 export function LogoCard({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <SpecialBox testID="logo-card" padding={6} style={[styles.card, style]}>
-      <Image testID="logo-card-image" source={logo} resizeMode="contain" style={styles.logo} accessibilityIgnoresInvertColors />
+      <Image
+        testID="logo-card-image"
+        source={logo}
+        resizeMode="contain"
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+        {...decorativeOnWeb}
+      />
     </SpecialBox>
   );
+}
+
+// A browser scrolls a region by keyboard only once it can take the focus; its texts cannot.
+const keyboardStop = Platform.OS === 'web' ? { tabIndex: 0 as const } : {};
+
+/** The scrolling column of an information page: the page's main content, which arrows and Page Down scroll. */
+export function InfoScroll(props: ScrollViewProps) {
+  return <ScrollView role="main" {...keyboardStop} {...props} />;
 }
 
 /** A divider: a thin line across the middle of a band of the given height. */

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
@@ -6,7 +6,7 @@ import { palette } from '../../palette';
 import { kufam } from '../../theme';
 import { PageBar } from '../../widgets/pageBar';
 import { PRIVACY } from './content';
-import { InfoDivider, LogoCard } from './infoparts';
+import { InfoDivider, InfoScroll, LogoCard } from './infoparts';
 
 export const PRIVACY_TITLE = 'سياسة الخصوصية';
 export const DEFINITIONS_HEADING = 'تعريفات رئيسية لسياسة الخصوصية:';
@@ -42,7 +42,7 @@ export function PrivacyPolicy({ navigation }: ScreenProps<'PrivacyPolicy'>) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <PageBar title={PRIVACY_TITLE} onBack={() => navigation.goBack()} />
-      <ScrollView testID="privacy-scroll">
+      <InfoScroll testID="privacy-scroll">
         <LogoCard style={styles.logo} />
         <View testID="privacy-column" style={styles.column}>
           <PolicyText slate text={PRIVACY.introduction} />
@@ -68,7 +68,7 @@ export function PrivacyPolicy({ navigation }: ScreenProps<'PrivacyPolicy'>) {
           <InfoDivider height={20} />
           <Space height={40} />
         </View>
-      </ScrollView>
+      </InfoScroll>
     </SafeAreaView>
   );
 }

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
@@ -6,7 +6,7 @@ import { palette } from '../../palette';
 import { kufam } from '../../theme';
 import { PageBar } from '../../widgets/pageBar';
 import { STATIONS, STUDIO_LINE } from './content';
-import { InfoDivider, LogoCard } from './infoparts';
+import { InfoDivider, InfoScroll, LogoCard } from './infoparts';
 
 export const WHO_US_TITLE = 'من نحن؟';
 export const SUPERVISION_LINE = 'طُوِّرَ هذا المشروع تحت إشراف وإدارة:';
@@ -16,7 +16,7 @@ export function WhoUs({ navigation }: ScreenProps<'WhoUs'>) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <PageBar title={WHO_US_TITLE} onBack={() => navigation.goBack()} />
-      <ScrollView testID="whous-scroll" contentContainerStyle={styles.content}>
+      <InfoScroll testID="whous-scroll" contentContainerStyle={styles.content}>
         <LogoCard />
         <View style={styles.body}>
           <Text style={styles.paragraph}>
@@ -42,7 +42,7 @@ export function WhoUs({ navigation }: ScreenProps<'WhoUs'>) {
           <View style={styles.gap10} />
           <Text style={styles.studio}>{STUDIO_LINE}</Text>
         </View>
-      </ScrollView>
+      </InfoScroll>
     </SafeAreaView>
   );
 }

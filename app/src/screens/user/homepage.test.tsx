@@ -38,6 +38,10 @@ beforeEach(() => {
   probe.mockReset();
   probe.mockResolvedValue(true);
 });
+// No test meets a station list kept by an earlier one.
+beforeEach(async () => {
+  await (await getPreferences()).clear();
+});
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();

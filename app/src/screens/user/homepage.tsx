@@ -1,14 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
 import { HomePagData, takeEarlyHomeAnswer } from '../../backend/data/homepage_data';
+import { loadKeptList } from '../../backend/data/keptlists';
 import { Handling } from '../../backend/handling';
-import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
-import { asText, readRecords, type JsonObject } from '../../backend/records';
+import { asText, type JsonObject } from '../../backend/records';
 import { sessionEntries } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { RootStackParamList, ScreenProps } from '../../navigation';
@@ -16,7 +15,9 @@ import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { startStream } from '../../platform/audio';
 import { kufam } from '../../theme';
+import { IconButton } from '../../widgets/iconButton';
 import { CARD_HINT, CARD_HINT_ID, ItemContainer, cardLayout } from '../../widgets/itemcontainer';
+import { KeptListLine } from '../../widgets/keptListLine';
 import { useLatestLoad, type StillCurrent } from '../../widgets/latestLoad';
 import { useModalFocus } from '../../widgets/modalFocus';
 import { useRefresh } from '../../widgets/refresh';
@@ -37,6 +38,7 @@ export const MENU_ENTRIES: readonly MenuEntry<InfoPage>[] = [
 export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const [homePagData] = useState(() => new HomePagData(new BackendHand()));
   const [statusRequest, setStatusRequest] = useState(StatusRequest.none);
+  const [keptLine, setKeptLine] = useState<string | undefined>(undefined);
   // The list is changed in place (the player page holds the same array); this redraws after each change.
   const [listVersion, setListVersion] = useState(0);
   const menu = useSideMenu();
@@ -48,19 +50,20 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     async (current: StillCurrent) => {
       stationList.length = 0;
       setStatusRequest(StatusRequest.Loading);
+      setKeptLine(undefined);
       setListVersion((v) => v + 1);
       // The app's start already asked for the list; the first load uses that answer.
       const result = await (takeEarlyHomeAnswer() ?? homePagData.postData());
-      // A load overtaken by a refresh is dropped when it ends.
+      // A load overtaken by a refresh is dropped when it ends, and its answer not kept.
       if (!current()) return;
-      const status = handlingData(result);
-      const answer = acceptedAnswer(result);
-      if (answer) {
-        for (const record of readRecords(answer, 'data')) {
-          if (readStation(record)) stationList.push(record);
-        }
+      // Without a connection or a server, the list last loaded, said to be that.
+      const load = await loadKeptList('home', result);
+      if (!current()) return;
+      for (const record of load.records) {
+        if (readStation(record)) stationList.push(record);
       }
-      setStatusRequest(status);
+      setStatusRequest(load.status);
+      setKeptLine(load.keptLine);
       setListVersion((v) => v + 1);
     },
     [homePagData],
@@ -100,9 +103,9 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <View testID="home-page" style={styles.page} {...menu.edgeSwipe}>
-        <View ref={covered} style={styles.page} {...hiddenWhile(menu.isOpen)}>
-          <View style={styles.bar}>
-            <IconButton icon="menu" size={24} iconColor={palette.black} accessibilityLabel="القائمة" onPress={menu.open} />
+        <View ref={covered} role="main" style={styles.page} {...hiddenWhile(menu.isOpen)}>
+          <View role="navigation" style={styles.bar}>
+            <IconButton icon="menu" label="القائمة" onPress={menu.open} />
             <Pressable
               testID="home-title"
               focusable={false}
@@ -115,13 +118,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
                 {HOME_TITLE}
               </Text>
             </Pressable>
-            <IconButton
-              icon="bell-outline"
-              size={24}
-              iconColor={palette.black}
-              accessibilityLabel="الإشعارات"
-              onPress={() => navigation.push('NotificationsPage')}
-            />
+            <IconButton icon="bell-outline" label="الإشعارات" onPress={() => navigation.push('NotificationsPage')} />
           </View>
           <RefreshableList
             testID="station-list"
@@ -130,7 +127,11 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
             keyExtractor={cardKey}
             renderItem={renderCard}
             getItemLayout={cardLayout}
-            ListHeaderComponent={<Handling statusRequest={statusRequest} />}
+            ListHeaderComponent={
+              <Handling statusRequest={statusRequest}>
+                <KeptListLine text={keptLine} />
+              </Handling>
+            }
             initialNumToRender={6}
             windowSize={7}
             {...refresh}

@@ -360,7 +360,7 @@ export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
-      <View style={styles.header}>
+      <View role="navigation" style={styles.header}>
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
           {RADIO_PAGE_TITLE}
         </Text>
@@ -368,7 +368,7 @@ export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
         <BoxedIconButton label={LABELS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
       </View>
       {view.status === StatusRequest.Loading ? (
-        <View style={styles.loading}>
+        <View role="main" style={styles.loading}>
           <BlackRadioAnimated />
         </View>
       ) : (
@@ -386,9 +386,10 @@ function Content({ view, page }: ContentProps) {
   const isFirst = view.radiosIndex <= 0;
   const isLast = view.radiosIndex >= stationList.length - 1;
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollView role="main" contentContainerStyle={styles.content}>
       <SpecialBox padding={16} style={styles.card}>
-        <StationImage name={view.image} fit="cover" radius={16} style={{ width: imageSize, height: imageSize }} />
+        {/* The name is under it: the picture only decorates, and it is what the page shows first. */}
+        <StationImage name={view.image} first fit="cover" radius={16} style={{ width: imageSize, height: imageSize }} />
         <Text style={styles.name}>{view.name}</Text>
       </SpecialBox>
       <StreamArea playing={view.playing} stream={view.stream} barWidth={width * BAR_WIDTH_FRACTION} />

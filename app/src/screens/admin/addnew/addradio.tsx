@@ -172,7 +172,8 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
         </SpecialBox>
       ) : inputs.image !== '' ? (
         <SpecialBox padding={6} style={styles.previewBox}>
-          <StationImage name={inputs.image} fit="cover" radius={10} style={styles.preview} />
+          {/* The name is only in its editable field: the picture says whose it is. */}
+          <StationImage name={inputs.image} label={inputs.name} fit="cover" radius={10} style={styles.preview} />
         </SpecialBox>
       ) : null}
       {banner ? <FailureBanner message={banner.message} reason={banner.reason} /> : null}

@@ -62,7 +62,7 @@ export function EditorFrame({ title, onBack, unsaved, children }: EditorFramePro
         <BoxedIconButton label="رجوع" icon="arrow-forward" onPress={onBack} />
       </TopRow>
       <KeyboardRoom>
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <ScrollView role="main" contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
       </KeyboardRoom>

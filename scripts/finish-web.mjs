@@ -1,0 +1,106 @@
+// `node scripts/finish-web.mjs DIR`: the last step of every web build. Writes the
+// service worker that keeps the app's shell on the device (DIR/sw.js), then the
+// compressed copies, so that sw.js gets them too.
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateSW } from 'workbox-build';
+import { compressWeb } from './compress-web.mjs';
+
+// Only the faces the app loads; the font package ships twelve of some 290 KB each.
+const FONT_FACES = ['Kufam_400Regular', 'Kufam_500Medium', 'Kufam_700Bold'];
+
+/** What the shell needs offline: the page, its scripts, the fonts and pictures it draws, the manifest and icons. */
+const PRECACHED = [
+  'index.html',
+  'manifest.webmanifest',
+  'favicon.ico',
+  'icons/*.png',
+  '_expo/static/**/*.{js,css}',
+  // With or without the hash Expo puts in asset names.
+  `assets/**/{${FONT_FACES.join(',')}}{,.*}.ttf`,
+  // The app's own pictures (app/assets); the navigation library's icons are never drawn.
+  'assets/assets/**/*.{png,jpg,jpeg,gif,webp,svg}',
+];
+
+// Named by their content, as the server's isHashedAsset: the address alone tells a version.
+const HASHED = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@[\d.]+x)?\.[^/]+$/;
+
+/**
+ * Addresses the server answers itself, as its isServerPath and isFilePath (a last
+ * segment with an extension, ".php" too): a navigation there goes to the network,
+ * never to the app's page.
+ */
+const NOT_THE_APP = [/^[^?]*\.[^/.?]+(\?.*)?$/, /^\/upload\//, /^\/demo\//, /^\/operation\//, /^\/dashboard\//];
+
+/** Writes DIR/sw.js; yields the precached files, relative to `dir`. */
+async function writeServiceWorker(dir) {
+  const precached = [];
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: PRECACHED,
+    globIgnores: ['**/*.br', '**/*.gz', 'metadata.json', 'bench/**'],
+    dontCacheBustURLsMatching: HASHED,
+    // Workbox leaves out files over 2 MiB by default; the bundle is 1.4 MiB and grows.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    manifestTransforms: [
+      (entries) => {
+        precached.push(...entries.map((e) => e.url));
+        return { manifest: entries, warnings: [] };
+      },
+    ],
+    swDest: path.join(dir, 'sw.js'),
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    // No skipWaiting: a page running the old code keeps its own files until it is closed.
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NOT_THE_APP,
+    // API answers and streams are never kept: only the station pictures, whose names change with them.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request, sameOrigin }) =>
+          sameOrigin && request.destination === 'image' && url.pathname.startsWith('/upload/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'station-pictures',
+          expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  if (!precached.includes('index.html') || !precached.some((url) => url.startsWith('_expo/static/'))) {
+    throw new Error(`the service worker of ${dir} would not hold the app: precached ${precached.join(', ') || 'nothing'}`);
+  }
+  const faces = FONT_FACES.filter((face) => precached.some((url) => path.posix.basename(url).startsWith(`${face}.`)));
+  if (faces.length < FONT_FACES.length) console.warn(`service worker: only the font faces ${faces.join(', ') || '(none)'} are in ${dir}`);
+  return { files: precached, count, size };
+}
+
+/** The service worker, then the brotli and gzip copies. */
+export async function finishWeb(dir) {
+  const root = path.resolve(dir);
+  await access(path.join(root, 'index.html')).catch(() => {
+    throw new Error(`${root} holds no web build (no index.html)`);
+  });
+  const worker = await writeServiceWorker(root);
+  const compressed = await compressWeb(root);
+  return { precached: worker.count, precachedBytes: worker.size, compressed };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/finish-web.mjs DIR');
+    process.exit(2);
+  }
+  const done = await finishWeb(dir);
+  console.log(
+    `Service worker for ${dir}: ${done.precached} files (${Math.round(done.precachedBytes / 1024)} KiB) kept offline; ` +
+      `compressed ${done.compressed} files (brotli and gzip copies).`,
+  );
+}

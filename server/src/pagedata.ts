@@ -1,0 +1,41 @@
+// The app's page as the server sends it for the addresses where visitors
+// arrive: the list that page shows goes inside it, so the first screen needs
+// no second round trip, and the first pictures are asked for at once.
+
+/** The lists a page may carry, by the name the app looks for. */
+export type PageLists = {
+  stations: () => Promise<string>;
+  notifications: () => Promise<string>;
+};
+
+/** How many of the first station pictures the page asks for ahead of the script. */
+export const PRELOADED_PICTURES = 2;
+
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** A JSON text as an HTML data block: it never runs, and no "<" inside can end it. */
+export function dataBlock(name: keyof PageLists, json: string): string {
+  return `<script id="page-data-${name}" type="application/json">${json.replace(/</g, '\\u003c')}</script>`;
+}
+
+/** Links that fetch the first station pictures of a stations answer while the script loads. */
+export function picturePreloads(stationsJson: string, publicUrl: string): string[] {
+  let data: unknown;
+  try {
+    data = (JSON.parse(stationsJson) as { data?: unknown }).data;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(data)) return [];
+  const names = data
+    .map((record) => (record && typeof record === 'object' ? (record as Record<string, unknown>).radio_image : undefined))
+    .filter((name): name is string => typeof name === 'string' && name !== '')
+    .slice(0, PRELOADED_PICTURES);
+  return names.map((name) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(`${publicUrl}/upload/${name}`)}">`);
+}
+
+/** `html` with `parts` at the end of its head (or, without a head, unchanged). */
+export function withHeadParts(html: string, parts: readonly string[]): string {
+  const at = html.indexOf('</head>');
+  return at < 0 || parts.length === 0 ? html : `${html.slice(0, at)}${parts.join('')}${html.slice(at)}`;
+}
