@@ -4,7 +4,6 @@ import {
   getStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
-import type { ReactNode } from 'react';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { laterScreens } from './laterScreens';
@@ -12,7 +11,6 @@ import { onSessionEnded } from './backend/session';
 import { Login } from './screens/admin/adminlogin';
 import { NotificationsPage } from './screens/notification/notification';
 import { HomePage } from './screens/user/homepage';
-import { ScreenFrame } from './widgets/onDemand';
 
 /** Every full-screen route and its inputs; screens draw their own top bars. */
 export type RootStackParamList = {
@@ -129,16 +127,10 @@ export function showLoginWhenSessionEnds(navigation: NavigationContainerRefWithC
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The home page, the notifications and the login are where visitors arrive
-// from outside; the rest may still be on their way when first opened.
-const screenLayout = ({ children }: { children: ReactNode }) => <ScreenFrame>{children}</ScreenFrame>;
-
+// from outside; on the web the rest may still be on their way when first opened.
 export function RootStack() {
   return (
-    <Stack.Navigator
-      initialRouteName="HomePage"
-      screenOptions={{ headerShown: false, animation: 'default' }}
-      screenLayout={screenLayout}
-    >
+    <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false, animation: 'default' }}>
       <Stack.Screen name="HomePage" component={HomePage} />
       <Stack.Screen name="RadioPage" component={laterScreens.RadioPage} />
       <Stack.Screen name="NotificationsPage" component={NotificationsPage} />

@@ -1,4 +1,4 @@
-import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ColumnCustom } from '../backend/handling';
@@ -9,7 +9,9 @@ export const SCREEN_RETRY = 'إعادة المحاولة';
 
 /**
  * A screen whose code is fetched the first time it is shown (or preloaded).
- * A failed fetch is forgotten, so the next try fetches again.
+ * Until it arrives the page's plain background shows; when it cannot arrive,
+ * the error view with a way to try again. A failed fetch is forgotten, so the
+ * next try fetches again; an answer that comes after the screen was left is dropped.
  */
 export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | undefined;
@@ -22,43 +24,50 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
         throw err;
       },
     ));
+
   function Screen(props: P) {
-    const Loaded = loaded ?? use(fetchCode());
-    return <Loaded {...props} />;
-  }
-  return {
-    Screen,
-    /** Fetches the code ahead of the first visit; a failure waits for that visit. */
-    preload: () => void fetchCode().catch(() => undefined),
-  };
-}
+    const [failed, setFailed] = useState(false);
+    const [, setArrived] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (loaded) return undefined;
+      let here = true;
+      fetchCode().then(
+        () => here && setArrived(true),
+        () => here && setFailed(true),
+      );
+      return () => {
+        here = false;
+      };
+    }, [attempt]);
 
-type FrameState = { failed: boolean };
-
-/**
- * Holds a screen while its code arrives (the page's plain background), and
- * when it cannot arrive shows the error view with a way to try again.
- */
-export class ScreenFrame extends Component<{ children: ReactNode }, FrameState> {
-  state: FrameState = { failed: false };
-
-  static getDerivedStateFromError(): FrameState {
-    return { failed: true };
-  }
-
-  render() {
-    if (this.state.failed) {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    if (failed) {
       return (
         <View testID="screen-failed" style={styles.page}>
           <ColumnCustom iconSize={50} firstSize={18} secondSize={14} />
-          <Pressable accessibilityRole="button" onPress={() => this.setState({ failed: false })} style={styles.retry}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+            style={styles.retry}
+          >
             <Text style={styles.retryText}>{SCREEN_RETRY}</Text>
           </Pressable>
         </View>
       );
     }
-    return <Suspense fallback={<View testID="screen-arriving" style={styles.page} />}>{this.props.children}</Suspense>;
+    return <View testID="screen-arriving" style={styles.page} />;
   }
+
+  return {
+    Screen,
+    /** Fetches the code ahead of the first visit; a failure waits for that visit. */
+    preload: () => void fetchCode().catch(() => undefined),
+  };
 }
 
 const styles = StyleSheet.create({
