@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PHONE } from '../chromium.mjs';
-import { control, expect, expectKufam, HOME_TITLE, homeList, mouseDragDown, openHome, shown, stationCard, test } from '../support/fixtures.ts';
+import { control, expect, expectKufam, HOME_TITLE, mouseDragDown, openHome, shown, stationCard, test } from '../support/fixtures.ts';
 
 // The offline shell is a service worker: these tests let the page have one.
 test.use({ serviceWorkers: 'allow' });
@@ -120,8 +120,9 @@ test('pwa: offline, the home page opens from the device and shows the stations o
     await expect(page.getByText(CHECK_CONNECTION)).toHaveCount(0);
 
     await offlineNow(context);
-    // A mouse drag: a CDP session of its own (the touch gesture's) would end the emulation it set.
-    await mouseDragDown(page, homeList(page));
+    // A mouse drag from a card (from the line it would select its text): a CDP session
+    // of its own (the touch gesture's) would end the emulation it set.
+    await mouseDragDown(page, stationCard(page, names[0]!), 100);
     const line = shown(page.getByText(NO_INTERNET_LINE, { exact: true }));
     await expect(line).toBeVisible();
     for (const name of names) await expect(stationCard(page, name)).toBeVisible();
@@ -135,7 +136,7 @@ test('pwa: offline, the home page opens from the device and shows the stations o
   }
 
   // Online again: the fresh list, without the line.
-  await mouseDragDown(page, homeList(page));
+  await mouseDragDown(page, stationCard(page, names[0]!), 100);
   await expect(page.getByText(NO_INTERNET_LINE)).toHaveCount(0);
   await expect(stationCard(page, names[0]!)).toBeVisible();
 });
