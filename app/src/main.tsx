@@ -1,7 +1,7 @@
 import { NavigationContainer, DefaultTheme, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -60,7 +60,9 @@ export function main(): void {
   applyRightToLeft();
   installAppFonts();
   installOfflineShell();
-  registerRootComponent(MyApp);
+  // The first draw as a transition: React makes it in short slices, so a slow phone's
+  // browser is not blocked for the whole of it (on phones the native side starts the app).
+  startTransition(() => registerRootComponent(MyApp));
 }
 
 const styles = StyleSheet.create({
