@@ -10,6 +10,3 @@ import { WhoUs } from './screens/us/whous';
 import { RadioPage } from './screens/user/radiopage';
 
 export const laterScreens = { RadioPage, WhoUs, ConnectWithUs, PrivacyPolicy, Dashboard, AddRadio, AddAdmin, AddNotification, Stats };
-
-/** Nothing to fetch ahead. */
-export function preloadLaterScreens(): void {}

@@ -20,7 +20,7 @@ function loader() {
 describe('a screen whose code comes later', () => {
   it('holds the plain page while the code arrives, then shows the screen with its inputs', async () => {
     const { load, calls } = loader();
-    const { Screen } = onDemand(load);
+    const Screen = onDemand(load);
     render(<Screen name="أ" />);
     expect(screen.getByTestId('screen-arriving')).toBeTruthy();
     await settle(() => calls[0]!.resolve(Arrived));
@@ -30,7 +30,7 @@ describe('a screen whose code comes later', () => {
 
   it('shows the error view when the code cannot arrive, and fetches again on "إعادة المحاولة"', async () => {
     const { load, calls } = loader();
-    const { Screen } = onDemand(load);
+    const Screen = onDemand(load);
     render(<Screen name="ب" />);
     await settle(() => calls[0]!.reject(new Error('offline')));
     expect(await screen.findByText('تحقق من إتصالك بالإنترنت')).toBeTruthy();
@@ -44,7 +44,7 @@ describe('a screen whose code comes later', () => {
 
   it('keeps code that arrives after the screen was left for the next visit', async () => {
     const { load, calls } = loader();
-    const { Screen } = onDemand(load);
+    const Screen = onDemand(load);
     render(<Screen name="د" />);
     screen.unmount();
     await settle(() => calls[0]!.resolve(Arrived));
@@ -52,18 +52,5 @@ describe('a screen whose code comes later', () => {
     render(<Screen name="د" />);
     expect(screen.getByText('شاشة د')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('once preloaded, draws at once; a preload that fails waits for the visit', async () => {
-    const { load, calls } = loader();
-    const screenDef = onDemand(load);
-    screenDef.preload();
-    await settle(() => calls[0]!.reject(new Error('offline')));
-    screenDef.preload();
-    expect(load).toHaveBeenCalledTimes(2);
-    await settle(() => calls[1]!.resolve(Arrived));
-    render(<screenDef.Screen name="ج" />);
-    expect(screen.getByText('شاشة ج')).toBeTruthy();
-    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -8,12 +8,12 @@ import { kufam } from '../theme';
 export const SCREEN_RETRY = 'إعادة المحاولة';
 
 /**
- * A screen whose code is fetched the first time it is shown (or preloaded).
+ * A screen whose code is fetched the first time it is shown.
  * Until it arrives the page's plain background shows; when it cannot arrive,
  * the error view with a way to try again. A failed fetch is forgotten, so the
  * next try fetches again; an answer that comes after the screen was left is dropped.
  */
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchCode = () =>
@@ -63,11 +63,7 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
     return <View testID="screen-arriving" style={styles.page} />;
   }
 
-  return {
-    Screen,
-    /** Fetches the code ahead of the first visit; a failure waits for that visit. */
-    preload: () => void fetchCode().catch(() => undefined),
-  };
+  return Screen;
 }
 
 const styles = StyleSheet.create({
