@@ -360,12 +360,17 @@ export function webHeaders(backend: string): Record<string, string> {
   };
 }
 
-/** A page made for one request, compressed as the browser accepts (fast settings: it is small and made each time). */
-function compressedPage(html: string, accepted: string): { encoding?: 'br' | 'gzip'; body: Buffer } {
+type PageEncoding = 'br' | 'gzip' | 'identity';
+
+function pageEncoding(accepted: string): PageEncoding {
+  return /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : 'identity';
+}
+
+/** A page with its list, compressed as asked (fast settings: it changes with the list). */
+function encodePage(html: string, encoding: PageEncoding): Buffer {
   const raw = Buffer.from(html);
-  if (/\bbr\b/.test(accepted)) return { encoding: 'br', body: brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) };
-  if (/\bgzip\b/.test(accepted)) return { encoding: 'gzip', body: gzipSync(raw) };
-  return { body: raw };
+  if (encoding === 'br') return brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } });
+  return encoding === 'gzip' ? gzipSync(raw) : raw;
 }
 
 /**
@@ -389,22 +394,32 @@ async function serveWeb(app: FastifyInstance, webRoot: string | undefined, backe
         reply.headers(pageHeaders());
       },
     });
-    // Where visitors arrive, the page carries the list it shows.
+    // Where visitors arrive, the page carries the list it shows. Each page is made
+    // (and compressed) once for a given build page and list text, not per request.
+    const made = new Map<keyof PageLists, { html: string; body: string; page: string; encoded: Map<PageEncoding, Buffer> }>();
     const pageWith = (list: keyof PageLists) => async (request: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache').headers(pageHeaders());
       const html = await readFile(path.join(webRoot, 'index.html'), 'utf8');
-      let filled = html;
+      let body: string;
       try {
-        const body = await lists[list]();
-        filled = withHeadParts(html, [...(list === 'stations' ? picturePreloads(body, backend()) : []), dataBlock(list, body)]);
+        body = await lists[list]();
       } catch (err) {
         // The page goes without it; the app then asks for the list itself.
         reply.log.warn({ err }, `the ${list} list could not go into the page`);
+        return reply.sendFile('index.html');
       }
-      if (filled === html) return reply.sendFile('index.html');
-      const { encoding, body } = compressedPage(filled, String(request.headers['accept-encoding'] ?? ''));
-      if (encoding) reply.header('content-encoding', encoding);
-      return reply.header('vary', 'accept-encoding').type('text/html; charset=utf-8').send(body);
+      let kept = made.get(list);
+      if (!kept || kept.html !== html || kept.body !== body) {
+        const parts = [...(list === 'stations' ? picturePreloads(body, backend()) : []), dataBlock(list, body)];
+        kept = { html, body, page: withHeadParts(html, parts), encoded: new Map() };
+        made.set(list, kept);
+      }
+      if (kept.page === html) return reply.sendFile('index.html');
+      const encoding = pageEncoding(String(request.headers['accept-encoding'] ?? ''));
+      let bytes = kept.encoded.get(encoding);
+      if (!bytes) kept.encoded.set(encoding, (bytes = encodePage(kept.page, encoding)));
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.header('vary', 'accept-encoding').type('text/html; charset=utf-8').send(bytes);
     };
     app.get('/', pageWith('stations'));
     app.get('/notifications', pageWith('notifications'));

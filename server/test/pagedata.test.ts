@@ -60,4 +60,11 @@ test('the pages where visitors arrive carry their list, as its endpoint answers 
   }
   const notes = await (await fetch(`${s.url}/notifications`)).text();
   assert.equal(block(notes, 'stations'), undefined);
+
+  // A change reaches the next page at once.
+  assert.equal((await post(s.url, '/addnotification.php', noteFields({ title: 'إشعار أحدث' }), token)).body.status, 'success(Insert an notification)');
+  const fresh = await (await fetch(`${s.url}/notifications.php`, { method: 'POST' })).json();
+  const again = await (await fetch(`${s.url}/notifications`)).text();
+  assert.deepEqual(JSON.parse(block(again, 'notifications')!), fresh);
+  assert.notDeepEqual(fresh, notifications);
 });

@@ -2,21 +2,20 @@ import { getPreferences } from '../../platform/preferences';
 import { acceptedAnswer, handlingData, type ClientResult } from '../handlingdata';
 import { isJsonObject, readRecords, type JsonObject } from '../records';
 import { StatusRequest } from '../statusrequest';
+import { requestFailureLine } from '../../widgets/requestLine';
 
 /** The lists a listener may see again without a connection, each under its own preferences key. */
 export const KEPT_LISTS = { home: 'keptList:home', notifications: 'keptList:notifications' } as const;
 export type KeptList = keyof typeof KEPT_LISTS;
 
-const SERVER_LINE = 'تعذّر الوصول إلى الخادم. هذه آخر قائمة محفوظة.';
-
-/** The line above a kept list: it is the last one saved, never a fresh answer. */
-export const KEPT_LIST_LINES: Partial<Record<StatusRequest, string>> = {
-  [StatusRequest.No_Internet]: 'لا يوجد اتصال بالإنترنت. هذه آخر قائمة محفوظة.',
-  [StatusRequest.Server_Connect]: SERVER_LINE,
-  // A connection that could not be made or broke (the usual case of a browser
-  // that thinks it is online) or an answer that could not be read.
-  [StatusRequest.Something_wrong_Server_Or_Codes]: SERVER_LINE,
-};
+/**
+ * The line above a kept list: why the load failed, as the administration says
+ * it, and that this is the last list saved, never a fresh answer.
+ */
+export function keptListLine(status: StatusRequest): string | undefined {
+  const why = requestFailureLine(status);
+  return why && `${why} هذه آخر قائمة محفوظة.`;
+}
 
 /** What a list screen shows after a load: the status for its status view, the records, and the line over a kept list. */
 export type ListLoad = { status: StatusRequest; records: JsonObject[]; keptLine?: string };
@@ -48,7 +47,7 @@ export async function loadKeptList(list: KeptList, result: ClientResult): Promis
     void getPreferences().then((preferences) => preferences.setString(KEPT_LISTS[list], JSON.stringify(records)));
     return { status, records };
   }
-  const keptLine = KEPT_LIST_LINES[status];
+  const keptLine = keptListLine(status);
   if (keptLine) {
     const kept = readKept((await getPreferences()).getString(KEPT_LISTS[list]));
     if (kept) return { status: StatusRequest.Success, records: kept, keptLine };
