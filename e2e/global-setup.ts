@@ -34,9 +34,10 @@ async function buildWeb(base: string, webDir: string, work: string): Promise<voi
   const tmp = path.join(work, 'tmp');
   await mkdir(tmp);
   // Its own process group, so that an interrupted run can stop npx and all it started.
+  const env = { ...cleanEnv(), EXPO_PUBLIC_BACKEND_URL: base, CI: '1', TMPDIR: tmp };
   const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
     cwd: appDir,
-    env: { ...cleanEnv(), EXPO_PUBLIC_BACKEND_URL: base, CI: '1', TMPDIR: tmp },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -51,7 +52,7 @@ async function buildWeb(base: string, webDir: string, work: string): Promise<voi
     throw new Error(`the web build failed (exit ${code}):\n${await tail(log)}`);
   }
   // As the app's export:web does: the browser gets what a deployment sends, service worker included.
-  finishWebBuild(webDir);
+  finishWebBuild(webDir, env);
   const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
   const texts = await Promise.all((await readdir(bundles)).filter((f) => f.endsWith('.js')).map((f) => readFile(path.join(bundles, f), 'utf8')));
   if (!texts.some((t) => t.includes(`"${base}"`))) {

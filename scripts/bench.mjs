@@ -73,18 +73,19 @@ async function buildWeb(port) {
   const webDir = path.join(work, 'web');
   const tmp = path.join(work, 'tmp');
   await mkdir(tmp);
+  // Metro's cache would keep another build's backend address: one of its own.
+  const env = cleanEnv({ EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${port}`, CI: '1', TMPDIR: tmp });
   const child = track(
     spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
       cwd: path.join(root, 'app'),
-      // Metro's cache would keep another build's backend address: one of its own.
-      env: cleanEnv({ EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${port}`, CI: '1', TMPDIR: tmp }),
+      env,
       stdio: ['ignore', 'ignore', 'inherit'],
     }),
   );
   const code = await new Promise((r) => child.once('exit', r));
   if (code !== 0) throw new Error(`the web build failed (${code})`);
   // As the app's own build finishes: the service worker, then the compressed copies.
-  await finishWeb(webDir);
+  await finishWeb(webDir, env);
   await mkdir(path.join(webDir, 'bench'));
   for (const page of ['list.html', 'list.js', 'audio.html', 'audio.js']) await cp(path.join(benchDir, page), path.join(webDir, 'bench', page));
   return webDir;

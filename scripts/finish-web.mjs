@@ -1,6 +1,8 @@
-// `node scripts/finish-web.mjs DIR`: the last step of every web build. Writes the
-// service worker that keeps the app's shell on the device (DIR/sw.js), then the
-// compressed copies, so that sw.js gets them too.
+// `node scripts/finish-web.mjs DIR`: the last step of every web build. Builds the
+// server's page drawer beside it (DIR.page.js), writes the service worker that
+// keeps the app's shell on the device (DIR/sw.js), then the compressed copies, so
+// that sw.js gets them too.
+import { spawn } from 'node:child_process';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,24 +83,48 @@ async function writeServiceWorker(dir) {
   return { files: precached, count, size };
 }
 
-/** The service worker, then the brotli and gzip copies. */
-export async function finishWeb(dir) {
+const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+
+/**
+ * The app's page drawing for the server (app/src/pageRender.tsx), built as the
+ * web build was: `env` must be the build's own (its EXPO_PUBLIC_* settings, and
+ * its TMPDIR, where Metro keeps transforms with those settings inlined), or the
+ * drawn page would not be the page the app takes over.
+ */
+async function buildPageDrawer(root, env) {
+  const out = `${root}.page.js`;
+  const args = ['expo', 'export:embed', '--platform', 'web', '--entry-file', 'src/pageRender.tsx', '--bundle-output', out, '--dev', 'false', '--minify', 'false'];
+  const child = spawn('npx', args, { cwd: appDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let said = '';
+  child.stdout.on('data', (chunk) => (said += chunk));
+  child.stderr.on('data', (chunk) => (said += chunk));
+  const code = await new Promise((resolve) => child.once('close', resolve));
+  if (code !== 0) throw new Error(`the page drawer for ${root} could not be built (exit ${code}):\n${said.slice(-4000)}`);
+  return out;
+}
+
+/**
+ * The page drawer, the service worker, then the brotli and gzip copies.
+ * `keepDrawer`: the drawer beside DIR is already this build's (copied with it).
+ */
+export async function finishWeb(dir, env = process.env, { keepDrawer = false } = {}) {
   const root = path.resolve(dir);
   await access(path.join(root, 'index.html')).catch(() => {
     throw new Error(`${root} holds no web build (no index.html)`);
   });
+  if (!keepDrawer) await buildPageDrawer(root, env);
   const worker = await writeServiceWorker(root);
   const compressed = await compressWeb(root);
   return { precached: worker.count, precachedBytes: worker.size, compressed };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error('usage: node scripts/finish-web.mjs DIR');
+  const [dir, flag] = process.argv.slice(2);
+  if (!dir || (flag !== undefined && flag !== '--keep-drawer')) {
+    console.error('usage: node scripts/finish-web.mjs DIR [--keep-drawer]');
     process.exit(2);
   }
-  const done = await finishWeb(dir);
+  const done = await finishWeb(dir, process.env, { keepDrawer: flag === '--keep-drawer' });
   console.log(
     `Service worker for ${dir}: ${done.precached} files (${Math.round(done.precachedBytes / 1024)} KiB) kept offline; ` +
       `compressed ${done.compressed} files (brotli and gzip copies).`,

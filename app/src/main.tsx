@@ -1,5 +1,4 @@
 import { NavigationContainer, DefaultTheme, createNavigationContainerRef, type Theme } from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startHomeRequest } from './backend/data/homepage_data';
 import { RootStack, documentTitle, showLoginWhenSessionEnds, webLinking, type RootStackParamList } from './navigation';
 import { palette } from './palette';
+import { firstInsets, mountApp } from './platform/appRoot';
 import { applyRightToLeft, rootDirectionProps } from './platform/direction';
 import { registerFacilities } from './platform/facilities';
 import { installAppFonts } from './platform/fonts';
@@ -32,7 +32,7 @@ const paperSettings = { icon: PaperIcon };
 export function MyApp() {
   useEffect(() => showLoginWhenSessionEnds(navigation), []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstInsets}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <NavigationContainer
           ref={navigation}
@@ -62,7 +62,7 @@ export function main(): void {
   installOfflineShell();
   // The first draw as a transition: React makes it in short slices, so a slow phone's
   // browser is not blocked for the whole of it (on phones the native side starts the app).
-  startTransition(() => registerRootComponent(MyApp));
+  startTransition(() => mountApp(MyApp));
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,8 @@
 // A second reference server for one test file: its own data folder and port,
 // no demo data, and a copy of the run's web build pointed at it. The bundle
 // carries its backend address as a literal, so the copy gets this server's
-// address in its place (and a fresh service worker and compressed copies).
+// address in its place, as does the server's page drawer beside it (and a
+// fresh service worker and compressed copies).
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -20,6 +21,10 @@ export type OwnServer = {
 
 async function pointBuildAt(webDir: string, from: string, to: string): Promise<void> {
   const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const drawer = `${webDir}.page.js`;
+  const drawing = await readFile(`${fromSetup(ENV.webDir)}.page.js`, 'utf8');
+  expect(drawing.includes(`"${from}"`), `the page drawer carries ${from}`).toBe(true);
+  await writeFile(drawer, drawing.split(`"${from}"`).join(`"${to}"`));
   let rewritten = 0;
   for (const file of await readdir(bundles)) {
     const full = path.join(bundles, file);

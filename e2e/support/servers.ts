@@ -119,8 +119,13 @@ export async function startServer(
   throw new Error(`the reference server did not start; log: ${log}`);
 }
 
-/** The last step of the app's own build (scripts/finish-web.mjs): the service worker, then the compressed copies. */
-export function finishWebBuild(webDir: string): void {
-  const run = spawnSync(process.execPath, [path.join(root, 'scripts', 'finish-web.mjs'), webDir], { encoding: 'utf8' });
+/**
+ * The last step of the app's own build (scripts/finish-web.mjs): the server's page
+ * drawer, the service worker, then the compressed copies; `env` is the build's own.
+ * Without it, the drawer beside `webDir` is taken as it is (copied with the build).
+ */
+export function finishWebBuild(webDir: string, env?: NodeJS.ProcessEnv): void {
+  const args = [path.join(root, 'scripts', 'finish-web.mjs'), webDir, ...(env ? [] : ['--keep-drawer'])];
+  const run = spawnSync(process.execPath, args, { encoding: 'utf8', env: env ?? process.env });
   if (run.status !== 0) throw new Error(`finishing the web build failed:\n${run.stderr}`);
 }

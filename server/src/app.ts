@@ -12,6 +12,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { DEFAULT_TOKEN_TTL_MS } from './auth.ts';
 import { dataBlock, picturePreloads, withHeadParts, type PageLists } from './pagedata.ts';
+import { loadPageDrawer, pageDrawerFile, withDrawing, type PageDrawer } from './pagedrawing.ts';
 import { ConnectionGuard, defaultConnectionLimits, uploadTimeoutFor, type ConnectionLimits } from './connections.ts';
 import type { Context } from './context.ts';
 import { demoRoutes } from './demo/routes.ts';
@@ -394,25 +395,44 @@ async function serveWeb(app: FastifyInstance, webRoot: string | undefined, backe
         reply.headers(pageHeaders());
       },
     });
-    // Where visitors arrive, the page carries the list it shows. Each page is made
-    // (and compressed) once for a given build page and list text, not per request.
-    const made = new Map<keyof PageLists, { html: string; body: string; page: string; encoded: Map<PageEncoding, Buffer> }>();
-    const pageWith = (list: keyof PageLists) => async (request: FastifyRequest, reply: FastifyReply) => {
+    // Where visitors arrive, the page is drawn as the app's first frame there, and
+    // carries the list it shows. Each page is made (and compressed) once for a
+    // given build page and list text, not per request.
+    // Loaded with the build's page, and again whenever that changes (a new build in place).
+    let drawing: { html: string; drawer: Promise<PageDrawer | undefined> } | undefined;
+    const drawerFor = (html: string) => {
+      if (drawing?.html !== html) {
+        drawing = { html, drawer: loadPageDrawer(pageDrawerFile(webRoot), (text) => app.log.warn(`page drawing: ${text}`)) };
+      }
+      return drawing.drawer;
+    };
+    const made = new Map<string, { html: string; body: string; page: string; encoded: Map<PageEncoding, Buffer> }>();
+    const pageAt = (pathname: string, list?: keyof PageLists) => async (request: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache').headers(pageHeaders());
       const html = await readFile(path.join(webRoot, 'index.html'), 'utf8');
-      let body: string;
-      try {
-        body = await lists[list]();
-      } catch (err) {
-        // The page goes without it; the app then asks for the list itself.
-        reply.log.warn({ err }, `the ${list} list could not go into the page`);
-        return reply.sendFile('index.html');
+      let body = '';
+      if (list) {
+        try {
+          body = await lists[list]();
+        } catch (err) {
+          // The page goes without it; the app then asks for the list itself.
+          reply.log.warn({ err }, `the ${list} list could not go into the page`);
+          return reply.sendFile('index.html');
+        }
       }
-      let kept = made.get(list);
+      let kept = made.get(pathname);
       if (!kept || kept.html !== html || kept.body !== body) {
-        const parts = [...(list === 'stations' ? picturePreloads(body, backend()) : []), dataBlock(list, body)];
-        kept = { html, body, page: withHeadParts(html, parts), encoded: new Map() };
-        made.set(list, kept);
+        const parts = list ? [...(list === 'stations' ? picturePreloads(body, backend()) : []), dataBlock(list, body)] : [];
+        let page = withHeadParts(html, parts);
+        try {
+          const drawer = await drawerFor(html);
+          if (drawer) page = withDrawing(page, drawer(pathname, list ? { [list]: body } : {}));
+        } catch (err) {
+          // Undrawn, the page is still the app: its script draws it.
+          reply.log.warn({ err }, `the page at ${pathname} could not be drawn`);
+        }
+        kept = { html, body, page, encoded: new Map() };
+        made.set(pathname, kept);
       }
       if (kept.page === html) return reply.sendFile('index.html');
       const encoding = pageEncoding(String(request.headers['accept-encoding'] ?? ''));
@@ -421,8 +441,9 @@ async function serveWeb(app: FastifyInstance, webRoot: string | undefined, backe
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
       return reply.header('vary', 'accept-encoding').type('text/html; charset=utf-8').send(bytes);
     };
-    app.get('/', pageWith('stations'));
-    app.get('/notifications', pageWith('notifications'));
+    app.get('/', pageAt('/', 'stations'));
+    app.get('/notifications', pageAt('/notifications', 'notifications'));
+    app.get('/admin/login', pageAt('/admin/login'));
   }
 
   app.setNotFoundHandler((request, reply) => {

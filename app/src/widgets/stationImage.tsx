@@ -50,7 +50,10 @@ export function StationImage({ name, label, first = false, fit = 'contain', radi
           // On the web this is the picture's alt: empty for a decorative one.
           accessibilityLabel={decorative ? '' : label}
           accessible={!decorative}
-          {...(first ? { loading: 'eager', priority: 'high' } as const : {})}
+          // The first pictures stand in for themselves until loaded: a picture
+          // given as the placeholder is drawn in the very first frame (the
+          // server's too), where the loader's own waits for the page to run.
+          {...(first ? ({ loading: 'eager', priority: 'high', placeholder: { uri }, placeholderContentFit: fit } as const) : {})}
           accessibilityIgnoresInvertColors
         />
       )}

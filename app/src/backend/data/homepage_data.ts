@@ -14,7 +14,7 @@ export class HomePagData {
 // An answer older than this is not shown as the home page's first: the page asks again.
 export const EARLY_ANSWER_MAX_AGE_MS = 30_000;
 
-let early: { answer: Promise<ClientResult>; startedAt: number } | undefined;
+let early: { answer: Promise<ClientResult>; startedAt: number; inPage?: ClientResult } | undefined;
 
 /**
  * Sends the home page's first request as the app starts, while fonts, screens
@@ -24,7 +24,7 @@ export function startHomeRequest(now = Date.now()): void {
   if (early) return;
   // The page itself may carry the list, sent with it a moment ago.
   const inPage = pageAnswer('stations');
-  early = { answer: inPage ? Promise.resolve(inPage) : new HomePagData(new BackendHand()).postData(), startedAt: now };
+  early = { answer: inPage ? Promise.resolve(inPage) : new HomePagData(new BackendHand()).postData(), startedAt: now, inPage };
 }
 
 /** The answer started early, to the first taker while it is fresh; later loads ask again. */
@@ -32,4 +32,9 @@ export function takeEarlyHomeAnswer(now = Date.now()): Promise<ClientResult> | u
   const taken = early;
   early = undefined;
   return taken && now - taken.startedAt <= EARLY_ANSWER_MAX_AGE_MS ? taken.answer : undefined;
+}
+
+/** The early answer when it came inside the page and is not taken yet: the list the page is drawn with. */
+export function pageHomeAnswer(): ClientResult | undefined {
+  return early?.inPage;
 }

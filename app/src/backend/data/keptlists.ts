@@ -32,6 +32,12 @@ function readKept(text: string | null): JsonObject[] | undefined {
   }
 }
 
+/** What an accepted answer shows, at once and without keeping it; nothing for any other answer. */
+export function acceptedLoad(result: ClientResult): ListLoad | undefined {
+  const answer = acceptedAnswer(result);
+  return answer && { status: handlingData(result), records: readRecords(answer, 'data') };
+}
+
 /**
  * One rule for the lists: an accepted answer's records ("data") are shown and
  * kept in place of the earlier ones; a load that met no connection, no server or no
@@ -40,12 +46,11 @@ function readKept(text: string | null): JsonObject[] | undefined {
  */
 export async function loadKeptList(list: KeptList, result: ClientResult): Promise<ListLoad> {
   const status = handlingData(result);
-  const answer = acceptedAnswer(result);
-  if (answer) {
-    const records = readRecords(answer, 'data');
+  const accepted = acceptedLoad(result);
+  if (accepted) {
     // Not waited for: a refused write leaves the earlier list kept.
-    void getPreferences().then((preferences) => preferences.setString(KEPT_LISTS[list], JSON.stringify(records)));
-    return { status, records };
+    void getPreferences().then((preferences) => preferences.setString(KEPT_LISTS[list], JSON.stringify(accepted.records)));
+    return accepted;
   }
   const keptLine = keptListLine(status);
   if (keptLine) {

@@ -3,9 +3,9 @@ import { FlatList, Image, Platform, StyleSheet, Text, View, type ListRenderItemI
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
-import { loadKeptList } from '../../backend/data/keptlists';
+import { acceptedLoad, loadKeptList } from '../../backend/data/keptlists';
 import { NotificationData } from '../../backend/data/notifications_data';
-import { pageAnswer } from '../../backend/data/pageAnswers';
+import { pageAnswer, shownPageAnswer } from '../../backend/data/pageAnswers';
 import { readRecords, readText, type JsonObject } from '../../backend/records';
 import type { ScreenProps } from '../../navigation';
 import { palette } from '../../palette';
@@ -83,14 +83,16 @@ const Separator = () => <View style={styles.separator} />;
  */
 export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage'>) {
   const [notificationData] = useState(() => new NotificationData(new BackendHand()));
-  const [notifications, setNotifications] = useState<NotificationCard[]>([]);
+  // A list that came inside the page is drawn at once, on the server as in the browser.
+  const [notifications, setNotifications] = useState<NotificationCard[]>(() => {
+    const answer = shownPageAnswer('notifications');
+    return notificationCards((answer && acceptedLoad(answer)?.records) ?? []);
+  });
   const [keptLine, setKeptLine] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     let alive = true;
     const getData = async () => {
-      setNotifications([]);
-      setKeptLine(undefined);
       // The first opening may find the list in the page the server sent.
       const result = pageAnswer('notifications') ?? (await notificationData.postData());
       // An answer that arrives after the page was closed is dropped.

@@ -4,8 +4,8 @@ import { Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
-import { HomePagData, takeEarlyHomeAnswer } from '../../backend/data/homepage_data';
-import { loadKeptList } from '../../backend/data/keptlists';
+import { HomePagData, pageHomeAnswer, takeEarlyHomeAnswer } from '../../backend/data/homepage_data';
+import { acceptedLoad, loadKeptList } from '../../backend/data/keptlists';
 import { Handling } from '../../backend/handling';
 import { asText, type JsonObject } from '../../backend/records';
 import { sessionEntries } from '../../backend/session';
@@ -37,7 +37,15 @@ export const MENU_ENTRIES: readonly MenuEntry<InfoPage>[] = [
 
 export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const [homePagData] = useState(() => new HomePagData(new BackendHand()));
-  const [statusRequest, setStatusRequest] = useState(StatusRequest.none);
+  // A list that came inside the page is drawn at once: on the server as in the
+  // browser, so the page's first picture is this very list.
+  const [inPage] = useState(() => {
+    const answer = pageHomeAnswer();
+    const load = answer && acceptedLoad(answer);
+    if (load) showStations(load.records);
+    return load;
+  });
+  const [statusRequest, setStatusRequest] = useState(inPage?.status ?? StatusRequest.none);
   const [keptLine, setKeptLine] = useState<string | undefined>(undefined);
   // The list is changed in place (the player page holds the same array); this redraws after each change.
   const [listVersion, setListVersion] = useState(0);
@@ -47,11 +55,14 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   useModalFocus(menu.isOpen, firstEntry, covered, menu.close);
 
   const getData = useCallback(
-    async (current: StillCurrent) => {
-      stationList.length = 0;
-      setStatusRequest(StatusRequest.Loading);
-      setKeptLine(undefined);
-      setListVersion((v) => v + 1);
+    async (current: StillCurrent, shown = false) => {
+      // Loading shows unless the list is already on the page (the one it was drawn with).
+      if (!shown) {
+        stationList.length = 0;
+        setStatusRequest(StatusRequest.Loading);
+        setKeptLine(undefined);
+        setListVersion((v) => v + 1);
+      }
       // The app's start already asked for the list; the first load uses that answer.
       const result = await (takeEarlyHomeAnswer() ?? homePagData.postData());
       // A load overtaken by a refresh is dropped when it ends, and its answer not kept.
@@ -59,9 +70,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       // Without a connection or a server, the list last loaded, said to be that.
       const load = await loadKeptList('home', result);
       if (!current()) return;
-      for (const record of load.records) {
-        if (readStation(record)) stationList.push(record);
-      }
+      showStations(load.records);
       setStatusRequest(load.status);
       setKeptLine(load.keptLine);
       setListVersion((v) => v + 1);
@@ -69,7 +78,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     [homePagData],
   );
   // The first load starts as the page is first shown; its Loading state is the point of it.
-  const loads = useLatestLoad(getData);
+  const firstLoad = useCallback((current: StillCurrent) => getData(current, inPage !== undefined), [getData, inPage]);
+  const loads = useLatestLoad(firstLoad);
   const refresh = useRefresh(() => void getData(loads.begin()));
 
   const openAdminArea = useCallback(async () => {
@@ -175,6 +185,14 @@ function useTitlePresses(openAdminArea: () => void) {
     }),
     [openAdminArea],
   );
+}
+
+/** The stations of a load, in place of the last ones (the player page holds the same array). */
+function showStations(records: readonly JsonObject[]): void {
+  stationList.length = 0;
+  for (const record of records) {
+    if (readStation(record)) stationList.push(record);
+  }
 }
 
 function cardKey(item: JsonObject, index: number): string {

@@ -1,0 +1,10 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+
+/** Phones: the native side starts the app with this root. */
+export function mountApp(app: ComponentType): void {
+  registerRootComponent(app);
+}
+
+/** Insets before any are measured: phones know theirs at once. */
+export const firstInsets = undefined;

@@ -1,0 +1,25 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
+
+/**
+ * The browser: a page the server drew already is taken over as it stands
+ * (hydrated, nothing drawn twice); an empty page is drawn by the app.
+ */
+export function mountApp(app: ComponentType): void {
+  const root = document.getElementById('root');
+  if (!root?.hasChildNodes()) {
+    registerRootComponent(app);
+    return;
+  }
+  AppRegistry.registerComponent('main', () => app);
+  // react-native-web takes the element itself as the root tag.
+  AppRegistry.runApplication('main', { rootTag: root, hydrate: true } as unknown as Parameters<typeof AppRegistry.runApplication>[1]);
+}
+
+/**
+ * Browsers give their insets only once the page is laid out; until then none,
+ * so the first frame (the server's, as the browser's) draws the screens at once.
+ */
+export const firstInsets: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
