@@ -1,3 +1,5 @@
+import { afterFirstFrame } from './src/platform/firstFrame';
 import { main } from './src/main';
 
-main();
+// Called inside the callback: the app's modules load only once it runs.
+afterFirstFrame(() => main());

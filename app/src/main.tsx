@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -60,9 +60,7 @@ export function main(): void {
   applyRightToLeft();
   installAppFonts();
   installOfflineShell();
-  // The first draw as a transition: React makes it in short slices, so a slow phone's
-  // browser is not blocked for the whole of it (on phones the native side starts the app).
-  startTransition(() => mountApp(MyApp));
+  mountApp(MyApp);
 }
 
 const styles = StyleSheet.create({

@@ -1,21 +1,21 @@
-import { registerRootComponent } from 'expo';
-import type { ComponentType } from 'react';
+// Expo's own start-up for the web (what its registerRootComponent loads first).
+import 'expo';
+import { startTransition, type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 /**
  * The browser: a page the server drew already is taken over as it stands
- * (hydrated, nothing drawn twice); an empty page is drawn by the app.
+ * (hydrated, nothing drawn twice); an empty page is drawn by the app. Either
+ * way the first draw is a React transition, made in short slices, so a slow
+ * phone's browser is not blocked for the whole of it.
  */
 export function mountApp(app: ComponentType): void {
   const root = document.getElementById('root');
-  if (!root?.hasChildNodes()) {
-    registerRootComponent(app);
-    return;
-  }
   AppRegistry.registerComponent('main', () => app);
   // react-native-web takes the element itself as the root tag.
-  AppRegistry.runApplication('main', { rootTag: root, hydrate: true } as unknown as Parameters<typeof AppRegistry.runApplication>[1]);
+  const parameters = { rootTag: root, hydrate: root?.hasChildNodes() ?? false };
+  startTransition(() => AppRegistry.runApplication('main', parameters as unknown as Parameters<typeof AppRegistry.runApplication>[1]));
 }
 
 /**

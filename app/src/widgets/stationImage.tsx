@@ -43,7 +43,8 @@ export function StationImage({ name, label, first = false, fit = 'contain', radi
           source={{ uri }}
           cachePolicy="disk"
           contentFit={fit}
-          transition={150}
+          // A first picture is on screen from the first frame: fading it in again would blink it.
+          transition={first ? 0 : 150}
           style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
           onLoad={() => setLoadedUri(uri)}
           onError={() => setFailedUri(uri)}
