@@ -22,6 +22,11 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['**/*.web.test.ts?(x)'],
+      // As the web build resolves it: react-native-web's own asset registry.
+      moduleNameMapper: {
+        ...require('jest-expo/web/jest-preset').moduleNameMapper,
+        '^@react-native/assets-registry/registry$': 'react-native-web/dist/cjs/modules/AssetRegistry',
+      },
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       transformIgnorePatterns,
     },
