@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { test } from 'node:test';
+import { startServer, tempDir } from './helpers.ts';
+
+const PAGE = '<!doctype html><html><head><title>app</title></head><body><div id="root"></div></body></html>';
+
+/**
+ * A stand-in for the app's drawer, as the build leaves it: a script that sets
+ * globalThis.drawPage. It counts its pages in a variable of its own, says which
+ * lists it was given and whether it met a document.
+ */
+const DRAWER = `
+let drawn = 0;
+globalThis.drawPage = (pathname, lists) => {
+  drawn += 1;
+  const names = Object.keys(lists).join(',');
+  const stations = lists.stations ? JSON.parse(lists.stations).data.length : '-';
+  return {
+    html: '<main data-path="' + pathname + '" data-drawn="' + drawn + '" data-lists="' + names + '" data-stations="' + stations + '" data-has-document="' + (typeof document !== 'undefined') + '"></main>',
+    css: '<style id="sheet">.x{}</style>',
+  };
+};
+`;
+
+const drawing = (html: string) => /<div id="root">(<main [^>]*><\/main>)<\/div>/.exec(html)?.[1];
+const attribute = (markup: string | undefined, name: string) => markup && new RegExp(`data-${name}="([^"]*)"`).exec(markup)?.[1];
+
+async function webBuild(t: Parameters<typeof tempDir>[0], drawer?: string) {
+  const web = path.join(await tempDir(t), 'web');
+  await mkdir(web);
+  await writeFile(path.join(web, 'index.html'), PAGE);
+  if (drawer !== undefined) await writeFile(`${web}.page.js`, drawer);
+  return web;
+}
+
+test('the pages where visitors arrive are drawn, each by a fresh app with its own list', async (t) => {
+  const web = await webBuild(t, DRAWER);
+  const s = await startServer(t, { webRoot: web, demo: true });
+  const cases = [
+    { path: '/', lists: 'stations' },
+    { path: '/notifications', lists: 'notifications' },
+    { path: '/admin/login', lists: '' },
+  ];
+  for (const c of cases) {
+    const html = await (await fetch(s.url + c.path)).text();
+    const drawn = drawing(html);
+    assert.ok(drawn, `${c.path} is drawn inside the root`);
+    assert.equal(attribute(drawn, 'path'), c.path);
+    assert.equal(attribute(drawn, 'lists'), c.lists, `${c.path}: only its own list`);
+    // A fresh copy of the app for every page: nothing stays from the one before.
+    assert.equal(attribute(drawn, 'drawn'), '1', c.path);
+    assert.equal(attribute(drawn, 'has-document'), 'false', c.path);
+    assert.ok(html.indexOf('<style id="sheet">') < html.indexOf('</head>'), `${c.path}: the style sheet in the head`);
+  }
+  const home = await (await fetch(`${s.url}/`)).text();
+  const stations = await (await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).json();
+  assert.equal(attribute(drawing(home), 'stations'), String(stations.data.length), 'drawn with the list the page carries');
+
+  for (const other of ['/about', '/player/1', '/index.html']) {
+    assert.equal(await (await fetch(s.url + other)).text(), PAGE, `${other} is the app as built`);
+  }
+});
+
+test('a drawer that fails or is missing leaves the page to the app, with its list', async (t) => {
+  const cases = [
+    { name: 'throws', drawer: 'globalThis.drawPage = () => { throw new Error("no"); };' },
+    { name: 'draws no text', drawer: 'globalThis.drawPage = () => ({ html: 1, css: null });' },
+    { name: 'sets no drawer', drawer: 'globalThis.somethingElse = 1;' },
+    { name: 'is no script', drawer: 'this is not JavaScript {' },
+    { name: 'is missing', drawer: undefined },
+  ];
+  for (const c of cases) {
+    const web = await webBuild(t, c.drawer);
+    const s = await startServer(t, { webRoot: web, demo: true });
+    const res = await fetch(`${s.url}/`);
+    assert.equal(res.status, 200, c.name);
+    const html = await res.text();
+    assert.ok(html.includes('<div id="root"></div>'), `${c.name}: undrawn`);
+    assert.match(html, /<script id="page-data-stations" type="application\/json">/, `${c.name}: the list still goes with the page`);
+    assert.equal(await (await fetch(`${s.url}/admin/login`)).text(), PAGE, `${c.name}: the login as built`);
+  }
+});
+
+test('a new build in place is drawn by its own drawer', async (t) => {
+  const web = await webBuild(t, DRAWER);
+  const s = await startServer(t, { webRoot: web, demo: true });
+  assert.ok(drawing(await (await fetch(`${s.url}/admin/login`)).text()));
+  await writeFile(`${web}.page.js`, DRAWER.replace('<main ', '<main data-build="2" '));
+  // The same page: the drawing made for it stands.
+  assert.equal(attribute(drawing(await (await fetch(`${s.url}/admin/login`)).text()), 'build'), undefined);
+  await writeFile(path.join(web, 'index.html'), PAGE.replace('<title>app</title>', '<title>app 2</title>'));
+  const html = await (await fetch(`${s.url}/admin/login`)).text();
+  assert.ok(html.includes('<title>app 2</title>'));
+  assert.equal(attribute(drawing(html), 'build'), '2');
+});
