@@ -141,10 +141,20 @@ export const test = base.extend<Fixtures, { server: Server }>({
 
 export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
 
-/** Opens the app and waits for the home page's title. */
+/**
+ * The app's script runs on the page: the server draws the first frame, and a tap
+ * that lands before the script has started does nothing, as for a visitor. The
+ * start declares the app's font faces and, in the same step, takes the page over.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await expect(page.locator('style#kufam-faces'), 'the app has started').toHaveCount(1);
+}
+
+/** Opens the app and waits for the home page's title, and for the app to run. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText(HOME_TITLE, { exact: true }).first()).toBeVisible();
+  await appStarted(page);
 }
 
 /** The card of a station: the nearest element around its name that also holds its picture. */

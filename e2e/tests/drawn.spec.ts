@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, expect, HOME_TITLE, shown, stationCard, test } from '../support/fixtures.ts';
+import { appStarted, control, expect, HOME_TITLE, shown, stationCard, test } from '../support/fixtures.ts';
 
 const NOTIFICATIONS_TITLE = 'الإشعارات';
 const LOADING = 'جارٍ التحميل';
@@ -69,6 +69,7 @@ test('drawn: the app takes the home page over as it stands, and it answers', asy
   const errors = await watchTakeOver(page);
   const [first] = await server.stations();
   await page.goto('/');
+  await appStarted(page);
   // Taken over: the menu button opens the menu only once the app runs.
   await control(page, 'القائمة').click();
   await expect(shown(page.getByText('من نحن؟', { exact: true }))).toBeVisible();
@@ -84,6 +85,7 @@ test('drawn: the app takes the notifications over as they stand', async ({ page 
   const errors = await watchTakeOver(page);
   await page.goto('/notifications');
   await expect(page.getByText(NOTIFICATIONS_TITLE, { exact: true })).toBeVisible();
+  await appStarted(page);
   // The home page under it loads its own list (the page carries only the notifications).
   await expect.poll(async () => (await keptAsDrawn(page)).same, { message: 'the drawn page is the one the app runs' }).toBe(true);
   await control(page, 'رجوع').click();

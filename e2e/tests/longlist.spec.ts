@@ -1,4 +1,4 @@
-import { box, expect, HOME_TITLE, homeList, shown, test } from '../support/fixtures.ts';
+import { appStarted, box, expect, HOME_TITLE, homeList, shown, test } from '../support/fixtures.ts';
 import { startCrowded, type Crowded } from '../support/crowded.ts';
 
 const COUNT = 1000;
@@ -24,6 +24,7 @@ test.describe('a thousand stations', () => {
 
     await page.goto(`${crowded.base}/`);
     await expect(shown(page.getByText(HOME_TITLE, { exact: true }))).toBeVisible();
+    await appStarted(page);
     await expect(page.getByText(first, { exact: true })).toBeInViewport();
     expect(await cards.count(), 'cards built at the top').toBeLessThanOrEqual(MOST_CARDS_BUILT);
     await expect(page.getByText(last, { exact: true })).toHaveCount(0);

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PHONE } from '../chromium.mjs';
-import { control, expect, expectKufam, HOME_TITLE, mouseDragDown, openHome, shown, stationCard, test } from '../support/fixtures.ts';
+import { appStarted, control, expect, expectKufam, HOME_TITLE, mouseDragDown, openHome, shown, stationCard, test } from '../support/fixtures.ts';
 
 // The offline shell is a service worker: these tests let the page have one.
 test.use({ serviceWorkers: 'allow' });
@@ -157,6 +157,7 @@ test('pwa: offline, the notifications page opens from the device and shows the n
   await expect(shown(page.getByText(NOTIFICATIONS_TITLE, { exact: true }))).toBeVisible();
   for (const title of titles) await expect(shown(page.getByText(title, { exact: true }))).toBeVisible();
   await expect(page.getByText(NO_INTERNET_LINE)).toHaveCount(0);
+  await appStarted(page);
   await shellInstalled(page);
 
   await context.setOffline(true);

@@ -3,7 +3,7 @@
 // live streams that go away and come back.
 import type { Page } from '@playwright/test';
 import { inCi } from '../chromium.mjs';
-import { control, expect, HOME_TITLE, shown, test } from '../support/fixtures.ts';
+import { appStarted, control, expect, HOME_TITLE, shown, test } from '../support/fixtures.ts';
 import { startHls, startIcecast, streamToolsMissing, type Hls, type Icecast } from '../support/icecast.ts';
 import { expectPlaying, expectStaysSilent, secondsBuffered, watchMedia } from '../support/media.ts';
 import { startOwnServer, type OwnServer } from '../support/ownserver.ts';
@@ -94,6 +94,7 @@ async function openStation(page: Page, name: string): Promise<void> {
   await watchMedia(page);
   await page.goto(`${own.base}/`);
   await expect(shown(page.getByText(HOME_TITLE, { exact: true }))).toBeVisible();
+  await appStarted(page);
   // These stations have no picture: the card is found by its accessible name.
   await shown(page.getByRole('button', { name, exact: true })).tap();
   await expect(control(page, 'رجوع')).toBeVisible();
