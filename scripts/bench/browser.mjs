@@ -83,6 +83,16 @@ async function openPage(browser, url, name) {
   return { page, close: () => context.close() };
 }
 
+/**
+ * The app's pages are drawn by the server: a name shows before the app's script
+ * runs, and a tap then does nothing. Its start declares the app's font faces and,
+ * in the same step, takes the page over; a page without them is no app page.
+ */
+async function appStarted(page, url) {
+  if (new URL(url).pathname.startsWith('/bench/')) return;
+  await page.locator('style#kufam-faces').waitFor({ state: 'attached', timeout: 60_000 });
+}
+
 /** Navigation start → `name` on screen, with the requests and bytes loaded by then. */
 export async function firstVisible(browser, url, name) {
   const { page, close } = await openPage(browser, url, name);
@@ -97,6 +107,7 @@ export async function firstVisible(browser, url, name) {
 export async function scrollToLast(browser, url, first, last) {
   const { page, close } = await openPage(browser, url, first);
   try {
+    await appStarted(page, url);
     return await page.evaluate(
       ({ first, last }) => {
         const bench = window.__bench;
@@ -127,6 +138,7 @@ export async function scrollToLast(browser, url, first, last) {
 export async function tapToSound(browser, url, name, target) {
   const { page, close } = await openPage(browser, url, name);
   try {
+    await appStarted(page, url);
     const locator = target.startsWith('#') ? page.locator(target) : page.getByText(target, { exact: true }).filter({ visible: true }).first();
     await locator.tap();
     await page.waitForFunction(() => window.__bench.sound !== undefined, undefined, { timeout: 30_000 });
@@ -145,6 +157,7 @@ export async function tapToSound(browser, url, name, target) {
 export async function sourceBackToSound(browser, url, name, source, offMs) {
   const { page, close } = await openPage(browser, url, name);
   try {
+    await appStarted(page, url);
     await page.getByText(name, { exact: true }).filter({ visible: true }).first().tap();
     await page.waitForFunction(() => window.__bench.sound !== undefined, undefined, { timeout: 30_000 });
     const off = Date.now();
