@@ -88,6 +88,10 @@ export function RefreshableList<T>({ refreshing, onRefresh, ...list }: Refreshab
       e.preventDefault();
     };
 
+    // A list the server drew may be scrolled before the app has taken it over:
+    // that scroll reached no handler, so the list is told where it stands.
+    if (node.scrollTop > 0) node.dispatchEvent(new Event('scroll'));
+
     node.addEventListener('touchstart', onTouchStart, { passive: true });
     node.addEventListener('touchmove', onTouchMove, { passive: false });
     node.addEventListener('touchend', onTouchEnd);
