@@ -53,4 +53,34 @@ test.describe('a thousand stations', () => {
     await expect(shown(page.getByText(last, { exact: true }))).toBeVisible();
     await expect(shown(page.getByRole('button', { name: 'رجوع', exact: true }))).toBeVisible();
   });
+
+  test('a list scrolled before the app has started shows the cards where it stands', async ({ page }) => {
+    const names = crowded.names;
+    // The app's code arrives only once the list has been scrolled, as on a slow link.
+    let release!: () => void;
+    const scrolled = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await scrolled;
+      await route.continue();
+    });
+    // Not until the page's load: that waits for the held scripts.
+    await page.goto(`${crowded.base}/`, { waitUntil: 'commit' });
+    await expect(page.getByText(names[0]!, { exact: true })).toBeInViewport();
+    const list = await box(homeList(page));
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, 40 * 180);
+    await expect(page.getByText(names[0]!, { exact: true })).not.toBeInViewport();
+    release();
+    await appStarted(page);
+    // Without a further scroll: the cards around where the list stands are drawn.
+    const cardsInView = () =>
+      page.getByTestId('station-card').evaluateAll(
+        (cards) =>
+          cards.filter((card) => {
+            const r = card.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight;
+          }).length,
+      );
+    await expect.poll(cardsInView, { message: 'cards on screen where the list stands' }).toBeGreaterThan(0);
+  });
 });
