@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ARTIFACTS, ENV } from './support/paths.ts';
+import { pagesDrawn } from '../scripts/pages-drawn.mjs';
 import { ADMIN_NAME, cleanEnv, exited, finishWebBuild, startServer, stop, tail } from './support/servers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -95,6 +96,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     server = started.child;
     const buildStart = Date.now();
     await buildWeb(started.base, webDir, work);
+    await pagesDrawn(started.base);
     console.log(`[e2e] web build for ${started.base} ready in ${Math.round((Date.now() - buildStart) / 1000)} s`);
 
     process.env[ENV.baseUrl] = started.base;

@@ -19,6 +19,7 @@ import { benchServer, benchSink, PICTURE_BYTES, RUNS as UPLOAD_RUNS } from './be
 import { createCluster, postgresBin } from '../server/test/pgcluster.ts';
 import { startIcecast, streamToolsMissing } from '../e2e/support/icecast.ts';
 import { finishWeb } from './finish-web.mjs';
+import { pagesDrawn } from './pages-drawn.mjs';
 
 const PAGE_RUNS = 7;
 const TAP_RUNS = 5;
@@ -203,6 +204,8 @@ try {
   // Demo data, the limits as they are by default.
   const demoData = path.join(work, 'demo');
   let app = await startApp(port, webDir, demoData);
+  // As after a first visitor: the pages measured here come drawn.
+  await pagesDrawn(base);
   const listed = JSON.parse((await stations(base)).text).data;
   const first = listed[0];
   // The first stream of a station encodes its loop once; neither side of the tap pays that.

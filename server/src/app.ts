@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, type LogLevel } from 'fastify';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -397,19 +397,32 @@ async function serveWeb(app: FastifyInstance, webRoot: string | undefined, backe
     });
     // Where visitors arrive, the page is drawn as the app's first frame there, and
     // carries the list it shows. Each page is made (and compressed) once for a
-    // given build page and list text, not per request.
-    // Loaded with the build's page, and again whenever that changes (a new build in place).
-    let drawing: { html: string; drawer: Promise<PageDrawer | undefined> } | undefined;
-    const drawerFor = (html: string) => {
-      if (drawing?.html !== html) {
-        drawing = { html, drawer: loadPageDrawer(pageDrawerFile(webRoot), (text) => app.log.warn(`page drawing: ${text}`)) };
-      }
+    // given build page, drawer and list text, not per request.
+    const drawerFile = pageDrawerFile(webRoot);
+    // The drawer file's version: a new build in place brings its own.
+    const drawerStamp = () => stat(drawerFile).then((s) => `${s.mtimeMs}:${s.size}`, () => '');
+    let drawing: { stamp: string; drawer: Promise<PageDrawer | undefined> } | undefined;
+    const drawerFor = (stamp: string) => {
+      if (drawing?.stamp !== stamp) drawing = { stamp, drawer: loadPageDrawer(drawerFile, (text) => app.log.warn(`page drawing: ${text}`)) };
       return drawing.drawer;
     };
-    const made = new Map<string, { html: string; body: string; page: string; encoded: Map<PageEncoding, Buffer> }>();
+    type Made = { html: string; body: string; stamp: string; page: string; encoded: Map<PageEncoding, Buffer> };
+    const made = new Map<string, Made>();
+    // Drawing takes the server a moment (a fresh copy of the app): a page is never
+    // held back for it. Until it is drawn the page goes out undrawn, and its app draws it.
+    const draw = async (kept: Made, pathname: string, list?: keyof PageLists) => {
+      try {
+        const drawer = await drawerFor(kept.stamp);
+        if (!drawer || made.get(pathname) !== kept) return;
+        kept.page = withDrawing(kept.page, drawer(pathname, list ? { [list]: kept.body } : {}));
+        kept.encoded.clear();
+      } catch (err) {
+        app.log.warn({ err }, `the page at ${pathname} could not be drawn`);
+      }
+    };
     const pageAt = (pathname: string, list?: keyof PageLists) => async (request: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache').headers(pageHeaders());
-      const html = await readFile(path.join(webRoot, 'index.html'), 'utf8');
+      const [html, stamp] = await Promise.all([readFile(path.join(webRoot, 'index.html'), 'utf8'), drawerStamp()]);
       let body = '';
       if (list) {
         try {
@@ -421,18 +434,11 @@ async function serveWeb(app: FastifyInstance, webRoot: string | undefined, backe
         }
       }
       let kept = made.get(pathname);
-      if (!kept || kept.html !== html || kept.body !== body) {
+      if (!kept || kept.html !== html || kept.body !== body || kept.stamp !== stamp) {
         const parts = list ? [...(list === 'stations' ? picturePreloads(body, backend()) : []), dataBlock(list, body)] : [];
-        let page = withHeadParts(html, parts);
-        try {
-          const drawer = await drawerFor(html);
-          if (drawer) page = withDrawing(page, drawer(pathname, list ? { [list]: body } : {}));
-        } catch (err) {
-          // Undrawn, the page is still the app: its script draws it.
-          reply.log.warn({ err }, `the page at ${pathname} could not be drawn`);
-        }
-        kept = { html, body, page, encoded: new Map() };
-        made.set(pathname, kept);
+        const fresh: Made = { html, body, stamp, page: withHeadParts(html, parts), encoded: new Map() };
+        made.set(pathname, (kept = fresh));
+        if (stamp) reply.raw.once('close', () => setImmediate(() => void draw(fresh, pathname, list)));
       }
       if (kept.page === html) return reply.sendFile('index.html');
       const encoding = pageEncoding(String(request.headers['accept-encoding'] ?? ''));

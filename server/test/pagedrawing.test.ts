@@ -27,6 +27,17 @@ globalThis.drawPage = (pathname, lists) => {
 const drawing = (html: string) => /<div id="root">(<main [^>]*><\/main>)<\/div>/.exec(html)?.[1];
 const attribute = (markup: string | undefined, name: string) => markup && new RegExp(`data-${name}="([^"]*)"`).exec(markup)?.[1];
 
+/** The page at `url` once it is drawn (a page goes out undrawn until then), with `ready` true of its drawing. */
+async function drawnPage(url: string, ready: (drawn: string) => boolean = () => true): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const html = await (await fetch(url)).text();
+    const drawn = drawing(html);
+    if (drawn && ready(drawn)) return html;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`${url} is never drawn`);
+}
+
 async function webBuild(t: Parameters<typeof tempDir>[0], drawer?: string) {
   const web = path.join(await tempDir(t), 'web');
   await mkdir(web);
@@ -44,7 +55,10 @@ test('the pages where visitors arrive are drawn, each by a fresh app with its ow
     { path: '/admin/login', lists: '' },
   ];
   for (const c of cases) {
-    const html = await (await fetch(s.url + c.path)).text();
+    // The first visitor is not held back for the drawing: the page goes out undrawn, with its list.
+    const first = await (await fetch(s.url + c.path)).text();
+    assert.ok(first.includes('<div id="root"></div>'), `${c.path}: undrawn at first`);
+    const html = await drawnPage(s.url + c.path);
     const drawn = drawing(html);
     assert.ok(drawn, `${c.path} is drawn inside the root`);
     assert.equal(attribute(drawn, 'path'), c.path);
@@ -54,7 +68,7 @@ test('the pages where visitors arrive are drawn, each by a fresh app with its ow
     assert.equal(attribute(drawn, 'has-document'), 'false', c.path);
     assert.ok(html.indexOf('<style id="sheet">') < html.indexOf('</head>'), `${c.path}: the style sheet in the head`);
   }
-  const home = await (await fetch(`${s.url}/`)).text();
+  const home = await drawnPage(`${s.url}/`);
   const stations = await (await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).json();
   assert.equal(attribute(drawing(home), 'stations'), String(stations.data.length), 'drawn with the list the page carries');
 
@@ -74,6 +88,9 @@ test('a drawer that fails or is missing leaves the page to the app, with its lis
   for (const c of cases) {
     const web = await webBuild(t, c.drawer);
     const s = await startServer(t, { webRoot: web, demo: true });
+    await fetch(`${s.url}/`);
+    // Time for a drawing to be made, had there been one.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const res = await fetch(`${s.url}/`);
     assert.equal(res.status, 200, c.name);
     const html = await res.text();
@@ -86,12 +103,14 @@ test('a drawer that fails or is missing leaves the page to the app, with its lis
 test('a new build in place is drawn by its own drawer', async (t) => {
   const web = await webBuild(t, DRAWER);
   const s = await startServer(t, { webRoot: web, demo: true });
-  assert.ok(drawing(await (await fetch(`${s.url}/admin/login`)).text()));
+  const login = `${s.url}/admin/login`;
+  assert.equal(attribute(drawing(await drawnPage(login)), 'build'), undefined);
+  // The next build's drawer, then its page.
   await writeFile(`${web}.page.js`, DRAWER.replace('<main ', '<main data-build="2" '));
-  // The same page: the drawing made for it stands.
-  assert.equal(attribute(drawing(await (await fetch(`${s.url}/admin/login`)).text()), 'build'), undefined);
+  assert.ok(await drawnPage(login, (drawn) => attribute(drawn, 'build') === '2'));
   await writeFile(path.join(web, 'index.html'), PAGE.replace('<title>app</title>', '<title>app 2</title>'));
-  const html = await (await fetch(`${s.url}/admin/login`)).text();
-  assert.ok(html.includes('<title>app 2</title>'));
+  // A changed page is drawn anew: its drawing is of the new page.
+  const html = await drawnPage(login);
+  assert.ok(html.includes('<title>app 2</title>'), 'the new page');
   assert.equal(attribute(drawing(html), 'build'), '2');
 });
