@@ -66,12 +66,29 @@ export async function loadPageDrawer(file: string, warn: (text: string) => void)
 }
 
 const EMPTY_ROOT = '<div id="root"></div>';
+// The app's scripts as the build writes them into its page.
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+/** The build's own start of a drawn page (app/public/page-start.js). */
+export const PAGE_START = '/page-start.js';
 
-/** `page` with the drawing in its root element and its style sheet at the end of its head; unchanged without either. */
+/**
+ * `page` with the drawing in its root element and its style sheet at the end of
+ * its head; unchanged without either. The app's scripts are left to the page's
+ * start, which asks for them once the drawing is on screen with its first
+ * pictures: before that they would compete with the pictures for a slow link,
+ * and their first run would hold back the frame that shows the page.
+ */
 export function withDrawing(page: string, drawn: DrawnPage): string {
   const root = page.indexOf(EMPTY_ROOT);
   const head = page.indexOf('</head>');
   if (root < 0 || head < 0 || head > root) return page;
   const inside = root + EMPTY_ROOT.length - '</div>'.length;
-  return `${page.slice(0, head)}${drawn.css}${page.slice(head, inside)}${drawn.html}${page.slice(inside)}`;
+  const drawnPage = `${page.slice(0, head)}${drawn.css}${page.slice(head, inside)}${drawn.html}${page.slice(inside)}`;
+  const sources = Array.from(drawnPage.matchAll(APP_SCRIPT), (m) => m[1]);
+  let started = false;
+  return drawnPage.replace(APP_SCRIPT, () => {
+    if (started) return '';
+    started = true;
+    return `<script src="${PAGE_START}" data-scripts="${sources.join(' ')}" defer></script>`;
+  });
 }

@@ -77,6 +77,18 @@ test('the pages where visitors arrive are drawn, each by a fresh app with its ow
   }
 });
 
+test("a drawn page's app scripts are left to its start, in their order; the page as built keeps them", async (t) => {
+  const scripts = ['/_expo/static/js/web/runtime-1.js', '/_expo/static/js/web/common-2.js', '/_expo/static/js/web/index-3.js'];
+  const built = PAGE.replace('</body>', `${scripts.map((src) => `<script src="${src}" defer></script>`).join('')}</body>`);
+  const web = await webBuild(t, DRAWER);
+  await writeFile(path.join(web, 'index.html'), built);
+  const s = await startServer(t, { webRoot: web, demo: true });
+  const html = await drawnPage(`${s.url}/admin/login`);
+  const tags = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
+  assert.deepEqual(tags, [`<script src="/page-start.js" data-scripts="${scripts.join(' ')}" defer>`]);
+  assert.equal(await (await fetch(`${s.url}/about`)).text(), built);
+});
+
 test('a drawer that fails or is missing leaves the page to the app, with its list', async (t) => {
   const cases = [
     { name: 'throws', drawer: 'globalThis.drawPage = () => { throw new Error("no"); };' },
