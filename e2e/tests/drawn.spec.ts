@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pagesDrawn } from '../../scripts/pages-drawn.mjs';
 import { appStarted, control, expect, HOME_TITLE, shown, stationCard, test } from '../support/fixtures.ts';
 
 const NOTIFICATIONS_TITLE = 'الإشعارات';
@@ -7,8 +8,10 @@ const LOADING = 'جارٍ التحميل';
 test.describe('drawn: without the script', () => {
   test.use({ javaScriptEnabled: false });
 
-  test('the home page shows its stations and first pictures, as the server drew them', async ({ page, server, snap }) => {
+  test('the home page shows its stations and first pictures, as the server drew them', async ({ page, server, snap, baseURL }) => {
     const stations = await server.stations();
+    // Earlier tests change the lists: the first visitor after a change gets the page undrawn.
+    await pagesDrawn(baseURL!);
     await page.goto('/');
     await expect(page.getByText(HOME_TITLE, { exact: true })).toBeVisible();
     for (const station of stations.slice(0, 3)) await expect(page.getByText(station.radio_name!, { exact: true })).toBeVisible();
@@ -20,10 +23,11 @@ test.describe('drawn: without the script', () => {
     await snap('drawn-home');
   });
 
-  test('the notifications and the login show as well', async ({ page, server }) => {
+  test('the notifications and the login show as well', async ({ page, server, baseURL }) => {
     const title = `إشعار مرسوم ${Date.now()}`;
     const id = await server.publishNotification(title, 'نص الإشعار');
     try {
+      await pagesDrawn(baseURL!);
       await page.goto('/notifications');
       await expect(page.getByText(NOTIFICATIONS_TITLE, { exact: true })).toBeVisible();
       await expect(page.getByText(title, { exact: true })).toBeVisible();
@@ -65,7 +69,8 @@ const keptAsDrawn = (page: Page) =>
     return { drawn: seen.drawnFirst != null, same: seen.drawnFirst === document.querySelector('#root [role="main"]'), loadingShown: seen.loadingShown ?? false };
   });
 
-test('drawn: the app takes the home page over as it stands, and it answers', async ({ page, server }) => {
+test('drawn: the app takes the home page over as it stands, and it answers', async ({ page, server, baseURL }) => {
+  await pagesDrawn(baseURL!);
   const errors = await watchTakeOver(page);
   const [first] = await server.stations();
   await page.goto('/');
@@ -81,7 +86,8 @@ test('drawn: the app takes the home page over as it stands, and it answers', asy
   expect(errors, 'no error while taking the page over').toEqual([]);
 });
 
-test('drawn: the app takes the notifications over as they stand', async ({ page }) => {
+test('drawn: the app takes the notifications over as they stand', async ({ page, baseURL }) => {
+  await pagesDrawn(baseURL!);
   const errors = await watchTakeOver(page);
   await page.goto('/notifications');
   await expect(page.getByText(NOTIFICATIONS_TITLE, { exact: true })).toBeVisible();
