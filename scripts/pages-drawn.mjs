@@ -9,7 +9,7 @@
 export async function pagesDrawn(base) {
   for (const page of ['/', '/notifications', '/admin/login']) {
     const deadline = Date.now() + 30_000;
-    while (!(await (await fetch(base + page)).text()).includes('<div id="root"><')) {
+    while ((await (await fetch(base + page)).text()).includes('<div id="root"></div>')) {
       if (Date.now() > deadline) throw new Error(`${base}${page} is never drawn by the server`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
