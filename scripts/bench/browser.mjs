@@ -86,11 +86,14 @@ async function openPage(browser, url, name) {
 /**
  * The app's pages are drawn by the server: a name shows before the app's script
  * runs, and a tap then does nothing. Its start declares the app's font faces and,
- * in the same step, takes the page over; a page without them is no app page.
+ * in the same step, takes the page over, which it finishes in slices; once the
+ * page is idle it has (what a tap measures then is the tap's own path). The
+ * reference pages are ready when their text shows.
  */
 async function appStarted(page, url) {
   if (new URL(url).pathname.startsWith('/bench/')) return;
   await page.locator('style#kufam-faces').waitFor({ state: 'attached', timeout: 60_000 });
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5_000 })));
 }
 
 /** Navigation start → `name` on screen, with the requests and bytes loaded by then. */
