@@ -243,12 +243,7 @@ test('the information pages scroll by keyboard once their text column has the fo
     await page.keyboard.press('Tab');
     await expect(column, title).toBeFocused();
     if (title === 'سياسة الخصوصية') {
-      // Each key's scroll is waited out before the next key, which could otherwise cut it short.
       const scrolled = () => column.evaluate((el) => ({ top: el.scrollTop, below: el.scrollHeight - el.clientHeight - el.scrollTop }));
-      await page.keyboard.press('End');
-      await expect.poll(async () => (await scrolled()).below, 'End: at the bottom').toBeLessThan(2);
-      await page.keyboard.press('Home');
-      await expect.poll(async () => (await scrolled()).top, 'Home: at the top').toBe(0);
       // Where a scroll came to rest: two looks a moment apart agree.
       const restingTop = async () => {
         const before = (await scrolled()).top;
@@ -256,11 +251,20 @@ test('the information pages scroll by keyboard once their text column has the fo
         const after = (await scrolled()).top;
         return before === after ? after : Number.NaN;
       };
-      await page.keyboard.press('ArrowDown');
-      await expect.poll(restingTop, 'the down arrow').toBeGreaterThan(0);
+      // A key pressed while the browser's own scroll animation is still ending is lost
+      // in it (Chromium), and nothing tells a page when that animation has ended: a key
+      // whose scroll does not come is pressed again.
+      const pressUntil = async (key: string, what: string, reached: () => Promise<boolean>) => {
+        await expect(async () => {
+          await page.keyboard.press(key);
+          await expect.poll(reached, { message: what, timeout: 1_000 }).toBe(true);
+        }).toPass({ timeout: 15_000 });
+      };
+      await pressUntil('End', 'End: at the bottom', async () => (await scrolled()).below < 2);
+      await pressUntil('Home', 'Home: at the top', async () => (await scrolled()).top === 0);
+      await pressUntil('ArrowDown', 'the down arrow', async () => (await restingTop()) > 0);
       const arrowed = (await scrolled()).top;
-      await page.keyboard.press('PageDown');
-      await expect.poll(restingTop, 'Page Down: about a screen further').toBeGreaterThan(arrowed + 400);
+      await pressUntil('PageDown', 'Page Down: about a screen further', async () => (await restingTop()) > arrowed + 400);
     }
     await back(page, shown(page.getByText(HOME_TITLE, { exact: true })));
   }
