@@ -3,6 +3,7 @@
 // app's own components, which the browser then takes over as it stands.
 import { readFile } from 'node:fs/promises';
 import vm from 'node:vm';
+import { withHeadParts } from './pagedata.ts';
 
 /** The markup inside the page's root element, and the style sheet it needs. */
 export type DrawnPage = { html: string; css: string };
@@ -82,8 +83,8 @@ export function withDrawing(page: string, drawn: DrawnPage): string {
   const root = page.indexOf(EMPTY_ROOT);
   const head = page.indexOf('</head>');
   if (root < 0 || head < 0 || head > root) return page;
-  const inside = root + EMPTY_ROOT.length - '</div>'.length;
-  const drawnPage = `${page.slice(0, head)}${drawn.css}${page.slice(head, inside)}${drawn.html}${page.slice(inside)}`;
+  // A function, so that no "$" in the markup is read as a replacement pattern.
+  const drawnPage = withHeadParts(page, [drawn.css]).replace(EMPTY_ROOT, () => `<div id="root">${drawn.html}</div>`);
   const sources = Array.from(drawnPage.matchAll(APP_SCRIPT), (m) => m[1]);
   let started = false;
   return drawnPage.replace(APP_SCRIPT, () => {
