@@ -15,3 +15,16 @@ export async function pagesDrawn(base) {
     }
   }
 }
+
+/**
+ * Waits until the app in `page` has taken its page over, so a touch reaches
+ * it. Its start declares the font faces and hands the page to React in one
+ * step; the hydration then goes on in slices, and a press that lands before
+ * it has finished is lost (or its long press times out late). The page is
+ * idle only once that is done.
+ * @param {import('@playwright/test').Page} page
+ */
+export async function appTookOver(page) {
+  await page.locator('style#kufam-faces').waitFor({ state: 'attached', timeout: 60_000 });
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));
+}

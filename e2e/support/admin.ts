@@ -195,20 +195,30 @@ export async function tapTitle(page: Page, pointer: Pointer): Promise<void> {
   else await page.mouse.click(x, y);
 }
 
+/**
+ * Holds for HOLD_MS, then lets the page run the timers that came due meanwhile:
+ * a browser handles a waiting release before a late timer, so on a busy page the
+ * press would end as a tap before its long press had fired.
+ */
+async function hold(page: Page): Promise<void> {
+  await page.waitForTimeout(HOLD_MS);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
 /** A press held on the title, then released. */
 export async function holdTitle(page: Page, pointer: Pointer): Promise<void> {
   const { x, y } = await centre(homeTitle(page));
   if (pointer === 'mouse') {
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.waitForTimeout(HOLD_MS);
+    await hold(page);
     await page.mouse.up();
     return;
   }
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-    await page.waitForTimeout(HOLD_MS);
+    await hold(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();

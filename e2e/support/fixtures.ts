@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import path from 'node:path';
+import { appTookOver } from '../../scripts/pages-drawn.mjs';
 import { ARTIFACTS, ENV, fromSetup } from './paths.ts';
 
 export { expect };
@@ -141,20 +142,15 @@ export const test = base.extend<Fixtures, { server: Server }>({
 
 export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
 
-/**
- * The app's script runs on the page: the server draws the first frame, and a tap
- * that lands before the script has started does nothing, as for a visitor. The
- * start declares the app's font faces and, in the same step, takes the page over.
- */
-export async function appStarted(page: Page): Promise<void> {
-  await expect(page.locator('style#kufam-faces'), 'the app has started').toHaveCount(1);
-}
+// The server draws the first frame; a tap that lands before the app has taken
+// the page over does nothing, as for a visitor.
+export { appTookOver as appStarted };
 
 /** Opens the app and waits for the home page's title, and for the app to run. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText(HOME_TITLE, { exact: true }).first()).toBeVisible();
-  await appStarted(page);
+  await appTookOver(page);
 }
 
 /** The card of a station: the nearest element around its name that also holds its picture. */

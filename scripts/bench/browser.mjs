@@ -2,6 +2,7 @@
 // one fresh context per run so nothing is cached between runs.
 import { chromium } from 'playwright-core';
 import { findChromium, PHONE } from '../../e2e/chromium.mjs';
+import { appTookOver } from '../pages-drawn.mjs';
 
 /** Chromium's own traffic off (updates, sync, background fetches): every run talks to loopback only. */
 export const QUIET = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-dev-shm-usage'];
@@ -92,8 +93,7 @@ async function openPage(browser, url, name) {
  */
 async function appStarted(page, url) {
   if (new URL(url).pathname.startsWith('/bench/')) return;
-  await page.locator('style#kufam-faces').waitFor({ state: 'attached', timeout: 60_000 });
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5_000 })));
+  await appTookOver(page);
 }
 
 /** Navigation start → `name` on screen, with the requests and bytes loaded by then. */
