@@ -17,11 +17,10 @@ export async function pagesDrawn(base) {
 }
 
 /**
- * Waits until the app in `page` has taken its page over, so a touch reaches
- * it. Its start declares the font faces and hands the page to React in one
- * step; the hydration then goes on in slices, and a press that lands before
- * it has finished is lost (or its long press times out late). The page is
- * idle only once that is done.
+ * Waits until the app in `page` has taken its page over and the page is idle,
+ * so a gesture meets no busy page. Its start declares the font faces and hands
+ * the page to React in one step; the taking over then goes on in slices, during
+ * which a timed gesture's timers (a long press) can fire late.
  * @param {import('@playwright/test').Page} page
  */
 export async function appTookOver(page) {

@@ -86,10 +86,9 @@ async function openPage(browser, url, name) {
 
 /**
  * The app's pages are drawn by the server: a name shows before the app's script
- * runs, and a tap then does nothing. Its start declares the app's font faces and,
- * in the same step, takes the page over, which it finishes in slices; once the
- * page is idle it has (what a tap measures then is the tap's own path). The
- * reference pages are ready when their text shows.
+ * runs, and a tap then does nothing. Once the app has taken the page over and it
+ * is idle, what a tap measures is the tap's own path. The reference pages are
+ * ready when their text shows.
  */
 async function appStarted(page, url) {
   if (new URL(url).pathname.startsWith('/bench/')) return;
