@@ -1,6 +1,6 @@
 // The browser fetches each of these screens' code when it is first needed, so
 // the first screen waits only for its own.
-import { onDemand } from './widgets/onDemand';
+import { onDemand } from './onDemand';
 
 export const laterScreens = {
   RadioPage: onDemand(() => import('./screens/user/radiopage').then((m) => m.RadioPage)),

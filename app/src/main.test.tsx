@@ -12,7 +12,7 @@ import { lightSchemeFromSeed, SEED_COLOUR } from './themeScheme';
 import { Icon } from './widgets/icon';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock('./backend/settings', () => require('./testing/backend').settingsMock);
+jest.mock('./settings', () => require('./testing/backend').settingsMock);
 // The device's network state has no native side under jest.
 jest.mock('./platform/network', () => ({ resolveProbe: async () => true }));
 

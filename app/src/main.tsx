@@ -6,7 +6,8 @@ import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startHomeRequest } from './backend/data/homepage_data';
-import { RootStack, documentTitle, showLoginWhenSessionEnds, webLinking, type RootStackParamList } from './navigation';
+import { RootStack, documentTitle, showLoginWhenSessionEnds, webLinking } from './navigation';
+import type { RootStackParamList } from './routes';
 import { palette } from './palette';
 import { firstInsets, mountApp } from './platform/appRoot';
 import { applyRightToLeft, rootDirectionProps } from './platform/direction';

@@ -4,40 +4,14 @@ import {
   getStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { laterScreens } from './laterScreens';
 import { onSessionEnded } from './backend/session';
 import { Login } from './screens/admin/adminlogin';
 import { NotificationsPage } from './screens/notification/notification';
 import { HomePage } from './screens/user/homepage';
-
-/** Every full-screen route and its inputs; screens draw their own top bars. */
-export type RootStackParamList = {
-  HomePage: undefined;
-  RadioPage: { radioId: number; image: string; name: string; link: string; position: number };
-  NotificationsPage: undefined;
-  WhoUs: undefined;
-  ConnectWithUs: undefined;
-  PrivacyPolicy: undefined;
-  /** `ended`: the server ended the session; the screen says so above the form. */
-  Login: { ended?: boolean } | undefined;
-  Dashboard: undefined;
-  // The editors take every input as text; an empty id means a new record.
-  AddRadio: { id: string; name: string; active: string; live: string; image: string; link: string };
-  AddAdmin: { id: string; name: string; pass: string; active: string; maneger: string };
-  AddNotification: { id: string; title: string; subtitle: string; active: string };
-  /** One station's statistics over time. */
-  Stats: { radioId: string; name: string };
-};
-
-/** An editor and its inputs, as a card or the add button opens it. */
-export type EditorRoute =
-  | { screen: 'AddRadio'; params: RootStackParamList['AddRadio'] }
-  | { screen: 'AddAdmin'; params: RootStackParamList['AddAdmin'] }
-  | { screen: 'AddNotification'; params: RootStackParamList['AddNotification'] };
-
-export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+import type { RootStackParamList } from './routes';
 
 const GROUP = 'مجموعة كسترو الإذاعية';
 

@@ -5,7 +5,7 @@
 import notifications from './screens/notification/fixtures/notifications.json';
 import stations from './screens/user/fixtures/stations.json';
 
-jest.mock('./backend/settings', () => require('./testing/backend').settingsMock);
+jest.mock('./settings', () => require('./testing/backend').settingsMock);
 
 type Draw = typeof import('./pageRender').drawPage;
 

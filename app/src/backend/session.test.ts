@@ -13,7 +13,7 @@ import { RadioPageData, TimeData, UserCountData } from './data/radiopage_data';
 import { keepToken, onSessionEnded, sessionEntries, sessionToken, SESSION_KEYS } from './session';
 import { StatusRequest } from './statusrequest';
 
-jest.mock('./settings', () => require('../testing/backend').settingsMock);
+jest.mock('../settings', () => require('../testing/backend').settingsMock);
 jest.mock('../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 jest.mock('../platform/secret', () => require('../testing/secret').secretMock);
 const kept: { value: string | null } = jest.requireMock('../platform/secret').kept;

@@ -1,7 +1,7 @@
 /**
  * Where tests point the app's backend address: a loopback server's address is
  * known only once it listens. Use with
- *   jest.mock('<path>/backend/settings', () => require('<path>/testing/backend').settingsMock);
+ *   jest.mock('<path>/settings', () => require('<path>/testing/backend').settingsMock);
  */
 export const testBackend = { url: 'http://127.0.0.1:9' };
 

@@ -3,7 +3,8 @@ import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack, type RootStackParamList } from '../navigation';
+import { RootStack } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { appTheme } from '../paperTheme';
 
 export { STUB_HOME } from './stubhome';

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 
 export const STUB_HOME = 'الصفحة الرئيسية (بديل الاختبار)';
 

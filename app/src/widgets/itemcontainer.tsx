@@ -1,8 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { flagOn, type JsonObject } from '../backend/records';
 import { palette } from '../palette';
-import { readStation, type Station } from '../screens/user/stations';
 import { kufam } from '../theme';
 import { BlinkingCircle } from './AnimatedRadioEffect';
 import { SpecialBox } from './specialBox';
@@ -29,29 +27,28 @@ export function cardLayout(_data: unknown, index: number): { length: number; off
     : { length: step, offset: FIRST_CARD_TOP + index * step, index };
 }
 
+/** What a card shows of its station. */
+export type CardStation = { name: string; image: string; live: boolean };
+
 type Props = {
-  /** The home page's station list itself, not a copy: the player page steps through it. */
-  list: JsonObject[];
+  station: CardStation;
+  /** The card's place in the home page's list. */
   position: number;
-  onOpen: (station: Station, position: number) => void;
+  onOpen: () => void;
 };
 
 // The web names the hint by reference; native reads it from the card itself.
 const hintProps = Platform.OS === 'web' ? { 'aria-describedby': CARD_HINT_ID } : { accessibilityHint: CARD_HINT };
 
 /** One station card; a tap anywhere on it opens the player page. */
-export function ItemContainer({ list, position, onOpen }: Props) {
-  const record = list[position];
-  const station = readStation(record);
-  if (!record || !station) return null;
-
+export function ItemContainer({ station, position, onOpen }: Props) {
   return (
     <Pressable
       testID="station-card"
       accessibilityRole="button"
       accessibilityLabel={station.name}
       {...hintProps}
-      onPress={() => onOpen(station, position)}
+      onPress={onOpen}
       style={({ pressed }) => [styles.space, position === 0 && styles.first, pressed && styles.pressed]}
     >
       <SpecialBox padding={8} style={styles.card}>
@@ -74,7 +71,7 @@ export function ItemContainer({ list, position, onOpen }: Props) {
               <SpecialBox>
                 <DecorIcon name="radio" />
               </SpecialBox>
-              {flagOn(record.radio_live) ? <BlinkingCircle /> : null}
+              {station.live ? <BlinkingCircle /> : null}
               <SpecialBox>
                 <DecorIcon name="play-arrow" />
               </SpecialBox>

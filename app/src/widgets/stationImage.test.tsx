@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { StationImage } from './stationImage';
 
-jest.mock('../backend/settings', () => require('../testing/backend').settingsMock);
+jest.mock('../settings', () => require('../testing/backend').settingsMock);
 
 describe('station picture', () => {
   it('loads the picture from the upload folder', () => {

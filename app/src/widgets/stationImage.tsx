@@ -2,7 +2,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { imageUrl } from '../backend/settings';
+import { imageUrl } from '../settings';
 import { palette } from '../palette';
 import { decorativeOnWeb } from './decorative';
 import { Icon } from './icon';

@@ -9,7 +9,7 @@ import { forgetToken, keepToken } from '../session';
 import { StatusRequest } from '../statusrequest';
 import { AddRadioData, postDataWithFile } from './addradio_data';
 
-jest.mock('../settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 jest.mock('../../platform/secret', () => require('../../testing/secret').secretMock);
 

@@ -2,7 +2,7 @@ import type { PickedPicture } from '../../platform/picker';
 import { httpPost } from '../../platform/http';
 import { BackendHand, collapse, sessionRequest } from '../backendhand';
 import type { ClientResult } from '../handlingdata';
-import { endpoint } from '../settings';
+import { endpoint } from '../../settings';
 
 const PATH = '/dashboard/add/addradio.php';
 

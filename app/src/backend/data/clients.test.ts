@@ -13,7 +13,7 @@ import { RadioPageData, TimeData, UserCountData } from './radiopage_data';
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 
 let server: Awaited<ReturnType<typeof startLoopback>>;
-jest.mock('../settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 
 beforeAll(async () => {
   server = await startLoopback((_req, res) => answer(res, 200, 'application/json; charset=utf-8', '{"status":"success"}'));

@@ -1,6 +1,7 @@
 import { BackendHand, collapse } from '../backendhand';
 import type { ClientResult } from '../handlingdata';
-import { endpoint } from '../settings';
+import { asText, readId, type JsonObject } from '../records';
+import { endpoint } from '../../settings';
 import { pageAnswer } from './pageAnswers';
 
 export class HomePagData {
@@ -9,6 +10,21 @@ export class HomePagData {
   async postData(): Promise<ClientResult> {
     return collapse(await this.backendHand.postData(endpoint('/Testhomepage.php'), []));
   }
+}
+
+/** What the player page is opened with for a station card. */
+export type Station = { radioId: number; image: string; name: string; link: string };
+
+/** A radio record the cards can open: the player page needs its id as an integer; nothing otherwise. */
+export function readStation(record: JsonObject | undefined): Station | undefined {
+  const radioId = record ? readId(record.radio_id) : undefined;
+  if (record === undefined || radioId === undefined) return undefined;
+  return {
+    radioId,
+    image: asText(record.radio_image),
+    name: asText(record.radio_name),
+    link: asText(record.radio_link),
+  };
 }
 
 // An answer older than this is not shown as the home page's first: the page asks again.

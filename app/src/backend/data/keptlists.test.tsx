@@ -8,7 +8,7 @@ import { answer, json, JSON_TYPE, startLoopback, type Loopback, type Reply } fro
 import { renderStack } from '../../testing/stack';
 import { KEPT_LISTS, type KeptList } from './keptlists';
 
-jest.mock('../settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 jest.mock('../../widgets/nativeDriver', () => ({ NATIVE_DRIVER: false }));
 jest.mock('../../screens/user/radiopage', () => ({ RadioPage: () => null }));

@@ -2,7 +2,7 @@ import { getPreferences } from '../../platform/preferences';
 import { acceptedAnswer, handlingData, type ClientResult } from '../handlingdata';
 import { isJsonObject, readRecords, type JsonObject } from '../records';
 import { StatusRequest } from '../statusrequest';
-import { requestFailureLine } from '../../widgets/requestLine';
+import { requestFailureLine } from '../failurelines';
 
 /** The lists a listener may see again without a connection, each under its own preferences key. */
 export const KEPT_LISTS = { home: 'keptList:home', notifications: 'keptList:notifications' } as const;

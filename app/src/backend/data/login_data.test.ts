@@ -4,7 +4,7 @@ import { BackendHand } from '../backendhand';
 import { LogInData } from './login_data';
 
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
-jest.mock('../settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/secret', () => require('../../testing/secret').secretMock);
 
 const kept: { device: string | null } = jest.requireMock('../../platform/secret').kept;

@@ -2,7 +2,7 @@ import { deviceSecret } from '../../platform/secret';
 import { BackendHand, collapse } from '../backendhand';
 import type { ClientResult } from '../handlingdata';
 import { readText } from '../records';
-import { endpoint } from '../settings';
+import { endpoint } from '../../settings';
 
 // The server's answer to too many attempts, 429 with "failure(wait)", says what to tell.
 const READ_REFUSALS = [429] as const;

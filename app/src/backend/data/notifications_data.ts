@@ -1,6 +1,6 @@
 import { BackendHand, collapse } from '../backendhand';
 import type { ClientResult } from '../handlingdata';
-import { endpoint } from '../settings';
+import { endpoint } from '../../settings';
 
 export class NotificationData {
   constructor(readonly backendHand: BackendHand) {}

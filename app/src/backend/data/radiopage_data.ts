@@ -1,6 +1,6 @@
 import { BackendHand, collapse } from '../backendhand';
 import type { ClientResult } from '../handlingdata';
-import { endpoint } from '../settings';
+import { endpoint } from '../../settings';
 
 // The player page's three endpoints each take only the station id.
 abstract class StationClient {

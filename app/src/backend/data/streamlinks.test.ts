@@ -7,7 +7,7 @@ import { answer, json, startLoopback, type Loopback, type Reply } from '../../te
 import { streamCandidates } from './streamlinks';
 
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
-jest.mock('../settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 
 describe('reading a playlist', () => {
   const base = 'http://lists.test/radio/list.pls';

@@ -3,7 +3,7 @@ import { httpGetText, type GetLimits } from '../../platform/http';
 import { isHlsPath, isPlaylistPath, isPlaylistType, readPlaylist } from '../../platform/playlist';
 import { BackendHand } from '../backendhand';
 import { readText } from '../records';
-import { endpoint } from '../settings';
+import { endpoint } from '../../settings';
 
 export const PLAYLIST_HELP_PATH = '/operation/playlist.php';
 

@@ -7,7 +7,7 @@ import { getPreferences } from '../../platform/preferences';
 import { answer, JSON_TYPE, json, loopbackBackend, type Received, type Reply } from '../../testing/loopback';
 import { renderStack, testNavigation } from '../../testing/stack';
 
-jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 jest.mock('../../screens/user/homepage', () => require('../../testing/stubhome').stubHomePage);
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);

@@ -8,14 +8,15 @@ import { handlingData } from '../../backend/handlingdata';
 import { asText, isJsonObject, readRecords, readText } from '../../backend/records';
 import { keepToken, sessionEntries } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
-import type { ScreenProps } from '../../navigation';
+import type { ScreenProps } from '../../routes';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { KeyboardRoom } from '../../widgets/keyboardRoom';
 import { useLatestLoad } from '../../widgets/latestLoad';
-import { RequestLine, requestFailureLine } from '../../widgets/requestLine';
+import { requestFailureLine } from '../../backend/failurelines';
+import { RequestLine } from '../../widgets/requestLine';
 import { SpecialBox } from '../../widgets/specialBox';
 import { TextForm, useFormValidation } from '../../widgets/textformfields';
 

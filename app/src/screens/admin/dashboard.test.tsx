@@ -11,7 +11,7 @@ import { renderStack, testNavigation } from '../../testing/stack';
 import { REFRESH_WAIT_MS } from '../../widgets/refresh';
 import { sumOperationTimes } from './dashboard';
 
-jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 jest.mock('../../screens/user/homepage', () => require('../../testing/stubhome').stubHomePage);
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);

@@ -10,13 +10,14 @@ import { asText, flagOn, readRecords, type JsonObject } from '../../backend/reco
 import { onRecordsChanged } from '../../backend/changes';
 import { forgetSessionEntries, forgetToken, sessionEntries, sessionToken } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
-import type { ScreenProps } from '../../navigation';
+import type { ScreenProps } from '../../routes';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { useLatestLoad, type StillCurrent } from '../../widgets/latestLoad';
 import { useRefresh } from '../../widgets/refresh';
-import { RequestLine, requestFailureLine } from '../../widgets/requestLine';
+import { requestFailureLine } from '../../backend/failurelines';
+import { RequestLine } from '../../widgets/requestLine';
 import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { SpecialBox } from '../../widgets/specialBox';
 import { RichTextCustom } from '../../widgets/textformfields';

@@ -19,7 +19,7 @@ import {
 } from './dashboardlists';
 import { Icon } from '../../widgets/icon';
 
-jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
 
 const TEAL_ACCENT = '#1DE9B6';

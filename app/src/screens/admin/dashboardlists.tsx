@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { asText, flagOn, readText, type JsonObject } from '../../backend/records';
-import type { EditorRoute } from '../../navigation';
+import type { EditorRoute } from '../../routes';
 import { palette } from '../../palette';
 import { kufam } from '../../theme';
 import { leftToRight } from '../../widgets/bidi';

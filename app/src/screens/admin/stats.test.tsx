@@ -6,7 +6,7 @@ import { shareTextFile } from '../../platform/share';
 import { answer, json, loopbackBackend, type Reply } from '../../testing/loopback';
 import { renderStack, testNavigation } from '../../testing/stack';
 
-jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true), onOnline: () => () => undefined }));
 jest.mock('../../screens/user/homepage', () => require('../../testing/stubhome').stubHomePage);
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);

@@ -8,7 +8,7 @@ import notifications from './fixtures/notifications.json';
 import type { JsonObject } from '../../backend/records';
 import { readNotifications } from './notification';
 
-jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 jest.mock('../user/homepage', () => require('../../testing/stubhome').stubHomePage);
 jest.mock('../user/radiopage', () => ({ RadioPage: () => null }));

@@ -7,7 +7,7 @@ import { acceptedLoad, loadKeptList } from '../../backend/data/keptlists';
 import { NotificationData } from '../../backend/data/notifications_data';
 import { pageAnswer, shownPageAnswer } from '../../backend/data/pageAnswers';
 import { readRecords, readText, type JsonObject } from '../../backend/records';
-import type { ScreenProps } from '../../navigation';
+import type { ScreenProps } from '../../routes';
 import { palette } from '../../palette';
 import { kufam } from '../../theme';
 import { decorativeOnWeb } from '../../widgets/decorative';

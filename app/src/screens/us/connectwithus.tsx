@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../navigation';
+import type { ScreenProps } from '../../routes';
 import { palette } from '../../palette';
 import { kufam } from '../../theme';
 import { PageBar } from '../../widgets/pageBar';

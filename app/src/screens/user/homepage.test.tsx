@@ -13,7 +13,7 @@ import { REFRESH_WAIT_MS } from '../../widgets/refresh';
 import { SLIDE_MS } from '../../widgets/sideMenu';
 import { stationList } from './stations';
 
-jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 // Jest has no native animation driver; the slides run on the JS one.
 jest.mock('../../widgets/nativeDriver', () => ({ NATIVE_DRIVER: false }));

@@ -4,13 +4,13 @@ import { Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
-import { HomePagData, pageHomeAnswer, takeEarlyHomeAnswer } from '../../backend/data/homepage_data';
+import { HomePagData, pageHomeAnswer, readStation, takeEarlyHomeAnswer, type Station } from '../../backend/data/homepage_data';
 import { acceptedLoad, loadKeptList } from '../../backend/data/keptlists';
 import { Handling } from '../../backend/handling';
-import { asText, type JsonObject } from '../../backend/records';
+import { asText, flagOn, type JsonObject } from '../../backend/records';
 import { sessionEntries } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
-import type { RootStackParamList, ScreenProps } from '../../navigation';
+import type { RootStackParamList, ScreenProps } from '../../routes';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { startStream } from '../../platform/audio';
@@ -23,7 +23,7 @@ import { useModalFocus } from '../../widgets/modalFocus';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshableList';
 import { SideMenu, hiddenWhile, useSideMenu, type MenuEntry, type ViewHandle } from '../../widgets/sideMenu';
-import { readStation, stationList, type Station } from './stations';
+import { stationList } from './stations';
 
 export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
 
@@ -106,7 +106,12 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     [navigation],
   );
   const renderCard = useCallback(
-    ({ index }: ListRenderItemInfo<JsonObject>) => <ItemContainer list={stationList} position={index} onOpen={openPlayer} />,
+    ({ item, index }: ListRenderItemInfo<JsonObject>) => {
+      const station = readStation(item);
+      if (!station) return null;
+      const shown = { name: station.name, image: station.image, live: flagOn(item.radio_live) };
+      return <ItemContainer station={shown} position={index} onOpen={() => openPlayer(station, index)} />;
+    },
     [openPlayer],
   );
 

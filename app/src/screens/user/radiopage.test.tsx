@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../routes';
 import type { StreamPlayerEvents, StreamState } from '../../platform/audio';
 import { resolveProbe } from '../../platform/network';
 import { getPreferences } from '../../platform/preferences';
@@ -14,7 +14,7 @@ import { answer, startLoopback, type Received } from '../../testing/loopback';
 import { REPORT_PERIOD_MS, RadioPage } from './radiopage';
 import { stationList } from './stations';
 
-jest.mock('../../backend/settings', () => require('../../testing/backend').settingsMock);
+jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true), onOnline: () => () => undefined }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { BackendHand } from '../../../backend/backendhand';
 import { AddAdminData } from '../../../backend/data/addadmin_data';
 import type { JsonObject } from '../../../backend/records';
-import type { ScreenProps } from '../../../navigation';
+import type { ScreenProps } from '../../../routes';
 import { isolated } from '../../../widgets/bidi';
 import { useFormValidation } from '../../../widgets/textformfields';
 import {

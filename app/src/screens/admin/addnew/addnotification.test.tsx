@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 
 import { keepToken } from '../../../backend/session';
-import type { RootStackParamList } from '../../../navigation';
+import type { RootStackParamList } from '../../../routes';
 import { resolveProbe } from '../../../platform/network';
 import { getPreferences } from '../../../platform/preferences';
 import { answer, JSON_TYPE, json, loopbackBackend, type Received } from '../../../testing/loopback';
 import { editorHelpers } from '../../../testing/editor';
 import { renderStack, testNavigation } from '../../../testing/stack';
 
-jest.mock('../../../backend/settings', () => require('../../../testing/backend').settingsMock);
+jest.mock('../../../settings', () => require('../../../testing/backend').settingsMock);
 jest.mock('../../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 jest.mock('../../../platform/secret', () => require('../../../testing/secret').secretMock);
 jest.mock('expo-font', () => require('../../../testing/fonts').loadedFonts);

@@ -4,7 +4,7 @@ import { BackendHand } from '../../../backend/backendhand';
 import { AddNotificationData } from '../../../backend/data/AddNotification_data';
 import type { JsonObject } from '../../../backend/records';
 import { sessionEntries } from '../../../backend/session';
-import type { ScreenProps } from '../../../navigation';
+import type { ScreenProps } from '../../../routes';
 import { isolated } from '../../../widgets/bidi';
 import { getPreferences } from '../../../platform/preferences';
 import { useFormValidation } from '../../../widgets/textformfields';

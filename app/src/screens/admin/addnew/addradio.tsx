@@ -6,7 +6,7 @@ import { BackendHand } from '../../../backend/backendhand';
 import { AddRadioData } from '../../../backend/data/addradio_data';
 import type { JsonObject } from '../../../backend/records';
 import { sessionEntries } from '../../../backend/session';
-import type { ScreenProps } from '../../../navigation';
+import type { ScreenProps } from '../../../routes';
 import { palette } from '../../../palette';
 import { pickPicture, type PickedPicture } from '../../../platform/picker';
 import { getPreferences } from '../../../platform/preferences';

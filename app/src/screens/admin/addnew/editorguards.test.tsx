@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { KeyboardAvoidingView } from 'react-native';
 
 import { keepToken } from '../../../backend/session';
-import type { RootStackParamList } from '../../../navigation';
+import type { RootStackParamList } from '../../../routes';
 import { resolveProbe } from '../../../platform/network';
 import { getPreferences } from '../../../platform/preferences';
 import { editorHelpers } from '../../../testing/editor';
 import { json, loopbackBackend } from '../../../testing/loopback';
 import { renderStack, testNavigation } from '../../../testing/stack';
 
-jest.mock('../../../backend/settings', () => require('../../../testing/backend').settingsMock);
+jest.mock('../../../settings', () => require('../../../testing/backend').settingsMock);
 jest.mock('../../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
 jest.mock('../../../platform/secret', () => require('../../../testing/secret').secretMock);
 jest.mock('expo-font', () => require('../../../testing/fonts').loadedFonts);

@@ -13,7 +13,7 @@ import { BoxedIconButton } from '../../../widgets/boxedIconButton';
 import { ConfirmDialog } from '../../../widgets/confirmDialog';
 import { KeyboardRoom } from '../../../widgets/keyboardRoom';
 import { useLatestLoad } from '../../../widgets/latestLoad';
-import { requestFailureLine } from '../../../widgets/requestLine';
+import { requestFailureLine } from '../../../backend/failurelines';
 import { TextForm, type TextFormProps } from '../../../widgets/textformfields';
 import { TopRow } from '../../../widgets/topRow';
 import { Icon } from '../../../widgets/icon';

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ColumnCustom } from '../backend/handling';
-import { palette } from '../palette';
-import { kufam } from '../theme';
+import { ColumnCustom } from './backend/handling';
+import { palette } from './palette';
+import { kufam } from './theme';
 
 export const SCREEN_RETRY = 'إعادة المحاولة';
 

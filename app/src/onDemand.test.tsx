@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { onDemand } from './onDemand';
 
-jest.mock('expo-font', () => require('../testing/fonts').loadedFonts);
+jest.mock('expo-font', () => require('./testing/fonts').loadedFonts);
 
 const Arrived = ({ name }: { name: string }) => <Text>{`شاشة ${name}`}</Text>;
 
