@@ -1,25 +1,32 @@
+import { Platform } from 'react-native';
+
 /** An ordered form: entries are sent in insertion order. */
 export type Form = readonly (readonly [string, unknown])[];
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
-// The HTML form serializer leaves only these bytes unescaped.
+// React Native puts a subset of URLSearchParams in place of the standard one:
+// it groups repeated names and escapes less. Phones keep this serializer, which
+// writes what the standard one writes.
 function encodeComponent(text: string): string {
   return encodeURIComponent(text)
     .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
     .replace(/%20/g, '+');
 }
 
+export function serializeForm(form: readonly (readonly [string, string])[]): string {
+  return form.map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(value)}`).join('&');
+}
+
 /** Throws when a name or value is not text, before anything is sent. */
 export function encodeForm(form: Form): string {
-  return form
-    .map(([name, value]) => {
-      if (typeof name !== 'string' || typeof value !== 'string') {
-        throw new TypeError('form entries must be text');
-      }
-      return `${encodeComponent(name)}=${encodeComponent(value)}`;
-    })
-    .join('&');
+  const entries = form.map(([name, value]): [string, string] => {
+    if (typeof name !== 'string' || typeof value !== 'string') {
+      throw new TypeError('form entries must be text');
+    }
+    return [name, value];
+  });
+  return Platform.OS === 'web' ? new URLSearchParams(entries).toString() : serializeForm(entries);
 }
 
 /** The "charset" parameter of a content-type header, lower-cased, if any. */
@@ -46,9 +53,10 @@ function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-// Strict UTF-8, independent of the platform's TextDecoder (which some engines lack).
-// A leading byte-order mark is kept as U+FEFF: the JSON parser, not the decoder, judges it.
-function decodeUtf8(bytes: Uint8Array): string {
+// Strict UTF-8 where the engine has no conforming decoder (Hermes gained a
+// TextDecoder only lately). A leading byte-order mark is kept as U+FEFF: the
+// JSON parser, not the decoder, judges it.
+export function decodeUtf8Fallback(bytes: Uint8Array): string {
   const codes: number[] = [];
   let text = '';
   let i = 0;
@@ -91,6 +99,33 @@ function decodeUtf8(bytes: Uint8Array): string {
     i += need + 1;
   }
   return text + String.fromCodePoint(...codes);
+}
+
+// The engine's own decoder, when it is strict, keeps the byte-order mark and
+// counts a cut sequence as one fault.
+function platformUtf8(): TextDecoder | undefined {
+  if (typeof TextDecoder === 'undefined') return undefined;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    if (decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0x41)) !== '\ufeffA') return undefined;
+    for (const bad of [[0xf0, 0x90, 0x80], [0xed, 0xa0, 0x80], [0xc0, 0xaf]]) {
+      try {
+        decoder.decode(Uint8Array.from(bad));
+        return undefined;
+      } catch {
+        // refused, as it must be
+      }
+    }
+    return decoder;
+  } catch {
+    return undefined;
+  }
+}
+
+const utf8Decoder = platformUtf8();
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8Fallback(bytes);
 }
 
 /**
