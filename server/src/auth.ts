@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { AdminRow, Store } from './store/storage.ts';
+import type { AdminRow } from './store/rows.ts';
+import type { Store } from './store/storage.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,4 +1,4 @@
-import type { AdminRow, NotificationRow, RadioRow } from './store/storage.ts';
+import type { AdminRow, NotificationRow, RadioRow } from './store/rows.ts';
 
 // The app reads every id and flag as text, so records never carry numbers.
 

@@ -1,33 +1,21 @@
+// Station pictures as they arrive: received into the upload folder, checked
+// by their first bytes, re-encoded by the server, and served by name.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { lstat, mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { open, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { BoundedQueue } from './queue.ts';
-import type { Queries } from './store/storage.ts';
+import { isImageName, newImageName, type ImageKind, type PreparedPicture } from './store/pictures.ts';
+import type { PictureStore } from './store/storage.ts';
 
 /** Largest accepted station picture, unless configured otherwise. */
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
 
-export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
-
-export const CONTENT_TYPES: Record<ImageKind, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-};
-
-/** Names this server hands out; nothing else is ever served from or deleted in the folder. */
-const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.(jpg|png|webp|gif)$/;
 const TEMP_PREFIX = '.incoming-';
 const HEAD_LEN = 12;
-
-export function isImageName(name: string): boolean {
-  return IMAGE_NAME.test(name);
-}
 
 /** The picture kind from its first bytes; the client's name and type are not trusted. */
 export function sniffImage(head: Buffer): ImageKind | undefined {
@@ -114,13 +102,6 @@ function loadSharp(): Promise<Sharp> {
   }));
 }
 
-/** A picture re-encoded by the server, waiting in a temporary file to be kept under its name. */
-export interface PreparedPicture {
-  name: string;
-  kind: ImageKind;
-  tempPath: string;
-}
-
 export type PictureRefusal = 'failure(image)' | 'failure(image too large)' | 'failure(wait)';
 
 /**
@@ -179,87 +160,11 @@ async function isLosslessWebp(file: string): Promise<boolean> {
   }
 }
 
-/** A picture as served: its bytes as a stream or a buffer. */
-export interface Picture {
-  contentType: string;
-  size: number;
-  body: Readable | Buffer;
-}
-
-/**
- * Where station pictures are kept, under random names that are never reused.
- * A picture is kept as part of the transaction that names it in a station:
- * with it where the store allows (PostgreSQL), just before its commit
- * otherwise (files), and sweep() takes what a crash left unnamed.
- */
-export interface PictureStore {
-  /** Keeps a prepared picture under its name, within tx. */
-  keep(tx: Queries, picture: PreparedPicture): Promise<void>;
-  /** Keeps bytes made by the server itself (the demo pictures) within tx, and returns their name. */
-  put(tx: Queries, bytes: Buffer, kind: ImageKind): Promise<string>;
-  remove(name: string): Promise<void>;
-  open(name: string): Promise<Picture | undefined>;
-  /** Removes pictures that no station names (files: only those older than cutoff, ms since the epoch); returns how many. */
-  sweep(named: () => Promise<Set<string>>, cutoff: number): Promise<number>;
-}
-
-export function newImageName(kind: ImageKind): string {
-  return `${randomBytes(16).toString('hex')}.${kind}`;
-}
-
-/** Pictures as files of the upload folder. */
-export class FilePictures implements PictureStore {
-  constructor(private readonly dir: string) {}
-
-  async keep(_tx: Queries, picture: PreparedPicture): Promise<void> {
-    await rename(picture.tempPath, path.join(this.dir, picture.name));
-  }
-
-  async put(_tx: Queries, bytes: Buffer, kind: ImageKind): Promise<string> {
-    const name = newImageName(kind);
-    await writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: 0o644 });
-    return name;
-  }
-
-  async remove(name: string): Promise<void> {
-    if (!isImageName(name)) return;
-    await rm(path.join(this.dir, name), { force: true });
-  }
-
-  async open(name: string): Promise<Picture | undefined> {
-    const file = path.join(this.dir, name);
-    // lstat: a planted symlink must not lead out of the folder.
-    const info = await lstat(file).catch(() => undefined);
-    if (!info?.isFile()) return undefined;
-    const kind = path.extname(name).slice(1) as ImageKind;
-    return { contentType: CONTENT_TYPES[kind], size: info.size, body: createReadStream(file) };
-  }
-
-  async sweep(named: () => Promise<Set<string>>, cutoff: number): Promise<number> {
-    const old: string[] = [];
-    for (const entry of await readdir(this.dir)) {
-      if (!isImageName(entry)) continue;
-      const info = await lstat(path.join(this.dir, entry)).catch(() => undefined);
-      if (info?.isFile() && info.mtimeMs < cutoff) old.push(entry);
-    }
-    if (old.length === 0) return 0;
-    // Read after the listing: a picture old enough to be listed was committed long before.
-    const used = await named();
-    const unused = old.filter((name) => !used.has(name));
-    for (const name of unused) await this.remove(name);
-    return unused.length;
-  }
-}
-
 /** Left-overs of uploads that were cut off by a crash. */
 export async function removeStaleTempFiles(uploadDir: string): Promise<void> {
   for (const entry of await readdir(uploadDir)) {
     if (entry.startsWith(TEMP_PREFIX)) await rm(path.join(uploadDir, entry), { force: true });
   }
-}
-
-export async function ensureDir(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true });
 }
 
 export function uploadRoutes(app: FastifyInstance, pictures: PictureStore): void {

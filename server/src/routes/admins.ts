@@ -3,7 +3,7 @@ import { requireManager } from '../auth.ts';
 import { limit, type Context } from '../context.ts';
 import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text } from '../fields.ts';
 import { passwordProblem, queuedHash } from '../passwords.ts';
-import { adminNameKey, NameTaken, type AdminRow } from '../store/storage.ts';
+import { adminNameKey, NameTaken, type AdminRow } from '../store/rows.ts';
 
 const isActiveManager = (a: AdminRow) => a.active === 1 && a.manager === 1;
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../auth.ts';
 import { limit, type Context } from '../context.ts';
 import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text } from '../fields.ts';
-import type { NotificationInput } from '../store/storage.ts';
+import type { NotificationInput } from '../store/rows.ts';
 
 const NOTE_OPS = {
   insert: 'Insert an notification',

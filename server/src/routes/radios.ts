@@ -4,9 +4,10 @@ import { rm } from 'node:fs/promises';
 import { requireAdmin } from '../auth.ts';
 import { limit, type Context } from '../context.ts';
 import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text, type Fields } from '../fields.ts';
-import type { AdminRow, RadioInput } from '../store/storage.ts';
+import type { AdminRow, RadioInput } from '../store/rows.ts';
 import { checkStreamLink } from '../streamcheck.ts';
-import { preparePicture, receiveImage, type ImageKind, type PreparedPicture, type ReceivedImage } from '../uploads.ts';
+import type { ImageKind, PreparedPicture } from '../store/pictures.ts';
+import { preparePicture, receiveImage, type ReceivedImage } from '../uploads.ts';
 
 const MAX_FIELD_BYTES = 16 * 1024;
 

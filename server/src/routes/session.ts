@@ -4,7 +4,7 @@ import { limit, type Context } from '../context.ts';
 import { asFields, LIMITS, text } from '../fields.ts';
 import { needsRehash, queuedHash, verifyPassword } from '../passwords.ts';
 import { adminRecord } from '../records.ts';
-import { adminNameKey } from '../store/storage.ts';
+import { adminNameKey } from '../store/rows.ts';
 
 /** Login and logout of the dashboard. */
 export function sessionRoutes(app: FastifyInstance, ctx: Context): void {

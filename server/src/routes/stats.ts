@@ -12,7 +12,7 @@ import {
   SECONDS_PER_REPORT,
   type Bucket,
 } from '../stats.ts';
-import type { RadioRow, SeriesRow } from '../store/storage.ts';
+import type { RadioRow, SeriesRow } from '../store/rows.ts';
 import type { StreamHealth } from '../streamcheck.ts';
 
 const DATE_FIELD = 40;

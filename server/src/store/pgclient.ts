@@ -1,6 +1,7 @@
 // node-postgres basics shared by the store and its throttle table.
 import pg from 'pg';
-import { UniqueViolation, type Runner } from './storage.ts';
+import { UniqueViolation } from './rows.ts';
+import type { Runner } from './storage.ts';
 
 // COUNT(*) and BIGINT columns come back as text by default; every count here fits a double.
 export const types = {

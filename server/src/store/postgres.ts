@@ -5,9 +5,9 @@ import { safeDatabaseUrl } from './database-url.ts';
 import { inTransaction, runner, types } from './pgclient.ts';
 import { PostgresThrottleTable } from './postgres-throttle.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { Queries, type Report, type Store } from './storage.ts';
+import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PreparedPicture } from './pictures.ts';
+import { Queries, type PictureStore, type Report, type Store } from './storage.ts';
 import { hourOf, MINUTES_KEPT, minuteOf } from '../stats.ts';
-import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PictureStore, type PreparedPicture } from '../uploads.ts';
 
 export interface PostgresOptions {
   /** Connections per server (10). */

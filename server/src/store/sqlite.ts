@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { open, type FileHandle } from 'node:fs/promises';
 import { GroupCommit, type Counts } from './groupcommit.ts';
+import { FilePictures } from './filepictures.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { hourOf, MINUTES_KEPT, minuteOf } from '../stats.ts';
-import { ADD_COUNTS_SQL, Queries, UniqueViolation, type Report, type Runner, type Store } from './storage.ts';
+import { UniqueViolation } from './rows.ts';
+import { ADD_COUNTS_SQL, Queries, type Report, type Runner, type Store } from './storage.ts';
 import { MemoryThrottleTable } from '../throttle.ts';
-import { FilePictures } from '../uploads.ts';
 
 type Db = Database.Database;
 

@@ -1,62 +1,7 @@
-import type { PictureStore } from '../uploads.ts';
+// What a store is, and every statement it runs: the same text for both databases.
 import type { ThrottleTable } from '../throttle.ts';
-
-/** Administrator names are stored and compared trimmed and in Unicode NFC. */
-export function adminNameKey(name: string): string {
-  return name.normalize('NFC').trim();
-}
-
-export interface AdminRow {
-  id: number;
-  name: string;
-  pass_hash: string;
-  active: number;
-  manager: number;
-}
-
-export interface RadioRow {
-  id: number;
-  name: string;
-  image: string;
-  link: string;
-  active: number;
-  live: number;
-  changed_by: string;
-  user_count: number;
-  listen_seconds: number;
-}
-
-export interface NotificationRow {
-  id: number;
-  title: string;
-  subtitle: string;
-  active: number;
-  changed_by: string;
-  created_at: number;
-}
-
-export interface RadioInput {
-  name: string;
-  link: string;
-  active: boolean;
-  live: boolean;
-}
-
-export interface NotificationInput {
-  title: string;
-  subtitle: string;
-  active: boolean;
-}
-
-/** An administrator's name that another one already has. */
-export class NameTaken extends Error {
-  constructor() {
-    super('administrator name taken');
-  }
-}
-
-/** A write that broke a UNIQUE constraint; each database says so in its own way. */
-export class UniqueViolation extends Error {}
+import type { ImageKind, Picture, PreparedPicture } from './pictures.ts';
+import { adminNameKey, NameTaken, UniqueViolation, type AdminRow, type NotificationInput, type NotificationRow, type RadioInput, type RadioRow, type SeriesRow } from './rows.ts';
 
 /** How a database runs one statement; placeholders are "?". */
 export interface Runner {
@@ -69,14 +14,6 @@ const ADMIN_COLUMNS = 'id, name, pass_hash, active, manager';
 
 /** Visits, listening seconds, station id. Listener pages do not show these counts. */
 export const ADD_COUNTS_SQL = 'UPDATE radios SET user_count = user_count + ?, listen_seconds = listen_seconds + ? WHERE id = ?';
-
-/** One station's counts in one hour or day; t is its first hour. */
-export interface SeriesRow {
-  radio_id: number;
-  t: number;
-  visitors: number;
-  listen_seconds: number;
-}
 
 /** The series' statement, by hour or by day, for every station or one ("?": first hour, last hour[, station]). */
 export function seriesSql(by: 'hour' | 'day', oneStation: boolean): string {
@@ -325,6 +262,23 @@ export class Queries {
 
 /** One listener report: a visit, or a minute of listening. */
 export type Report = { kind: 'visit' } | { kind: 'listening'; seconds: number };
+
+/**
+ * Where station pictures are kept, under random names that are never reused.
+ * A picture is kept as part of the transaction that names it in a station:
+ * with it where the store allows (PostgreSQL), just before its commit
+ * otherwise (files), and sweep() takes what a crash left unnamed.
+ */
+export interface PictureStore {
+  /** Keeps a prepared picture under its name, within tx. */
+  keep(tx: Queries, picture: PreparedPicture): Promise<void>;
+  /** Keeps bytes made by the server itself (the demo pictures) within tx, and returns their name. */
+  put(tx: Queries, bytes: Buffer, kind: ImageKind): Promise<string>;
+  remove(name: string): Promise<void>;
+  open(name: string): Promise<Picture | undefined>;
+  /** Removes pictures that no station names (files: only those older than cutoff, ms since the epoch); returns how many. */
+  sweep(named: () => Promise<Set<string>>, cutoff: number): Promise<number>;
+}
 
 /** The server's storage: SQLite in one process, or PostgreSQL shared by several. */
 export interface Store extends Queries {
