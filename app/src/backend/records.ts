@@ -39,3 +39,11 @@ export function readRecords(answer: JsonObject, key: string): JsonObject[] {
   const list = answer[key];
   return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
+
+/** An editor's flag input: on only for the exact text "1"; a new record's "" counts as on where `emptyIsOn`. */
+export function flagFromText(text: string, emptyIsOn: boolean): boolean {
+  return flagOn(text) || (emptyIsOn && text === '');
+}
+
+/** A flag as the server takes it: "1" or "0". */
+export const flagCode = (on: boolean) => (on ? '1' : '0');

@@ -2,6 +2,7 @@ import type { PickedPicture } from '../../platform/picker';
 import { httpPost } from '../../platform/http';
 import { BackendHand, collapse, sessionRequest } from '../backendhand';
 import type { ClientResult } from '../handlingdata';
+import { asText, flagOn, readText, type JsonObject } from '../records';
 import { endpoint } from '../../settings';
 
 const PATH = '/dashboard/add/addradio.php';
@@ -98,4 +99,44 @@ export async function postDataWithFile(fields: Fields, picture: PickedPicture): 
       { asAdministrator: true },
     ),
   );
+}
+
+/**
+ * A station's record as the dashboard lists it. The player's reader
+ * (`readStation`) needs an integer id; here any id is shown and edited.
+ */
+export type RadioRecord = {
+  // Each entry as text, as the editor is opened with it: a number as its digits, a missing one as "null".
+  id: string;
+  name: string;
+  active: string;
+  live: string;
+  image: string;
+  link: string;
+  /** The flags as the card shows them: on only for the exact text "1". */
+  isActive: boolean;
+  isLive: boolean;
+  // What the card writes out only when the server sent it as a JSON text.
+  shownImage: string | undefined;
+  shownLink: string | undefined;
+  visitors: string | undefined;
+  /** The listening time, "H:M:S". */
+  listeningTime: string | undefined;
+};
+
+export function readRadioRecord(record: JsonObject): RadioRecord {
+  return {
+    id: asText(record.radio_id),
+    name: asText(record.radio_name),
+    active: asText(record.radio_active),
+    live: asText(record.radio_live),
+    image: asText(record.radio_image),
+    link: asText(record.radio_link),
+    isActive: flagOn(record.radio_active),
+    isLive: flagOn(record.radio_live),
+    shownImage: readText(record.radio_image),
+    shownLink: readText(record.radio_link),
+    visitors: readText(record.operation_usercount),
+    listeningTime: readText(record.operation_time),
+  };
 }

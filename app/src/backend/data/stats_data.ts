@@ -1,5 +1,6 @@
 import { BackendHand, collapse } from '../backendhand';
 import type { ClientResult } from '../handlingdata';
+import { readRecords, readText, type JsonObject } from '../records';
 import { endpoint } from '../../settings';
 
 const ADMIN = { asAdministrator: true } as const;
@@ -34,4 +35,41 @@ export class StatsData {
       await this.backendHand.postData(endpoint('/dashboard/stats/export.php'), form, { ...ADMIN, fileType: 'text/csv' }),
     );
   }
+}
+
+/** A count the server reports: a finite positive number, anything else none. */
+const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+/** One bucket of a station's series; `at` is NaN for a time that cannot be read. */
+export type SeriesRow = { radioId: string | undefined; at: number; visitors: number; minutes: number };
+
+/** The rows of a series answer, in the order sent. */
+export function readSeries(answer: JsonObject): SeriesRow[] {
+  return readRecords(answer, 'series').map((row) => ({
+    radioId: readText(row.radio_id),
+    at: Date.parse(readText(row.t) ?? ''),
+    visitors: count(row.visitors),
+    minutes: count(row.minutes),
+  }));
+}
+
+/** Listening now on a station, its stream's state and the time the server gives for that state. */
+export type LiveStation = { listeningNow: number; stream: 'up' | 'down' | 'unknown'; since: Date | undefined };
+
+/** The rows of a now answer, in the order sent. */
+export function readListeningNow(answer: JsonObject): (LiveStation & { radioId: string | undefined })[] {
+  return readRecords(answer, 'stations').map((row) => {
+    const since = Date.parse(readText(row.since) ?? '');
+    return {
+      radioId: readText(row.radio_id),
+      listeningNow: count(row.listening_now),
+      stream: row.stream === 'up' || row.stream === 'down' ? row.stream : 'unknown',
+      since: Number.isNaN(since) ? undefined : new Date(since),
+    };
+  });
+}
+
+/** The CSV text of an export answer, or nothing when it holds none. */
+export function readExportFile(answer: JsonObject): string | undefined {
+  return readText(answer.file);
 }

@@ -3,9 +3,10 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
+import { readAdminRecord } from '../../backend/data/addadmin_data';
 import { LogInData } from '../../backend/data/login_data';
 import { handlingData } from '../../backend/handlingdata';
-import { asText, isJsonObject, readRecords, readText } from '../../backend/records';
+import { isJsonObject, readRecords, readText } from '../../backend/records';
 import { keepToken, sessionEntries } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { ScreenProps } from '../../routes';
@@ -82,9 +83,10 @@ export function Login({ route, navigation }: ScreenProps<'Login'>) {
         const preferences = await getPreferences();
         if (!current()) return;
         const session = sessionEntries(preferences);
-        void session.adminId.set(asText(admin.admin_id));
-        void session.loginName.set(asText(admin.admin_name));
-        void session.adminManeger.set(asText(admin.admin_maneger));
+        const { id, name: loginName, maneger } = readAdminRecord(admin);
+        void session.adminId.set(id);
+        void session.loginName.set(loginName);
+        void session.adminManeger.set(maneger);
         const token = readText(result.token);
         if (token) void keepToken(token);
         navigation.replace('Dashboard');

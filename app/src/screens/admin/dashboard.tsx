@@ -4,13 +4,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
 import { DashboardData, LogoutData } from '../../backend/data/dashboard_data';
-import { StatsData } from '../../backend/data/stats_data';
+import { readAdminRecord } from '../../backend/data/addadmin_data';
+import { readRadioRecord } from '../../backend/data/addradio_data';
+import { StatsData, type LiveStation } from '../../backend/data/stats_data';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
-import { asText, flagOn, readRecords, type JsonObject } from '../../backend/records';
+import { flagOn, readRecords, type JsonObject } from '../../backend/records';
 import { onRecordsChanged } from '../../backend/changes';
 import { forgetSessionEntries, forgetToken, sessionEntries, sessionToken } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
-import type { ScreenProps } from '../../routes';
+import type { EditorRoute, ScreenProps } from '../../routes';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
@@ -21,8 +23,10 @@ import { RequestLine } from '../../widgets/requestLine';
 import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { SpecialBox } from '../../widgets/specialBox';
 import { RichTextCustom } from '../../widgets/textformfields';
-import { Choices, newItemEditor, PartContent, type ChooserEntry } from './dashboardlists';
-import { clockText, liveStations, type LiveStation } from './statsmodel';
+import { PartContent } from './dashboardlists';
+import { newItemEditor } from './editorroutes';
+import { Choices, type ChooserEntry } from './sectionchooser';
+import { clockText, liveStations } from './statsmodel';
 import { TopRow } from '../../widgets/topRow';
 import { Icon } from '../../widgets/icon';
 
@@ -47,8 +51,8 @@ export function chooserEntries(maneger: string): ChooserEntry[] {
 const TIME_PIECE = /^\d+$/;
 
 /** Seconds of one "H:M:S" text; anything that is not three whole numbers counts nothing. */
-function secondsOf(value: unknown): number {
-  if (typeof value !== 'string') return 0;
+function secondsOf(value: string | undefined): number {
+  if (value === undefined) return 0;
   const pieces = value.split(':');
   if (pieces.length < 3 || !pieces.slice(0, 3).every((p) => TIME_PIECE.test(p))) return 0;
   const [h, m, s] = pieces.map(Number);
@@ -57,7 +61,7 @@ function secondsOf(value: unknown): number {
 
 /** The stations' listening time added up, as hours (unbounded), two-digit minutes and seconds. */
 export function sumOperationTimes(radios: readonly JsonObject[]): string {
-  return clockText(radios.reduce((sum, radio) => sum + secondsOf(radio.operation_time), 0));
+  return clockText(radios.reduce((sum, radio) => sum + secondsOf(readRadioRecord(radio).listeningTime), 0));
 }
 
 /** The four record lists of the answer: the same list objects for the screen's life, refilled in place. */
@@ -126,8 +130,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
         lists.fill(answer);
         const own = lists.theAdmin[0];
         if (own) {
-          const ownName = asText(own.admin_name);
-          const flag = asText(own.admin_maneger);
+          const { name: ownName, maneger: flag } = readAdminRecord(own);
           setName(ownName);
           void session.dashboardName.set(ownName);
           setManeger(flag);
@@ -160,7 +163,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
     if (loads.here()) navigation.goBack();
   };
 
-  const openEditor = (route: ReturnType<typeof newItemEditor>) => {
+  const openEditor = (route: EditorRoute) => {
     setNotice(undefined);
     navigation.push(route.screen, route.params as never);
   };

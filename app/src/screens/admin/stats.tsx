@@ -3,9 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
-import { StatsData } from '../../backend/data/stats_data';
+import { readExportFile, StatsData } from '../../backend/data/stats_data';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
-import { readText } from '../../backend/records';
 import { StatusRequest } from '../../backend/statusrequest';
 import type { ScreenProps } from '../../routes';
 import { palette } from '../../palette';
@@ -18,6 +17,7 @@ import { useLatestLoad, type StillCurrent } from '../../widgets/latestLoad';
 import { requestFailureLine } from '../../backend/failurelines';
 import { RequestLine } from '../../widgets/requestLine';
 import { SpecialBox } from '../../widgets/specialBox';
+import { TabRow } from '../../widgets/tabRow';
 import { TopRow } from '../../widgets/topRow';
 import { liveStations, minutesAsTime, pointsOf, RANGE_LABELS, rangeFor, type Point, type RangeKind } from './statsmodel';
 
@@ -78,7 +78,7 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
     const result = await data.exportCsv(radioId, range.from.slice(0, 10), range.to.slice(0, 10));
     if (!loads.here()) return;
     const file = acceptedAnswer(result);
-    const text = file ? readText(file.file) : undefined;
+    const text = file ? readExportFile(file) : undefined;
     if (text === undefined) {
       setExportLine(requestFailureLine(handlingData(result)) ?? STATS_TEXTS.exportFailed);
       return;
@@ -106,19 +106,16 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
         <BoxedIconButton label={STATS_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
       </TopRow>
       <ScrollView role="main" contentContainerStyle={styles.content}>
-        <View style={styles.ranges} accessibilityRole="tablist">
-          {KINDS.map((k) => (
-            <Pressable
-              key={k}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: k === kind }}
-              onPress={() => choose(k)}
-              style={[styles.range, k === kind && styles.rangeChosen]}
-            >
-              <Text style={[styles.rangeText, k === kind && styles.rangeTextChosen]}>{RANGE_LABELS[k]}</Text>
-            </Pressable>
-          ))}
-        </View>
+        {/* Each range is a stop of the Tab key, as it has always been. */}
+        <TabRow
+          tabs={KINDS}
+          chosen={KINDS.indexOf(kind)}
+          onChoose={(position) => choose(KINDS[position]!)}
+          keys="tab"
+          style={styles.ranges}
+          tabStyle={(chosen) => [styles.range, chosen && styles.rangeChosen]}
+          face={(k, chosen) => <Text style={[styles.rangeText, chosen && styles.rangeTextChosen]}>{RANGE_LABELS[k]}</Text>}
+        />
         {loaded.listeningNow !== undefined ? (
           <Text style={styles.now}>
             {STATS_TEXTS.now}

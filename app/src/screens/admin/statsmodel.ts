@@ -1,4 +1,5 @@
-import { readRecords, readText, type JsonObject } from '../../backend/records';
+import { readListeningNow, readSeries, type LiveStation } from '../../backend/data/stats_data';
+import type { JsonObject } from '../../backend/records';
 
 /** The ranges the statistics screen offers: the last 24 hours by hour, the last 7 and 30 days by day. */
 export type RangeKind = '24h' | '7d' | '30d';
@@ -29,8 +30,6 @@ export function rangeFor(kind: RangeKind, now: Date): Range {
 
 export type Point = { label: string; visitors: number; minutes: number };
 
-const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
-
 /**
  * The range's buckets in order, each with what the answer holds for the
  * station (the server sends only buckets that had a report: the rest are
@@ -38,12 +37,10 @@ const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(
  */
 export function pointsOf(answer: JsonObject, radioId: string, range: Range): Point[] {
   const byTime = new Map<number, { visitors: number; minutes: number }>();
-  for (const row of readRecords(answer, 'series')) {
-    if (readText(row.radio_id) !== radioId) continue;
-    const t = Date.parse(readText(row.t) ?? '');
-    if (Number.isNaN(t)) continue;
-    const kept = byTime.get(t) ?? { visitors: 0, minutes: 0 };
-    byTime.set(t, { visitors: kept.visitors + count(row.visitors), minutes: kept.minutes + count(row.minutes) });
+  for (const row of readSeries(answer)) {
+    if (row.radioId !== radioId || Number.isNaN(row.at)) continue;
+    const kept = byTime.get(row.at) ?? { visitors: 0, minutes: 0 };
+    byTime.set(row.at, { visitors: kept.visitors + row.visitors, minutes: kept.minutes + row.minutes });
   }
   return range.buckets.map((bucket) => {
     const found = byTime.get(bucket.getTime());
@@ -61,17 +58,11 @@ export function minutesAsTime(minutes: number): string {
   return clockText(minutes * 60);
 }
 
-export type LiveStation = { listeningNow: number; stream: 'up' | 'down' | 'unknown'; since: Date | undefined };
-
-/** Listening now and the stream's state of each station, by id, from the now answer. */
+/** Listening now and the stream's state of each station, by id, from the now answer; a row without an id is left out. */
 export function liveStations(answer: JsonObject): Map<string, LiveStation> {
   const stations = new Map<string, LiveStation>();
-  for (const row of readRecords(answer, 'stations')) {
-    const id = readText(row.radio_id);
-    if (id === undefined) continue;
-    const stream = row.stream === 'up' || row.stream === 'down' ? row.stream : 'unknown';
-    const since = Date.parse(readText(row.since) ?? '');
-    stations.set(id, { listeningNow: count(row.listening_now), stream, since: Number.isNaN(since) ? undefined : new Date(since) });
+  for (const { radioId, ...station } of readListeningNow(answer)) {
+    if (radioId !== undefined) stations.set(radioId, station);
   }
   return stations;
 }

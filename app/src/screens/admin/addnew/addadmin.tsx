@@ -1,24 +1,15 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
 import { BackendHand } from '../../../backend/backendhand';
 import { AddAdminData } from '../../../backend/data/addadmin_data';
-import type { JsonObject } from '../../../backend/records';
+import { flagCode, flagFromText, type JsonObject } from '../../../backend/records';
 import type { ScreenProps } from '../../../routes';
 import { isolated } from '../../../widgets/bidi';
-import { useFormValidation } from '../../../widgets/textformfields';
-import {
-  EditorFrame,
-  FailureBanner,
-  FieldHint,
-  FlagSwitch,
-  HalfRow,
-  LabelledField,
-  SaveAndDelete,
-  flagCode,
-  flagFromText,
-  useEditorRequests,
-  type Reaction,
-} from './editorparts';
+import { EditorFrame } from './editorframe';
+import { FailureBanner, FieldHint, FlagSwitch, HalfRow, LabelledField } from './editorparts';
+import type { Reaction } from './editorrequests';
+import { SaveAndDelete } from './saveanddelete';
+import { useEditor } from './useeditor';
 
 export const ADD_ADMIN_TEXTS = {
   title: 'إضافة مسئول جديد',
@@ -70,32 +61,19 @@ function reactTo(answer: JsonObject, sentPass: string): Reaction {
 
 /** A manager's form for an administrator: a new one when `id` is empty, else the one it was opened with. */
 export function AddAdmin({ route, navigation }: ScreenProps<'AddAdmin'>) {
-  const [inputs] = useState(() => route.params);
-  const editing = inputs.id !== '';
+  const { inputs, editing, form, banner, frame, buttons } = useEditor(route, navigation);
   const [addAdminData] = useState(() => new AddAdminData(new BackendHand()));
-  const form = useFormValidation();
   const [name, setName] = useState(inputs.name);
   const [pass, setPass] = useState(inputs.pass);
   const [active, setActive] = useState(() => flagFromText(inputs.active, true));
   const [manager, setManager] = useState(() => flagFromText(inputs.maneger, false));
-  const close = useCallback(() => navigation.goBack(), [navigation]);
-  const { status, banner, closing, run } = useEditorRequests(close);
   const unsaved =
     name !== inputs.name || pass !== inputs.pass || active !== flagFromText(inputs.active, true) || manager !== flagFromText(inputs.maneger, false);
 
   const changeSwich = (key: string) => (key === 'active' ? setActive((on) => !on) : setManager((on) => !on));
 
-  const getData = (del: 'true' | 'false') => {
-    if (!form.validate()) return;
-    void run(
-      del === 'true' ? 'delete' : 'save',
-      () => addAdminData.postData(name, pass, flagCode(active), flagCode(manager), inputs.id, del),
-      (answer) => reactTo(answer, pass),
-    );
-  };
-
   return (
-    <EditorFrame title={ADD_ADMIN_TEXTS.title} onBack={close} unsaved={unsaved && !closing}>
+    <EditorFrame title={ADD_ADMIN_TEXTS.title} {...frame(unsaved)}>
       <LabelledField
         label={ADD_ADMIN_TEXTS.nameLabel}
         emptyMessage={ADD_ADMIN_TEXTS.noName}
@@ -122,15 +100,14 @@ export function AddAdmin({ route, navigation }: ScreenProps<'AddAdmin'>) {
         <FlagSwitch label={ADD_ADMIN_TEXTS.active} value={active} onToggle={() => changeSwich('active')} />
         <FlagSwitch label={ADD_ADMIN_TEXTS.manager} value={manager} onToggle={() => changeSwich('maneger')} />
       </HalfRow>
-      {banner ? <FailureBanner message={banner.message} reason={banner.reason} /> : null}
+      <FailureBanner banner={banner} />
       <SaveAndDelete
-        editing={editing}
+        {...buttons(
+          (del) => addAdminData.postData(name, pass, flagCode(active), flagCode(manager), inputs.id, del),
+          (answer) => reactTo(answer, pass),
+        )}
         labels={ADD_ADMIN_TEXTS}
-        status={status}
-        onSave={() => getData('false')}
-        canDelete={() => form.validate()}
         question={{ title: ADD_ADMIN_TEXTS.deleteTitle, message: deleteAdminMessage(inputs.name) }}
-        onDelete={() => getData('true')}
       />
     </EditorFrame>
   );

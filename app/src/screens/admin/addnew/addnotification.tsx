@@ -1,26 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { BackendHand } from '../../../backend/backendhand';
 import { AddNotificationData } from '../../../backend/data/AddNotification_data';
-import type { JsonObject } from '../../../backend/records';
-import { sessionEntries } from '../../../backend/session';
+import { flagCode, flagFromText, type JsonObject } from '../../../backend/records';
 import type { ScreenProps } from '../../../routes';
 import { isolated } from '../../../widgets/bidi';
-import { getPreferences } from '../../../platform/preferences';
-import { useFormValidation } from '../../../widgets/textformfields';
-import {
-  EditorFrame,
-  FailureBanner,
-  FlagSwitch,
-  HalfRow,
-  LabelledField,
-  SaveAndDelete,
-  Unsent,
-  flagCode,
-  flagFromText,
-  useEditorRequests,
-  type Reaction,
-} from './editorparts';
+import { EditorFrame } from './editorframe';
+import { FailureBanner, FlagSwitch, HalfRow, LabelledField } from './editorparts';
+import { Unsent, type Reaction } from './editorrequests';
+import { SaveAndDelete } from './saveanddelete';
+import { useEditor, useSessionName, type Delete } from './useeditor';
 
 export const ADD_NOTIFICATION_TEXTS = {
   title: 'إضافة إشعار جديد',
@@ -58,39 +47,25 @@ function reactTo(answer: JsonObject): Reaction {
 
 /** The form for a notification: a new one when `id` is empty, else the one it was opened with. */
 export function AddNotification({ route, navigation }: ScreenProps<'AddNotification'>) {
-  const [inputs] = useState(() => route.params);
-  const editing = inputs.id !== '';
+  const { inputs, form, banner, frame, buttons } = useEditor(route, navigation);
   const [addNotificationData] = useState(() => new AddNotificationData(new BackendHand()));
-  const form = useFormValidation();
+  // The name the dashboard showed, which the notification is sent as added with.
+  const addedWithName = useSessionName('dashboardName');
   const [title, setTitle] = useState(inputs.title);
   const [subtitle, setSubtitle] = useState(inputs.subtitle);
   const [active, setActive] = useState(() => flagFromText(inputs.active, true));
-  const close = useCallback(() => navigation.goBack(), [navigation]);
-  const { status, banner, closing, run } = useEditorRequests(close);
   const unsaved = title !== inputs.title || subtitle !== inputs.subtitle || active !== flagFromText(inputs.active, true);
-
-  useEffect(() => {
-    void getPreferences();
-  }, []);
 
   const changeSwich = () => setActive((on) => !on);
 
-  const getData = (del: 'true' | 'false') => {
-    if (!form.validate()) return;
-    void run(
-      del === 'true' ? 'delete' : 'save',
-      async () => {
-        // A press before the store has opened waits for it.
-        const addedWith = sessionEntries(await getPreferences()).dashboardName.get();
-        if (addedWith === null) return new Unsent({ message: ADD_NOTIFICATION_TEXTS.unexpected });
-        return addNotificationData.postData(title, subtitle, flagCode(active), addedWith, inputs.id, del);
-      },
-      reactTo,
-    );
+  const send = async (del: Delete) => {
+    const addedWith = await addedWithName();
+    if (addedWith === null) return new Unsent({ message: ADD_NOTIFICATION_TEXTS.unexpected });
+    return addNotificationData.postData(title, subtitle, flagCode(active), addedWith, inputs.id, del);
   };
 
   return (
-    <EditorFrame title={ADD_NOTIFICATION_TEXTS.title} onBack={close} unsaved={unsaved && !closing}>
+    <EditorFrame title={ADD_NOTIFICATION_TEXTS.title} {...frame(unsaved)}>
       <LabelledField
         label={ADD_NOTIFICATION_TEXTS.titleLabel}
         emptyMessage={ADD_NOTIFICATION_TEXTS.noTitle}
@@ -111,15 +86,11 @@ export function AddNotification({ route, navigation }: ScreenProps<'AddNotificat
       <HalfRow>
         <FlagSwitch label={ADD_NOTIFICATION_TEXTS.active} value={active} onToggle={changeSwich} />
       </HalfRow>
-      {banner ? <FailureBanner message={banner.message} reason={banner.reason} /> : null}
+      <FailureBanner banner={banner} />
       <SaveAndDelete
-        editing={editing}
+        {...buttons(send, reactTo)}
         labels={ADD_NOTIFICATION_TEXTS}
-        status={status}
-        onSave={() => getData('false')}
-        canDelete={() => form.validate()}
         question={{ title: ADD_NOTIFICATION_TEXTS.deleteTitle, message: deleteNotificationMessage(inputs.title) }}
-        onDelete={() => getData('true')}
       />
     </EditorFrame>
   );

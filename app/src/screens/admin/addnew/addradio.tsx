@@ -1,35 +1,23 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { BackendHand } from '../../../backend/backendhand';
 import { AddRadioData } from '../../../backend/data/addradio_data';
-import type { JsonObject } from '../../../backend/records';
-import { sessionEntries } from '../../../backend/session';
+import { flagCode, flagFromText, type JsonObject } from '../../../backend/records';
 import type { ScreenProps } from '../../../routes';
 import { palette } from '../../../palette';
 import { pickPicture, type PickedPicture } from '../../../platform/picker';
-import { getPreferences } from '../../../platform/preferences';
 import { kufam } from '../../../theme';
 import { isolated, leftToRight } from '../../../widgets/bidi';
 import { useLatestLoad } from '../../../widgets/latestLoad';
 import { SpecialBox } from '../../../widgets/specialBox';
 import { StationImage } from '../../../widgets/stationImage';
-import { useFormValidation } from '../../../widgets/textformfields';
-import {
-  ActionButton,
-  EditorFrame,
-  FailureBanner,
-  FlagSwitch,
-  HalfRow,
-  LabelledField,
-  SaveAndDelete,
-  Unsent,
-  flagCode,
-  flagFromText,
-  useEditorRequests,
-  type Reaction,
-} from './editorparts';
+import { EditorFrame } from './editorframe';
+import { ActionButton, FailureBanner, FlagSwitch, HalfRow, LabelledField } from './editorparts';
+import { Unsent, type Reaction } from './editorrequests';
+import { SaveAndDelete } from './saveanddelete';
+import { useEditor, useSessionName, type Delete } from './useeditor';
 
 export const ADD_RADIO_TEXTS = {
   title: 'إضافة إذاعة جديدة',
@@ -71,10 +59,10 @@ function reactTo(answer: JsonObject): Reaction {
 
 /** The form for a station and its picture: a new one when `id` is empty, else the one it was opened with. */
 export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
-  const [inputs] = useState(() => route.params);
-  const editing = inputs.id !== '';
+  const { inputs, editing, form, banner, hideBanner, frame, buttons } = useEditor(route, navigation);
   const [addRadioData] = useState(() => new AddRadioData(new BackendHand()));
-  const form = useFormValidation();
+  // The name the administrator logged in with, which the station is saved by.
+  const adminNameNow = useSessionName('loginName');
   const [name, setName] = useState(inputs.name);
   const [link, setLink] = useState(inputs.link);
   const [active, setActive] = useState(() => flagFromText(inputs.active, true));
@@ -82,8 +70,6 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
   // Leaving the gallery without picking keeps the picture picked earlier in this visit.
   const [picked, setPicked] = useState<PickedPicture | undefined>(undefined);
   const [pickerLine, setPickerLine] = useState<string | undefined>(undefined);
-  const close = useCallback(() => navigation.goBack(), [navigation]);
-  const { status, banner, closing, run, hideBanner } = useEditorRequests(close);
   const unsaved =
     name !== inputs.name ||
     link !== inputs.link ||
@@ -91,10 +77,6 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
     live !== flagFromText(inputs.live, false) ||
     picked !== undefined;
   const screen = useLatestLoad();
-
-  useEffect(() => {
-    void getPreferences();
-  }, []);
 
   // A browser's picked file is shown through an object address, which is given back when no longer shown.
   useEffect(() => {
@@ -115,29 +97,20 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
     else if (outcome.kind === 'denied') setPickerLine(ADD_RADIO_TEXTS.denied);
   };
 
-  const getData = (del: 'true' | 'false') => {
-    if (!form.validate()) return;
-    const operation = del === 'true' ? 'delete' : 'save';
+  const send = async (del: Delete) => {
     // A picture travels only with a save; a delete never sends one.
     const picture = del === 'false' ? picked : undefined;
-    void run(
-      operation,
-      async () => {
-        // A press before the store has opened waits for it.
-        const adminName = sessionEntries(await getPreferences()).loginName.get();
-        if (adminName === null) return new Unsent({ message: ADD_RADIO_TEXTS.failed, reason: ADD_RADIO_TEXTS.noAdmin });
-        const [activeCode, liveCode] = [flagCode(active), flagCode(live)];
-        return picture
-          ? addRadioData.postDataWithPicture(name, link, activeCode, liveCode, adminName, inputs.id, inputs.image, picture)
-          : addRadioData.postData(name, link, activeCode, liveCode, adminName, inputs.id, del, inputs.image);
-      },
-      reactTo,
-    );
+    const adminName = await adminNameNow();
+    if (adminName === null) return new Unsent({ message: ADD_RADIO_TEXTS.failed, reason: ADD_RADIO_TEXTS.noAdmin });
+    const [activeCode, liveCode] = [flagCode(active), flagCode(live)];
+    return picture
+      ? addRadioData.postDataWithPicture(name, link, activeCode, liveCode, adminName, inputs.id, inputs.image, picture)
+      : addRadioData.postData(name, link, activeCode, liveCode, adminName, inputs.id, del, inputs.image);
   };
 
   const hasPicture = picked !== undefined || inputs.image !== '';
   return (
-    <EditorFrame title={ADD_RADIO_TEXTS.title} onBack={close} unsaved={unsaved && !closing}>
+    <EditorFrame title={ADD_RADIO_TEXTS.title} {...frame(unsaved)}>
       <LabelledField
         label={ADD_RADIO_TEXTS.nameLabel}
         emptyMessage={ADD_RADIO_TEXTS.noName}
@@ -176,7 +149,7 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
           <StationImage name={inputs.image} label={inputs.name} fit="cover" radius={10} style={styles.preview} />
         </SpecialBox>
       ) : null}
-      {banner ? <FailureBanner message={banner.message} reason={banner.reason} /> : null}
+      <FailureBanner banner={banner} />
       {pickerLine ? <Text style={styles.pickerLine}>{pickerLine}</Text> : null}
       <ActionButton
         label={hasPicture ? ADD_RADIO_TEXTS.replace : ADD_RADIO_TEXTS.pick}
@@ -185,14 +158,10 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
         onPress={() => void uploadImage()}
       />
       <SaveAndDelete
-        editing={editing}
+        {...buttons(send, reactTo)}
         labels={ADD_RADIO_TEXTS}
-        status={status}
         saveDisabled={!editing && !picked}
-        onSave={() => getData('false')}
-        canDelete={() => form.validate()}
         question={{ title: ADD_RADIO_TEXTS.deleteTitle, message: deleteRadioMessage(inputs.name) }}
-        onDelete={() => getData('true')}
       />
     </EditorFrame>
   );
