@@ -19,7 +19,7 @@ import { benchServer, benchSink, PICTURE_BYTES, RUNS as UPLOAD_RUNS } from './be
 import { createCluster, postgresBin } from '../server/test/pgcluster.ts';
 import { startIcecast, streamToolsMissing } from '../e2e/support/icecast.ts';
 import { finishWeb } from './finish-web.mjs';
-import { pagesDrawn } from './pages-drawn.mjs';
+import { pagesDrawn } from '../web/pages-drawn.mjs';
 
 const PAGE_RUNS = 7;
 const TAP_RUNS = 5;

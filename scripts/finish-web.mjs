@@ -7,6 +7,7 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
+import { HASHED_ASSET, NOT_THE_APP } from '../web/pages.mjs';
 import { compressWeb } from './compress-web.mjs';
 
 // Only the faces the app loads; the font package ships twelve of some 290 KB each.
@@ -25,16 +26,6 @@ const PRECACHED = [
   'assets/assets/**/*.{png,jpg,jpeg,gif,webp,svg}',
 ];
 
-// Named by their content, as the server's isHashedAsset: the address alone tells a version.
-const HASHED = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@[\d.]+x)?\.[^/]+$/;
-
-/**
- * Addresses the server answers itself, as its isServerPath and isFilePath (a last
- * segment with an extension, ".php" too): a navigation there goes to the network,
- * never to the app's page.
- */
-const NOT_THE_APP = [/^[^?]*\.[^/.?]+(\?.*)?$/, /^\/upload\//, /^\/demo\//, /^\/operation\//, /^\/dashboard\//];
-
 /** Writes DIR/sw.js; yields the precached files, relative to `dir`. */
 async function writeServiceWorker(dir) {
   const precached = [];
@@ -42,7 +33,8 @@ async function writeServiceWorker(dir) {
     globDirectory: dir,
     globPatterns: PRECACHED,
     globIgnores: ['**/*.br', '**/*.gz', 'metadata.json', 'bench/**'],
-    dontCacheBustURLsMatching: HASHED,
+    // Named by their content: the address alone tells a version.
+    dontCacheBustURLsMatching: HASHED_ASSET,
     // Workbox leaves out files over 2 MiB by default; the bundle is 1.4 MiB and grows.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     manifestTransforms: [
@@ -59,6 +51,7 @@ async function writeServiceWorker(dir) {
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
+    // The server answers these itself: a navigation there goes to the network, never to the app's page.
     navigateFallbackDenylist: NOT_THE_APP,
     // API answers and streams are never kept: only the station pictures, whose names change with them.
     runtimeCaching: [

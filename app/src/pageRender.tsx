@@ -7,13 +7,11 @@ import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
+import type { DrawnPage } from '../../web/pages.mjs';
 import { startHomeRequest } from './backend/data/homepage_data';
 import { MyApp } from './main';
 // The browser's module: this file is only ever built for the web.
 import { drawPageWith } from './platform/pageData.web';
-
-/** The page's markup for its root element and the style sheet it needs. */
-export type DrawnPage = { html: string; css: string };
 
 type Application = { element: ReactElement; getStyleElement: () => ReactElement };
 

@@ -2,7 +2,7 @@
 // one fresh context per run so nothing is cached between runs.
 import { chromium } from 'playwright-core';
 import { findChromium, PHONE } from '../../e2e/chromium.mjs';
-import { appTookOver } from '../pages-drawn.mjs';
+import { appTookOver } from '../../web/pages-drawn.mjs';
 
 /** Chromium's own traffic off (updates, sync, background fetches): every run talks to loopback only. */
 export const QUIET = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-dev-shm-usage'];

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { encodePng } from '../../server/src/demo/png.ts';
+import { encodePng } from '../../server/test/png.ts';
 import { cleanEnv, freePort, root, rssOf, stop, waitFor } from './common.mjs';
 
 // A real picture, since the server decodes and re-encodes what it keeps: 1600 × 1600

@@ -3,10 +3,8 @@
 // app's own components, which the browser then takes over as it stands.
 import { readFile } from 'node:fs/promises';
 import vm from 'node:vm';
+import type { DrawnPage } from '../../web/pages.mjs';
 import { withHeadParts } from './pagedata.ts';
-
-/** The markup inside the page's root element, and the style sheet it needs. */
-export type DrawnPage = { html: string; css: string };
 
 /** Draws the page at a path, given the lists (by name) the page goes out with. */
 export type PageDrawer = (pathname: string, lists: Readonly<Record<string, string>>) => DrawnPage;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerOptions } from './app.ts';
+import type { ServerOptions } from './plugins/options.ts';
 import { DEFAULT_UPLOAD_LIMIT } from './uploads.ts';
 import type { ConnectionLimits } from './connections.ts';
 

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 import { defaultConnectionLimits, uploadTimeoutFor } from '../src/connections.ts';
-import { encodePng } from '../src/demo/png.ts';
+import { encodePng } from './png.ts';
 import { eventually, login, post, startServer, storedPictures } from './helpers.ts';
 
 const HALF_SENT = 'POST /Testhomepage.php HTTP/1.1\r\n';

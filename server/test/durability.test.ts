@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
-import { encodePng } from '../src/demo/png.ts';
+import { encodePng } from './png.ts';
 import {
   dashboard,
   databaseFor,

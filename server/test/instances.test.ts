@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { encodePng } from '../src/demo/png.ts';
+import { encodePng } from './png.ts';
 import { pixelsOf } from './pictures.ts';
 import {
   dashboard,

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { buildServer } from '../src/app.ts';
 import pg from 'pg';
-import { encodePng } from '../src/demo/png.ts';
+import { encodePng } from './png.ts';
 import { BOSS, dashboard, eventually, login, post, postMultipart, radioFields, STORE, tempDir, TEST_SCRYPT, until } from './helpers.ts';
 import { createCluster } from './pgcluster.ts';
 

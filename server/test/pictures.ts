@@ -1,7 +1,6 @@
 // Pictures made for the tests with sharp, and what a served one holds.
 import sharp from 'sharp';
-import { deflateSync } from 'node:zlib';
-import { pngChunk } from '../src/demo/png.ts';
+import { pngFile } from './png.ts';
 
 /** Decoded pixels (RGBA) and size: what a viewer would draw. */
 export async function pixelsOf(bytes: Buffer): Promise<{ width: number; height: number; data: Buffer }> {
@@ -40,18 +39,7 @@ export async function smallPictures(): Promise<Record<'png' | 'jpg' | 'gif' | 'w
  * 110 KiB, and would take 900 MB once decoded.
  */
 export function blackPng(width: number, height: number): Buffer {
-  const chunk = pngChunk;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 1; // bit depth
-  ihdr[9] = 0; // greyscale
   // Every row: filter byte 0 and zero bits.
   const rows = Buffer.alloc(height * (1 + Math.ceil(width / 8)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile({ width, height, bitDepth: 1, colourType: 0 }, rows, { level: 9 });
 }

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { isHashedAsset } from '../src/app.ts';
+import { isHashedAsset } from '../../web/pages.mjs';
 import { login, startServer, tempDir } from './helpers.ts';
 
 test('the web build and the API share one origin', async (t) => {

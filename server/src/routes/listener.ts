@@ -2,36 +2,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { limit, PER_ADDRESS, type Context } from '../context.ts';
 import { asFields, LIMITS, parseId, text } from '../fields.ts';
 import type { PageLists } from '../pagedata.ts';
-import { notificationRecord, radioRecord } from '../records.ts';
+import { radioRecord } from '../records.ts';
 
 /** Each listening-time report stands for one minute on the player page. */
 const SECONDS_PER_REPORT = 60;
 
-export function listenerRoutes(app: FastifyInstance, ctx: Context): PageLists {
+/** `lists`: the station and notification lists, as their answer texts. */
+export function listenerRoutes(app: FastifyInstance, ctx: Context, lists: PageLists): void {
   const { store } = ctx;
-
-  /**
-   * The two lists every listener asks for, kept as their answer text until
-   * the store says something they show may have changed.
-   */
-  function cachedList(build: () => Promise<unknown[]>) {
-    let kept: { version: number; url: string; body: string } | undefined;
-    return async (): Promise<string> => {
-      const version = store.contentVersion();
-      const url = ctx.publicUrl();
-      if (kept && kept.version === version && kept.url === url) return kept.body;
-      const body = JSON.stringify({ status: 'success', data: await build() });
-      if (version !== undefined && version === store.contentVersion()) kept = { version, url, body };
-      return body;
-    };
-  }
   const answer = (list: () => Promise<string>) => async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.type('application/json; charset=utf-8').send(await list());
 
-  const lists: PageLists = {
-    stations: cachedList(async () => (await store.radios(true)).map((r) => radioRecord(r, ctx.publicUrl()))),
-    notifications: cachedList(async () => (await store.notifications(true)).map(notificationRecord)),
-  };
   app.post('/Testhomepage.php', { config: limit(ctx, PER_ADDRESS.pages) }, answer(lists.stations));
   app.post('/notifications.php', { config: limit(ctx, PER_ADDRESS.pages) }, answer(lists.notifications));
 
@@ -56,6 +37,4 @@ export function listenerRoutes(app: FastifyInstance, ctx: Context): PageLists {
     if (id === undefined) return { status: 'failure(radioId)' };
     return { status: (await store.report(id, { kind: 'listening', seconds: SECONDS_PER_REPORT })) ? 'success' : 'failure(not found)' };
   });
-
-  return lists;
 }

@@ -1,4 +1,5 @@
 // For harnesses that start a server and then measure or test its drawn pages.
+import { DRAWN_PAGES } from './pages.mjs';
 
 /**
  * Visits the pages the server draws until each comes drawn: the first visitor
@@ -7,7 +8,7 @@
  * @param {string} base
  */
 export async function pagesDrawn(base) {
-  for (const page of ['/', '/notifications', '/admin/login']) {
+  for (const { path: page } of DRAWN_PAGES) {
     const deadline = Date.now() + 30_000;
     while ((await (await fetch(base + page)).text()).includes('<div id="root"></div>')) {
       if (Date.now() > deadline) throw new Error(`${base}${page} is never drawn by the server`);

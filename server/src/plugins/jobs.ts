@@ -1,0 +1,74 @@
+// What the server does in the background: the summary of statistics reports
+// and connection limits in the log, the sweep of pictures no station names,
+// and the checks of the stations' stream links.
+import type { FastifyInstance } from 'fastify';
+import type { ConnectionGuard } from '../connections.ts';
+import type { ReportBook } from '../reports.ts';
+import type { Store } from '../store/storage.ts';
+import { StreamHealth } from '../streamcheck.ts';
+import { UNUSED_PICTURE_AGE_MS } from '../uploads.ts';
+import { appWide } from './appwide.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    streamHealth: StreamHealth;
+  }
+}
+
+/**
+ * Logs the count of statistics reports, and connection limits reached, every
+ * so often; returns the logging step, for a last line at shutdown.
+ */
+function reportLogging(app: FastifyInstance, reports: ReportBook, guard: ConnectionGuard, everyMs: number): { flush: () => void; stop: () => void } {
+  let lastGuard = { ...guard.stats };
+  const flush = () => {
+    const summary = reports.takeSummary();
+    if (summary) app.log.info({ reports: summary }, 'statistics reports');
+    const g = guard.stats;
+    if (g.evicted !== lastGuard.evicted || g.refused !== lastGuard.refused || g.cut !== lastGuard.cut) {
+      const since = { evicted: g.evicted - lastGuard.evicted, refused: g.refused - lastGuard.refused, cut: g.cut - lastGuard.cut };
+      app.log.warn({ connections: { open: guard.open, ...since } }, 'connection limits reached');
+      lastGuard = { ...g };
+    }
+  };
+  const timer = setInterval(flush, everyMs);
+  timer.unref();
+  return { flush, stop: () => clearInterval(timer) };
+}
+
+/** Removes pictures that no station names, at start and then every so often. */
+function pictureSweeping(app: FastifyInstance, store: Store, now: () => number, everyMs: number): { sweep: () => Promise<void>; stop: () => void } {
+  const sweep = async () => {
+    try {
+      const named = async () => new Set((await store.radios(false)).map((r) => r.image));
+      const removed = await store.pictures.sweep(named, now() - UNUSED_PICTURE_AGE_MS);
+      if (removed > 0) app.log.info({ removed }, 'removed pictures that no station names');
+    } catch (err) {
+      app.log.warn({ err }, 'pictures that no station names were not swept');
+    }
+  };
+  const timer = setInterval(() => void sweep(), everyMs);
+  timer.unref();
+  return { sweep, stop: () => clearInterval(timer) };
+}
+
+/** The background jobs, stopped before the store closes; stream checks begin once the server listens. */
+export const backgroundJobs = appWide('background jobs', async (app) => {
+  const { settings, store, ctx } = app;
+  const reportLog = reportLogging(app, ctx.reports, app.connections, settings.reportSummaryMs ?? 60_000);
+  const sweeper = pictureSweeping(app, store, settings.now, settings.pictureSweepMs ?? 60 * 60 * 1000);
+  await sweeper.sweep();
+  const health = new StreamHealth(store, { intervalMs: settings.streamCheckMs, now: settings.now, publicUrl: app.publicUrl, log: app.log });
+  app.decorate('streamHealth', health);
+
+  app.addHook('onListen', (done) => {
+    health.start();
+    done();
+  });
+  app.addHook('onClose', async () => {
+    await health.stop();
+    sweeper.stop();
+    reportLog.stop();
+    reportLog.flush();
+  });
+});
