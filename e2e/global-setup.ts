@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ARTIFACTS, ENV } from './support/paths.ts';
-import { pagesDrawn } from '../scripts/pages-drawn.mjs';
+import { pagesDrawn } from '../web/pages-drawn.mjs';
 import { ADMIN_NAME, cleanEnv, exited, finishWebBuild, startServer, stop, tail } from './support/servers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import path from 'node:path';
-import { appTookOver } from '../../scripts/pages-drawn.mjs';
+import { appTookOver } from '../../web/pages-drawn.mjs';
 import { ARTIFACTS, ENV, fromSetup } from './paths.ts';
 
 export { expect };

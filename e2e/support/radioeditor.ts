@@ -1,8 +1,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
+import { pngChunk, pngFile, unfiltered } from '../../server/test/png.ts';
 import { apiPost, box, expect, pullDown, shown } from './fixtures.ts';
 import { MANAGER, partContent, test as base, type AdminApi, type ApiRecord } from './admin.ts';
 import { ENV, fromSetup } from './paths.ts';
@@ -27,27 +28,6 @@ export const ADD_RADIO_PATH = '/dashboard/add/addradio.php';
 
 // ---- Picture files, as a phone's gallery would hold them ----
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** The pixels of the gallery's picture, row by row (RGB): a gradient, so that it is no blank square. */
 export function picturePixels(width: number, height: number): Buffer {
   const pixels = Buffer.alloc(width * height * 3);
@@ -66,24 +46,9 @@ export const PICTURE_PLACE = 'GPS 48.8584 N 2.2945 E';
 
 /** A valid RGB PNG of the given size, with a text chunk of the place it was taken at. */
 export function pngPicture(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const pixels = picturePixels(width, height);
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    // Filter byte 0, then the row's pixels.
-    rows.push(Buffer.concat([Buffer.alloc(1), pixels.subarray(y * width * 3, (y + 1) * width * 3)]));
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('tEXt', Buffer.from(`Comment\0${PICTURE_PLACE}`, 'latin1')),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const rows = unfiltered(picturePixels(width, height), width * 3, height);
+  const place = pngChunk('tEXt', Buffer.from(`Comment\0${PICTURE_PLACE}`, 'latin1'));
+  return pngFile({ width, height, bitDepth: 8, colourType: 2 }, rows, { extra: [place] });
 }
 
 /** An 8-bit RGB or RGBA PNG read back: its chunk types in order, and its pixels as RGB rows. */

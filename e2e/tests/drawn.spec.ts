@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { pagesDrawn } from '../../scripts/pages-drawn.mjs';
+import { pagesDrawn } from '../../web/pages-drawn.mjs';
 import { appStarted, control, expect, HOME_TITLE, shown, stationCard, test } from '../support/fixtures.ts';
 
 const NOTIFICATIONS_TITLE = 'الإشعارات';
