@@ -147,7 +147,7 @@ export async function build() {
     // libvips binary is found from its own folder, and it is loaded only with
     // the first picture), node-postgres (loaded only for PostgreSQL; its
     // optional native part is looked up at run time), and the schema compilers
-    // that app.ts loads from fastify's folder.
+    // that plugins/schemas.ts loads from fastify's folder.
     external: ['better-sqlite3', 'sharp', 'pg', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'],
     // CommonJS, so that run.mjs can hand V8 a code cache for it (Node 20 has
     // none for ES modules). Strict as the ES modules it is made of.

@@ -8,6 +8,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { BoundedQueue } from './queue.ts';
+import { loadSharp, type Sharp } from './sharp.ts';
 import { isImageName, newImageName, type ImageKind, type PreparedPicture } from './store/pictures.ts';
 import type { PictureStore } from './store/storage.ts';
 
@@ -87,20 +88,6 @@ export const MAX_PICTURE_SIDE = 4096;
 export const UNUSED_PICTURE_AGE_MS = 60 * 60 * 1000;
 
 const SHARP_FORMAT: Record<ImageKind, string> = { jpg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif' };
-
-type Sharp = typeof import('sharp').default;
-let sharpModule: Promise<Sharp> | undefined;
-
-/** Loaded on the first picture: libvips adds to every start otherwise. */
-function loadSharp(): Promise<Sharp> {
-  return (sharpModule ??= import('sharp').then((m) => {
-    const sharp = m.default ?? (m as unknown as Sharp);
-    // No cache of decoded pictures, and one thread a picture: each upload is seen once.
-    sharp.cache(false);
-    sharp.concurrency(1);
-    return sharp;
-  }));
-}
 
 export type PictureRefusal = 'failure(image)' | 'failure(image too large)' | 'failure(wait)';
 

@@ -1,5 +1,5 @@
 import type { Store } from '../store/storage.ts';
-import { stationPicture, type Rgb } from './png.ts';
+import { stationPicture, type Rgb } from './pictures.ts';
 
 interface DemoStation {
   name: string;
@@ -50,7 +50,7 @@ export async function seedDemo(store: Store): Promise<boolean> {
       // Another server on the same database may have seeded meanwhile.
       if (await tx.getMeta(SEEDED)) return false;
       for (const [i, st] of DEMO_STATIONS.entries()) {
-        images.push(await store.pictures.put(tx, stationPicture(i + 1, st.color), 'png'));
+        images.push(await store.pictures.put(tx, await stationPicture(i + 1, st.color), 'png'));
         await tx.insertRadio({ name: st.name, link: `/demo/stream/${i + 1}`, active: st.active, live: st.live }, images[i]!, BY);
       }
       const now = Date.now();
