@@ -9,7 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ARTIFACTS, ENV } from './support/paths.ts';
 import { pagesDrawn } from '../web/pages-drawn.mjs';
-import { ADMIN_NAME, cleanEnv, exited, finishWebBuild, startServer, stop, tail } from './support/servers.ts';
+import { exited, stop, stopGroup, tail } from './support/processes.ts';
+import { ADMIN_NAME, cleanEnv, finishWebBuild, startServer } from './support/servers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -18,14 +19,6 @@ const appDir = path.join(root, 'app');
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 
 let building: ChildProcess | undefined;
-
-function killGroup(child: ChildProcess): void {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
 
 async function buildWeb(base: string, webDir: string, work: string): Promise<void> {
   const log = path.join(work, 'web-build.log');
@@ -45,7 +38,7 @@ async function buildWeb(base: string, webDir: string, work: string): Promise<voi
   building = child;
   child.stdout!.pipe(out);
   child.stderr!.pipe(out);
-  const timer = setTimeout(() => killGroup(child), BUILD_TIMEOUT_MS);
+  const timer = setTimeout(() => stopGroup(child), BUILD_TIMEOUT_MS);
   const code = await exited(child);
   clearTimeout(timer);
   building = undefined;
@@ -75,7 +68,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // An interrupted run (Ctrl-C during the build) skips the teardown: never leave the server behind.
   const onExit = () => {
     server?.kill('SIGTERM');
-    if (building) killGroup(building);
+    if (building) stopGroup(building);
     try {
       rmSync(work, { recursive: true, force: true, maxRetries: 3 });
     } catch {

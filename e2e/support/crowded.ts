@@ -1,6 +1,7 @@
 // A second reference server with a station list far longer than the demo's
 // (see ownserver.ts for how it gets a web build of its own).
-import { apiPost, expect } from './fixtures.ts';
+import { expect } from '@playwright/test';
+import { Server } from './api.ts';
 import { startOwnServer } from './ownserver.ts';
 
 export type Crowded = { base: string; names: string[]; close: () => Promise<void> };
@@ -25,8 +26,7 @@ export async function startCrowded(count: number): Promise<Crowded> {
       await Promise.all(batch.map(add));
     }
 
-    const listed = await apiPost(server.base, '/Testhomepage.php', {});
-    const names = (listed.body.data as Record<string, string>[]).map((s) => s.radio_name!);
+    const names = (await new Server(server.base).stations()).map((s) => s.radio_name!);
     expect(names).toHaveLength(count);
     return { base: server.base, names, close: server.close };
   } catch (err) {

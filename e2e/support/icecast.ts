@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { chownSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './servers.ts';
+import { freePort, running, sleep, stop as stopChild } from './processes.ts';
 
 /** What a mount sends: ffmpeg's codec arguments and the content type Icecast announces. */
 export type MountFormat = 'mp3' | 'aac' | 'ogg';
@@ -42,28 +42,8 @@ export function streamToolsMissing(): string | undefined {
   return missing.length ? `not found: ${missing.join(', ')}; .ci/run installs Debian's icecast2 and ffmpeg` : undefined;
 }
 
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function running(child: ChildProcess | undefined): child is ChildProcess {
-  return !!child && child.exitCode === null && child.signalCode === null;
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (!running(child)) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
-
-async function kill(child: ChildProcess | undefined): Promise<void> {
-  if (!running(child)) return;
-  const done = exited(child);
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
-  await done;
-  clearTimeout(timer);
-}
+// A source or Icecast is given this long to end before it is killed.
+const STOP_GRACE_MS = 3_000;
 
 // Every process and folder made here, for the last-chance clean-up when the process exits.
 const alive = new Set<ChildProcess>();
@@ -275,13 +255,13 @@ export async function startIcecast(): Promise<Icecast> {
   const stopSource = async (mount: string) => {
     const entry = mounts.get(mount);
     if (!entry) throw new Error(`no mount ${mount}`);
-    await kill(entry.child);
+    await stopChild(entry.child, STOP_GRACE_MS);
     entry.child = undefined;
   };
 
   const stopAll = async () => {
     await Promise.all([...mounts.keys()].map(stopSource));
-    await kill(server);
+    await stopChild(server, STOP_GRACE_MS);
     server = undefined;
   };
 
@@ -349,7 +329,7 @@ export async function startHls(): Promise<Hls> {
     log,
   );
   const stop = async () => {
-    await kill(child);
+    await stopChild(child, STOP_GRACE_MS);
     removeFolder(dir);
   };
   // A player needs a few segments listed before it starts.

@@ -8,9 +8,11 @@ import { randomBytes } from 'node:crypto';
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { apiPost, expect } from './fixtures.ts';
+import { expect } from '@playwright/test';
+import { AdminApi } from './api.ts';
 import { ENV, fromSetup } from './paths.ts';
-import { ADMIN_NAME, finishWebBuild, startServer, stop } from './servers.ts';
+import { stop } from './processes.ts';
+import { ADMIN_NAME, finishWebBuild, startServer } from './servers.ts';
 
 export type OwnServer = {
   base: string;
@@ -55,16 +57,9 @@ export async function startOwnServer(prefix: string, env: NodeJS.ProcessEnv = {}
   try {
     server = await startServer(work, webDir, password, { DEMO: '0', ...env });
     await pointBuildAt(webDir, fromSetup(ENV.baseUrl), server.base);
-    const base = server.base;
-    const login = await apiPost(base, '/dashboard/login.php', { name: ADMIN_NAME, pass: password });
-    expect(login.body.status, 'manager login').toBe('success');
-    const token = login.body.token as string;
-    const addStation = async (name: string, link: string, { live = true } = {}) => {
-      const form = { radioId: '', radioName: name, radioLink: link, radioactive: '1', radiolive: live ? '1' : '0', delete: 'false', imagename: '' };
-      const { status, body } = await apiPost(base, '/dashboard/add/addradio.php', form, token);
-      expect({ status, answer: body.status }, `station ${name}`).toEqual({ status: 200, answer: 'success' });
-    };
-    return { base, addStation, close };
+    const api = new AdminApi(server.base, { name: ADMIN_NAME, pass: password });
+    await api.token();
+    return { base: server.base, addStation: (name, link, opts) => api.addStation(name, link, opts), close };
   } catch (err) {
     await close();
     throw err;

@@ -1,11 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+// The station editor, and the gallery's pictures it picks.
 import { inflateSync } from 'node:zlib';
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { pngChunk, pngFile, unfiltered } from '../../server/test/png.ts';
-import { apiPost, box, expect, pullDown, shown } from './fixtures.ts';
-import { MANAGER, partContent, test as base, type AdminApi, type ApiRecord } from './admin.ts';
+import type { AdminApi, ApiRecord } from './api.ts';
 import { ENV, fromSetup } from './paths.ts';
 
 export const RADIO_EDITOR = {
@@ -23,8 +20,6 @@ export const RADIO_EDITOR = {
   refused: 'هذه الصورة غير صالحة!',
   notAPicture: 'الملف ليس صورة JPEG أو PNG أو WebP أو GIF.',
 } as const;
-
-export const ADD_RADIO_PATH = '/dashboard/add/addradio.php';
 
 // ---- Picture files, as a phone's gallery would hold them ----
 
@@ -107,23 +102,6 @@ export function expectGalleryPicture(bytes: Buffer, size: { width: number; heigh
   expect(bytes.includes(Buffer.from(PICTURE_PLACE, 'latin1')), 'not where it was taken').toBe(false);
 }
 
-/** A folder of files to pick, removed when the test ends. */
-export class Gallery {
-  private dir: string | undefined;
-
-  async file(name: string, bytes: Buffer | string): Promise<string> {
-    this.dir ??= await mkdtemp(path.join(os.tmpdir(), 'e2e-gallery-'));
-    const file = path.join(this.dir, name);
-    await writeFile(file, bytes);
-    return file;
-  }
-
-  async remove(): Promise<void> {
-    if (this.dir) await rm(this.dir, { recursive: true, force: true });
-    this.dir = undefined;
-  }
-}
-
 // ---- The server, as listeners and the manager see it ----
 
 /** The bytes served at a picture's address, and the HTTP status. */
@@ -132,88 +110,17 @@ export async function servedPicture(name: string): Promise<{ status: number; byt
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
-/**
- * Stations the app creates in a test, by name: deleted through the API when
- * the test ends, passed or not, if they are still there.
- */
-export class MadeStations {
-  readonly names = new Set<string>();
-  /** The manager's token from the app's login, so that cleaning up needs no login of its own. */
-  token: string | undefined;
-
-  constructor(private readonly api: AdminApi) {}
-
-  private async managerToken(): Promise<string> {
-    if (this.token && (await this.api.dashboardStatusFor(this.token)) === 200) return this.token;
-    const { status, body } = await apiPost(fromSetup(ENV.baseUrl), '/dashboard/login.php', { name: MANAGER.name, pass: MANAGER.pass });
-    expect(status, 'manager login for the clean-up').toBe(200);
-    expect(body.status).toBe('success');
-    return (this.token = body.token as string);
-  }
-
-  async removeAll(): Promise<void> {
-    if (this.names.size === 0) return;
-    const left = (await this.api.dashboard()).radios.filter((r) => this.names.has(r.radio_name!));
-    for (const radio of left) {
-      const form = {
-        radioName: radio.radio_name!,
-        radioLink: radio.radio_link!,
-        radioactive: '0',
-        radiolive: '0',
-        adminName: MANAGER.name,
-        radioId: radio.radio_id!,
-        delete: 'true',
-        imagename: radio.radio_image!,
-      };
-      const { status, body } = await this.api.post(ADD_RADIO_PATH, form, await this.managerToken());
-      expect(status, `delete station ${radio.radio_id}`).toBe(200);
-      expect(body.status).toBe('success');
-    }
-    this.names.clear();
-  }
-}
-
-export const test = base.extend<{ stations: MadeStations; gallery: Gallery }>({
-  stations: async ({ api }, use) => {
-    const made = new MadeStations(api);
-    try {
-      await use(made);
-    } finally {
-      await made.removeAll();
-    }
-  },
-  gallery: async ({}, use) => {
-    const gallery = new Gallery();
-    try {
-      await use(gallery);
-    } finally {
-      await gallery.remove();
-    }
-  },
-});
-
 export async function stationByName(api: AdminApi, name: string): Promise<ApiRecord | undefined> {
   return (await api.dashboard()).radios.find((r) => r.radio_name === name);
 }
 
 // ---- The screens ----
 
-export { banner, field, text, toggle } from './editors.ts';
-
 /** Taps a control that opens the gallery, and picks `file` in the browser's file chooser. */
 export async function pickFile(page: Page, target: Locator, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await target.tap();
   await (await chooser).setFiles(file);
-}
-
-/** Taps a control and waits until the server has answered the request it sends; yields the answer. */
-export async function tapAndAnswer(page: Page, target: Locator, pathName: string): Promise<Record<string, unknown>> {
-  const answered = page.waitForResponse((res) => new URL(res.url()).pathname === pathName);
-  await target.tap();
-  const res = await answered;
-  expect(res.status(), `POST ${pathName}`).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
 }
 
 /** A picture element is drawn from its source, at the size of the file it came from. */
@@ -227,16 +134,4 @@ export async function expectDrawn(img: Locator, size: { width: number; height: n
       { message: 'the picture is drawn' },
     )
     .toBe(`${size.width}×${size.height}`);
-}
-
-/** A finger's pull on the dashboard's list, from its top, and the reload it starts answered. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const list = partContent(page);
-  const b = await box(list);
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-  await page.mouse.wheel(0, -10_000);
-  await expect.poll(() => list.evaluate((el) => el.scrollTop), { message: 'the list is at its top' }).toBe(0);
-  const reloaded = page.waitForResponse((res) => new URL(res.url()).pathname === '/dashboard/dashboard.php');
-  await pullDown(page, list);
-  expect((await reloaded).status(), 'the dashboard reloaded').toBe(200);
 }

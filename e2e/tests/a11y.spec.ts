@@ -1,8 +1,10 @@
 import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
-import { control, expect, HOME_TITLE, openHome, shown, stationCard, test } from '../support/fixtures.ts';
-import { DASHBOARD, LOGIN, logIn, MANAGER, openAdminArea, tile } from '../support/admin.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { MANAGER } from '../support/api.ts';
+import { control, HOME_TITLE, shown, stationCard } from '../support/screens.ts';
+import { DASHBOARD, LOGIN, logIn, openAdminArea, tile } from '../support/admin.ts';
 
 // axe's own build, run in each page before the app's scripts. The app's policy
 // refuses inline scripts (what addScriptTag adds); a script the browser is

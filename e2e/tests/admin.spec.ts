@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { box, control, expect, mouseDragDown, openHome, pullDown, shown, type Server } from '../support/fixtures.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { MANAGER, type ApiRecord, type Server } from '../support/api.ts';
+import { box, mouseDragDown, pullDown, scrollToTop, type Pointer } from '../support/gestures.ts';
+import { control, shown, text } from '../support/screens.ts';
 import {
   cardWith,
   chooserTiles,
@@ -13,24 +16,16 @@ import {
   line,
   logIn,
   LOGIN,
-  MANAGER,
   openAdminArea,
   partContent,
   seconds,
   submitLogin,
   tapTitle,
-  test,
   tile,
   totalListening,
-  type ApiRecord,
-  type Pointer,
 } from '../support/admin.ts';
 
 const GROUP = 'مجموعة كسترو الإذاعية';
-
-function text(page: Page, value: string) {
-  return shown(page.getByText(value, { exact: true }));
-}
 
 /**
  * Nothing opened: the entry opens its screen right after the press that
@@ -103,15 +98,6 @@ async function stationsToListenTo(server: Server): Promise<ApiRecord[]> {
   const others = (await server.dashboardRadios()).filter((r) => r.radio_id !== first!.radio_id && r.radio_active === '1');
   expect(others.length, 'two more active stations').toBeGreaterThanOrEqual(2);
   return others;
-}
-
-/** A pull starts only from the top of the list: scroll back up as a mouse wheel does. */
-async function scrollListToTop(page: Page): Promise<void> {
-  const list = partContent(page);
-  const b = await box(list);
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-  await page.mouse.wheel(0, -10_000);
-  await expect.poll(() => list.evaluate((el) => el.scrollTop), { message: 'the list is at its top' }).toBe(0);
 }
 
 /** The add button opens a screen of its own at `path`, whose back control returns to the dashboard. */
@@ -288,7 +274,7 @@ test.describe('manager dashboard', () => {
       // Nothing reloads by itself.
       await expect(totalLine(page, totalListening(before))).toBeVisible();
 
-      await scrollListToTop(page);
+      await scrollToTop(page, partContent(page));
       await pull();
       await expect(totalLine(page, totalListening(after))).toBeVisible();
       await card.scrollIntoViewIfNeeded();

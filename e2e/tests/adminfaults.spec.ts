@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test';
-import { control, expect, openHome, shown, stationCard } from '../support/fixtures.ts';
-import { cardWith, DASHBOARD, expectDashboard, logIn, MANAGER, openAdminArea, tile } from '../support/admin.ts';
-import {
-  ADD_NOTIFICATION_PATH,
-  field,
-  NOTIFICATION_EDITOR,
-  openNotificationsPage,
-  otherPhone,
-  publishedNotifications,
-  tag,
-  test,
-  text,
-} from '../support/editors.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { ADD_NOTIFICATION_PATH, MANAGER, publishedNotifications } from '../support/api.ts';
+import { control, field, shown, stationCard, text } from '../support/screens.ts';
+import { cardWith, DASHBOARD, expectDashboard, logIn, managerDashboard, openAdminArea, tile } from '../support/admin.ts';
+import { NOTIFICATION_EDITOR, openNotificationsPage, otherPhone, tag } from '../support/editors.ts';
 
 const QUESTION = { remove: 'حذف', cancel: 'إلغاء', discard: 'تجاهل التغييرات', keepEditing: 'متابعة التعديل' } as const;
 
@@ -21,12 +13,6 @@ function question(page: Page) {
 
 function answer(page: Page, label: string) {
   return question(page).getByRole('button', { name: label, exact: true });
-}
-
-async function managerDashboard(page: Page): Promise<void> {
-  await openHome(page);
-  await openAdminArea(page);
-  await logIn(page, MANAGER, DASHBOARD.manager);
 }
 
 /** The server answers this path only after `ms`, as on a slow link. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { pagesDrawn } from '../../web/pages-drawn.mjs';
-import { appStarted, control, expect, HOME_TITLE, shown, stationCard, test } from '../support/fixtures.ts';
+import { appStarted, expect, test } from '../support/fixtures.ts';
+import { control, HOME_TITLE, shown, stationCard } from '../support/screens.ts';
 
 const NOTIFICATIONS_TITLE = 'الإشعارات';
 const LOADING = 'جارٍ التحميل';

@@ -1,6 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { control, expect, openHome, shown } from '../support/fixtures.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import {
+  ADD_ADMIN_PATH,
+  ADD_NOTIFICATION_PATH,
+  apiLogin,
+  countRequests,
+  MANAGER,
+  publishedNotifications,
+  type ApiRecord,
+} from '../support/api.ts';
+import { tapAndAnswer } from '../support/gestures.ts';
+import { banner, confirmedDelete, control, field, noControl, nowhere, shown, text, toggle } from '../support/screens.ts';
 import {
   cardWith,
   chooserTiles,
@@ -8,50 +19,22 @@ import {
   expectDashboard,
   line,
   logIn,
-  MANAGER,
+  managerDashboard,
   openAdminArea,
+  pullToRefresh,
   tile,
-  type ApiRecord,
 } from '../support/admin.ts';
 import {
-  ADD_ADMIN_PATH,
-  ADD_NOTIFICATION_PATH,
   ADMIN_EDITOR,
-  apiLogin,
-  banner,
-  confirmedDelete,
-  countRequests,
-  field,
   leaveNotificationsPage,
   NOTIFICATION_EDITOR,
   openNotificationsPage,
   otherPhone,
-  publishedNotifications,
-  pullToRefresh,
   tag,
-  tapAndAnswer,
-  test,
-  text,
-  toggle,
 } from '../support/editors.ts';
-
-/** Present on the screen on top, or not at all. */
-function nowhere(page: Page, value: string) {
-  return page.getByText(value, { exact: true }).filter({ visible: true });
-}
 
 async function dropChanges(page: Page): Promise<void> {
   await shown(page.getByRole('alertdialog')).getByRole('button', { name: 'تجاهل التغييرات', exact: true }).tap();
-}
-
-function noControl(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-async function managerDashboard(page: Page): Promise<void> {
-  await openHome(page);
-  await openAdminArea(page);
-  await logIn(page, MANAGER, DASHBOARD.manager);
 }
 
 async function expectAdminEditor(page: Page): Promise<void> {

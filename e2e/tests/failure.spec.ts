@@ -1,5 +1,8 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, fetchAsBuilt, HOME_TITLE, homeList, isApiPath, openHome, pullDown, shown, stationCard, test } from '../support/fixtures.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { fetchAsBuilt, isApiPath } from '../support/api.ts';
+import { pullDown } from '../support/gestures.ts';
+import { HOME_TITLE, homeList, shown, stationCard } from '../support/screens.ts';
 
 const CHECK_CONNECTION = 'تحقق من إتصالك بالإنترنت';
 const NO_CONNECTION = 'ليس لديك اتّصال سليم بالإنترنت';

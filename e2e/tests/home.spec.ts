@@ -1,15 +1,6 @@
-import {
-  box,
-  control,
-  expect,
-  expectKufam,
-  expectRtlDocument,
-  HOME_TITLE,
-  openHome,
-  shown,
-  stationCard,
-  test,
-} from '../support/fixtures.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { box } from '../support/gestures.ts';
+import { control, expectKufam, expectRtlDocument, HOME_TITLE, shown, stationCard } from '../support/screens.ts';
 
 const LIVE = 'مباشر';
 

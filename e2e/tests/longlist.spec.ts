@@ -1,4 +1,6 @@
-import { appStarted, box, expect, HOME_TITLE, homeList, shown, test } from '../support/fixtures.ts';
+import { appStarted, expect, test } from '../support/fixtures.ts';
+import { box } from '../support/gestures.ts';
+import { HOME_TITLE, homeList, shown } from '../support/screens.ts';
 import { startCrowded, type Crowded } from '../support/crowded.ts';
 
 const COUNT = 1000;

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { control, expect, openHome, shown, stationCard, test } from '../support/fixtures.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { control, shown, stationCard } from '../support/screens.ts';
 import { expectPlaying, expectSilent, watchMedia } from '../support/media.ts';
 
 declare global {

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { box, control, expect, expectKufam, HOME_TITLE, openHome, shown, test } from '../support/fixtures.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { box } from '../support/gestures.ts';
+import { control, expectKufam, HOME_TITLE, shown } from '../support/screens.ts';
 
 const MENU = ['من نحن؟', 'تواصل معنا', 'سياسة الخصوصية'] as const;
 

@@ -1,4 +1,6 @@
-import { box, control, expect, expectKufam, HOME_TITLE, openHome, shown, stationCard, test } from '../support/fixtures.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { box } from '../support/gestures.ts';
+import { control, expectKufam, HOME_TITLE, shown, stationCard } from '../support/screens.ts';
 import { expectPlaying, expectSilent, watchMedia } from '../support/media.ts';
 
 test('player: a tap plays the station; pause, play, next, previous and back', async ({ page, server, snap }) => {

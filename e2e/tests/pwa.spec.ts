@@ -3,7 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PHONE } from '../chromium.mjs';
-import { appStarted, control, expect, expectKufam, HOME_TITLE, mouseDragDown, openHome, shown, stationCard, test } from '../support/fixtures.ts';
+import { appStarted, expect, openHome, test } from '../support/fixtures.ts';
+import { mouseDragDown } from '../support/gestures.ts';
+import { control, expectKufam, HOME_TITLE, shown, stationCard } from '../support/screens.ts';
 
 // The offline shell is a service worker: these tests let the page have one.
 test.use({ serviceWorkers: 'allow' });

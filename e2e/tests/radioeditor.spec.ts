@@ -1,40 +1,36 @@
 import { randomInt } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
-import { control, expect, openHome, shown, stationCard, type Radio } from '../support/fixtures.ts';
-import { expectPlaying, expectSilent, watchMedia } from '../support/media.ts';
-import { cardWith, DASHBOARD, expectDashboard, logIn, MANAGER, openAdminArea, tile, type ApiRecord } from '../support/admin.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { ADD_RADIO_PATH, MANAGER, type ApiRecord, type Radio } from '../support/api.ts';
+import { tapAndAnswer } from '../support/gestures.ts';
 import {
-  ADD_RADIO_PATH,
   banner,
-  expectDrawn,
+  confirmedDelete,
+  control,
   field,
-  pickFile,
-  pngPicture,
-  pullToRefresh,
-  RADIO_EDITOR,
-  servedPicture,
-  expectGalleryPicture,
-  stationByName,
-  tapAndAnswer,
-  test,
+  noControl,
+  nowhere,
+  shown,
+  stationCard,
   text,
   toggle,
+} from '../support/screens.ts';
+import { cardWith, DASHBOARD, expectDashboard, logIn, openAdminArea, pullToRefresh, tile } from '../support/admin.ts';
+import {
+  expectDrawn,
+  expectGalleryPicture,
+  pickFile,
+  pngPicture,
+  RADIO_EDITOR,
+  servedPicture,
+  stationByName,
 } from '../support/radioeditor.ts';
-import { confirmedDelete } from '../support/editors.ts';
+import { expectPlaying, expectSilent, watchMedia } from '../support/media.ts';
 
 const TEAL = 'rgb(29, 233, 182)';
 const GREY = 'rgb(158, 158, 158)';
 // An odd size, so that a drawn picture of that size can only be the picked file.
 const PICTURE = { width: 48, height: 30 };
-
-/** Present on the screen on top, or not at all. */
-function nowhere(page: Page, value: string) {
-  return page.getByText(value, { exact: true }).filter({ visible: true });
-}
-
-function noControl(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
 
 function arabicDigits(n: number): string {
   return String(n).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { control, expect, openHome, shown, stationCard, test } from '../support/fixtures.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { control, shown, stationCard } from '../support/screens.ts';
 
 /** Reports the page sent to a statistics endpoint, as the station ids they name. */
 function reportsTo(page: Page, pathName: string): string[] {

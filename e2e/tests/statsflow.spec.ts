@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
 
-import { DASHBOARD, logIn, MANAGER, openAdminArea, seconds, test } from '../support/admin.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { MANAGER } from '../support/api.ts';
+import { control, shown, stationCard } from '../support/screens.ts';
+import { DASHBOARD, logIn, openAdminArea, seconds } from '../support/admin.ts';
 import { PHONE } from '../chromium.mjs';
-import { control, expect, openHome, shown, stationCard } from '../support/fixtures.ts';
 import { ENV, fromSetup } from '../support/paths.ts';
 
 /** The "وقت الاستماع: H:MM:SS" total of the statistics screen, in minutes. */

@@ -3,12 +3,13 @@
 // live streams that go away and come back.
 import type { Page } from '@playwright/test';
 import { inCi } from '../chromium.mjs';
-import { appStarted, control, expect, HOME_TITLE, shown, test } from '../support/fixtures.ts';
+import { appStarted, expect, test } from '../support/fixtures.ts';
+import { control, HOME_TITLE, shown } from '../support/screens.ts';
+import { freePort } from '../support/processes.ts';
 import { startHls, startIcecast, streamToolsMissing, type Hls, type Icecast } from '../support/icecast.ts';
 import { expectPlaying, expectStaysSilent, secondsBuffered, watchMedia } from '../support/media.ts';
 import { startOwnServer, type OwnServer } from '../support/ownserver.ts';
 import { HOST_PATHS, startIcyServer, startLine, startRelay, startStreamHost, type Host, type Line } from '../support/streamhost.ts';
-import { freePort } from '../support/servers.ts';
 
 const RECONNECTING = 'جارٍ إعادة الاتصال…';
 const FAILED = 'حدث خطأ، الإذاعة لا تعمل لديك!';

@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { box, control, expect, HOME_TITLE, mouseDragDown, openHome, shown, stationCard, test } from '../support/fixtures.ts';
+import { expect, openHome, test } from '../support/fixtures.ts';
+import { box, mouseDragDown } from '../support/gestures.ts';
+import { control, HOME_TITLE, shown, stationCard } from '../support/screens.ts';
 import { expectPlaying, expectSilent, watchMedia } from '../support/media.ts';
 
 const BELL = 'الإشعارات';
