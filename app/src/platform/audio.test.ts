@@ -1,4 +1,4 @@
-import type { StreamState } from './audiostate';
+import type { StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
 
 // Native audio cannot run here: expo-audio's player is stood in for by one
 // that reports statuses as the native side does.
@@ -9,6 +9,7 @@ type NativeFake = {
   playing: boolean;
   pauses: number;
   lockScreen: unknown[];
+  cleared: number;
   volume: number;
   report(status: Partial<Status>): void;
 };
@@ -23,6 +24,7 @@ jest.mock('expo-audio', () => ({
       playing: false,
       pauses: 0,
       lockScreen: [] as unknown[],
+      cleared: 0,
       volume: 1,
       report: (status: Partial<Status>) =>
         listener?.({ isLoaded: true, playing: fake.playing, isBuffering: false, currentTime: 0, didJustFinish: false, ...status }),
@@ -37,7 +39,7 @@ jest.mock('expo-audio', () => ({
       },
       remove: () => (fake.removed = true),
       setActiveForLockScreen: (_active: boolean, metadata: unknown) => fake.lockScreen.push(metadata),
-      clearLockScreenControls: () => undefined,
+      clearLockScreenControls: () => (fake.cleared += 1),
     };
     natives.push(fake);
     return fake;
@@ -45,13 +47,29 @@ jest.mock('expo-audio', () => ({
 }));
 
 // eslint-disable-next-line import/first
-import { createStreamPlayer } from './audio';
+import { createStreamPlayer as createAdapter } from './audio';
+
+/** The player with the listener's wish kept outside it, as the live stream keeps it: play and pause set it. */
+function createStreamPlayer(events: Omit<StreamPlayerEvents, 'wantsSound'>): StreamPlayer {
+  let wanted = false;
+  const player = createAdapter({ ...events, wantsSound: () => wanted });
+  return Object.assign(Object.create(player) as StreamPlayer, {
+    play() {
+      wanted = true;
+      player.play();
+    },
+    pause() {
+      wanted = false;
+      player.pause();
+    },
+  });
+}
 
 function sounding() {
   const states: StreamState[] = [];
   const remote = { play: jest.fn(), pause: jest.fn() };
   const player = createStreamPlayer({ onState: (s) => states.push(s), onRemotePlay: remote.play, onRemotePause: remote.pause });
-  player.setUrl('http://radio.test/live stream');
+  player.setUrl('http://radio.test/live%20stream');
   const native = natives[natives.length - 1]!;
   native.report({ isLoaded: true });
   player.play();
@@ -66,7 +84,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('native stream player', () => {
-  it('opens the link encoded', () => {
+  it('opens the address as it is given', () => {
     const { native, states } = sounding();
     expect(native.uri).toBe('http://radio.test/live%20stream');
     expect(states).toEqual(['loading', 'ready']);
@@ -148,5 +166,17 @@ describe('native stream player', () => {
       [{ title: 'إذاعة القرآن', artist: 'مجموعة كسترو الإذاعية', artworkUrl: 'http://radio.test/upload/1.png' }],
     ]);
     expect(natives[1]!.volume).toBe(0.5);
+  });
+
+  it('leaves the lock screen to the stream that took the sound', () => {
+    const player = createStreamPlayer({ onState: () => undefined });
+    player.setNowPlaying({ title: 'إذاعة القرآن' });
+    player.setUrl('http://radio.test/one');
+    const native = natives[0]!;
+    player.setNowPlaying(undefined);
+    expect(native.cleared).toBe(1);
+    expect(native.removed).toBe(false);
+    player.setUrl('http://radio.test/one');
+    expect(natives[1]!.lockScreen).toEqual([]);
   });
 });

@@ -1,16 +1,6 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
-import {
-  loadStateAfter,
-  STALL_LIMIT_MS,
-  streamAddress,
-  type NowPlaying,
-  type StreamPlayer,
-  type StreamPlayerEvents,
-  type StreamState,
-} from './audiostate';
-
-export type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
+import { loadStateAfter, STALL_LIMIT_MS, type NowPlaying, type StreamPlayer, type StreamPlayerEvents, type StreamState } from './audiostate';
 
 type ExpoAudio = typeof import('expo-audio');
 
@@ -38,9 +28,6 @@ function configureSession(): void {
 
 const LOCK_SCREEN_OPTIONS = { isLiveStream: true, showSeekForward: false, showSeekBackward: false };
 
-/** Phones need no gesture for sound and the page's player loads on its first draw: nothing to start ahead. */
-export function startStream(_url: string): void {}
-
 type Load = { player: AudioPlayer; unsubscribe: () => void; wasPlaying: boolean; time: number; movedAt: number };
 
 // How often a stream that should sound is checked for progress.
@@ -54,7 +41,6 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
   configureSession();
   let state: StreamState = 'idle';
   let load: Load | undefined;
-  let wantsSound = false;
   let nowPlaying: NowPlaying | undefined;
   let released = false;
   let stallWatch: ReturnType<typeof setInterval> | undefined;
@@ -84,7 +70,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     load.movedAt = Date.now();
     stallWatch = setInterval(() => {
       const current = load;
-      if (!current || !wantsSound || state !== 'ready') return;
+      if (!current || !events.wantsSound() || state !== 'ready') return;
       if (Date.now() - current.movedAt < STALL_LIMIT_MS) return;
       stopStallWatch();
       drop();
@@ -120,6 +106,14 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     }
   };
 
+  const leaveLockScreen = (player: AudioPlayer) => {
+    try {
+      player.clearLockScreenControls();
+    } catch {
+      // Already gone on the native side.
+    }
+  };
+
   const follow = (current: Load, status: AudioStatus) => {
     if (load !== current || released) return;
     moveTo(loadStateAfter(state, { isLoaded: status.isLoaded, error: status.error ?? null, didJustFinish: status.didJustFinish }));
@@ -131,17 +125,16 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       return;
     }
     if (state !== 'ready') return;
-    if (status.currentTime > current.time || (!wantsSound && !status.playing)) current.movedAt = Date.now();
+    const wanted = events.wantsSound();
+    if (status.currentTime > current.time || (!wanted && !status.playing)) current.movedAt = Date.now();
     current.time = status.currentTime;
     // A change of playing that the page did not ask for came from the lock
     // screen, the notification or the system taking the sound away.
-    if (current.wasPlaying && !status.playing && !status.isBuffering && wantsSound) {
-      wantsSound = false;
+    if (current.wasPlaying && !status.playing && !status.isBuffering && wanted) {
       pausedOutside = true;
       stopStallWatch();
       events.onRemotePause?.();
-    } else if (!current.wasPlaying && status.playing && !wantsSound) {
-      wantsSound = true;
+    } else if (!current.wasPlaying && status.playing && !wanted) {
       events.onRemotePlay?.();
     }
     current.wasPlaying = status.playing;
@@ -151,17 +144,12 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     get state() {
       return state;
     },
-    setUrl(link) {
+    setUrl(address) {
       if (released) return;
       drop();
-      const url = streamAddress(link);
-      if (url === undefined) {
-        moveTo('failed');
-        return;
-      }
       let player: AudioPlayer;
       try {
-        player = expoAudio().createAudioPlayer({ uri: url }, { updateInterval: 1000 });
+        player = expoAudio().createAudioPlayer({ uri: address }, { updateInterval: 1000 });
       } catch {
         moveTo('failed');
         return;
@@ -178,7 +166,6 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       showOnLockScreen(player);
     },
     play() {
-      wantsSound = true;
       pausedOutside = false;
       try {
         load?.player.play();
@@ -188,7 +175,6 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       }
     },
     pause() {
-      wantsSound = false;
       stopStallWatch();
       if (pausedOutside) return;
       try {
@@ -207,7 +193,9 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     },
     setNowPlaying(info) {
       nowPlaying = info;
-      if (load) showOnLockScreen(load.player);
+      if (!load) return;
+      if (info) showOnLockScreen(load.player);
+      else leaveLockScreen(load.player);
     },
     release() {
       if (released) return;

@@ -1,5 +1,5 @@
-import type { StreamState } from './audiostate';
-import { createStreamPlayer, startStream } from './audio.web';
+import type { StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
+import { createStreamPlayer as createAdapter, dropEarly, startEarly } from './audio.web';
 
 // The document's media engine cannot play here: playback itself is faked on
 // the element's prototype, the element and its events are the document's own.
@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   // A start nobody took must not reach the next case.
-  startStream('not an address');
+  dropEarly();
   jest.restoreAllMocks();
   jest.useRealTimers();
   document.body.innerHTML = '';
@@ -33,6 +33,22 @@ function installMediaSession() {
     constructor(readonly init: MediaMetadataInit) {}
   };
   return { session, handlers };
+}
+
+/** The player with the listener's wish kept outside it, as the live stream keeps it: play and pause set it. */
+function createStreamPlayer(events: Omit<StreamPlayerEvents, 'wantsSound'>): StreamPlayer {
+  let wanted = false;
+  const player = createAdapter({ ...events, wantsSound: () => wanted });
+  return Object.assign(Object.create(player) as StreamPlayer, {
+    play() {
+      wanted = true;
+      player.play();
+    },
+    pause() {
+      wanted = false;
+      player.pause();
+    },
+  });
 }
 
 function setup() {
@@ -85,19 +101,6 @@ describe('web stream player', () => {
     // Only a new load leaves the failure.
     fire('canplay');
     expect(player.state).toBe('failed');
-  });
-
-  it('fails an unusable address without loading it', () => {
-    const { player, states, audio } = setup();
-    player.setUrl('not an address');
-    expect(states).toEqual(['failed']);
-    expect(audio().getAttribute('src')).toBeNull();
-  });
-
-  it('opens a link with blanks or Arabic letters encoded, as the browser would send it', () => {
-    const { player, audio } = setup();
-    player.setUrl('http://radio.test/بث 1');
-    expect(audio().getAttribute('src')).toBe('http://radio.test/%D8%A8%D8%AB%201');
   });
 
   it('counts a stream that waits for data too long as dropped, and stops the element', () => {
@@ -209,9 +212,31 @@ describe('web stream player', () => {
     expect(states).toEqual(['loading']);
   });
 
+  it('writes to the media session only between showing there and leaving it', () => {
+    const { session, handlers } = installMediaSession();
+    const below = setup();
+    below.player.setNowPlaying({ title: 'الأولى' });
+    below.player.setUrl(STREAM);
+    below.fire('canplay');
+    below.player.play();
+    below.player.setNowPlaying(undefined);
+    expect(session.metadata).toBeNull();
+    expect(handlers.play).toBeNull();
+
+    const top = createStreamPlayer({ onState: () => undefined, onRemotePause: jest.fn() });
+    top.setNowPlaying({ title: 'الثانية' });
+    expect(session.metadata).toEqual({ init: { title: 'الثانية', artist: '', artwork: [] } });
+    session.playbackState = 'playing';
+    below.fire('pause');
+    expect(session.playbackState).toBe('playing');
+    below.player.release();
+    expect(session.metadata).toEqual({ init: { title: 'الثانية', artist: '', artwork: [] } });
+    expect(handlers.pause).toEqual(expect.any(Function));
+  });
+
   describe('a stream started by the tap that opens its page', () => {
     const started = () => {
-      startStream(STREAM);
+      startEarly(STREAM);
       const element = document.querySelector('audio')!;
       expect(element.getAttribute('src')).toBe(STREAM);
       expect(HTMLMediaElement.prototype.play).toHaveBeenCalledTimes(1);
@@ -259,14 +284,9 @@ describe('web stream player', () => {
       expect(HTMLMediaElement.prototype.load).toHaveBeenCalled();
     });
 
-    it('is not started for a playlist, which the page\'s player reads first', () => {
-      startStream('http://radio.test/list.pls');
-      expect(document.querySelectorAll('audio')).toHaveLength(0);
-    });
-
     it('ends the one started before it', () => {
       const first = started();
-      startStream('http://127.0.0.1:8080/demo/stream/2');
+      startEarly('http://127.0.0.1:8080/demo/stream/2');
       expect(first.isConnected).toBe(false);
       expect(document.querySelectorAll('audio')).toHaveLength(1);
     });

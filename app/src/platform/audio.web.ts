@@ -1,23 +1,5 @@
-import {
-  STALL_LIMIT_MS,
-  streamAddress,
-  type NowPlaying,
-  type StreamPlayer,
-  type StreamPlayerEvents,
-  type StreamState,
-} from './audiostate';
-import { isPlaylistPath } from './playlist';
-
-export type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
-
-const SESSION_ACTIONS: MediaSessionAction[] = ['play', 'pause', 'stop', 'nexttrack', 'previoustrack'];
-
-// The browser has one media session; the player that last claimed it owns it.
-let sessionOwner: object | undefined;
-
-function mediaSession(): MediaSession | undefined {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
-}
+import { STALL_LIMIT_MS, type StreamPlayer, type StreamPlayerEvents, type StreamState } from './audiostate';
+import { createSessionPart } from './mediaSession.web';
 
 const unload = (media: HTMLAudioElement) => {
   media.pause();
@@ -32,7 +14,8 @@ const unload = (media: HTMLAudioElement) => {
 const UNCLAIMED_LIMIT_MS = 5_000;
 let early: { element: HTMLAudioElement; url: string; timer: ReturnType<typeof setTimeout> } | undefined;
 
-function dropEarly(): void {
+/** Ends a stream started ahead that no player took. */
+export function dropEarly(): void {
   if (!early) return;
   clearTimeout(early.timer);
   unload(early.element);
@@ -40,19 +23,17 @@ function dropEarly(): void {
   early = undefined;
 }
 
-/** Starts `url` sounding now, for the player that loads it next. */
-export function startStream(link: string): void {
+/** Starts `address` sounding now, for the player that loads it next; one started before it ends. */
+export function startEarly(address: string): void {
   dropEarly();
-  const url = streamAddress(link);
-  // A playlist must be read first: the page's player does that.
-  if (typeof document === 'undefined' || url === undefined || isPlaylistPath(url)) return;
+  if (typeof document === 'undefined') return;
   const element = document.createElement('audio');
   element.preload = 'auto';
-  element.src = url;
+  element.src = address;
   document.body.appendChild(element);
   // A refusal shows once the page's player has the element and plays it.
   element.play().catch(() => undefined);
-  early = { element, url, timer: setTimeout(dropEarly, UNCLAIMED_LIMIT_MS) };
+  early = { element, url: address, timer: setTimeout(dropEarly, UNCLAIMED_LIMIT_MS) };
 }
 
 function takeEarly(url: string): HTMLAudioElement | undefined {
@@ -66,14 +47,6 @@ function takeEarly(url: string): HTMLAudioElement | undefined {
   return element;
 }
 
-function setHandler(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
-  try {
-    session.setActionHandler(action, handler);
-  } catch {
-    // The browser does not offer this action.
-  }
-}
-
 /**
  * Web: one <audio> element in the document, and the browser's media session
  * for the station's name, picture and the play/pause keys. Setting a new
@@ -84,7 +57,6 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
   let state: StreamState = 'idle';
   let element: HTMLAudioElement | undefined;
   let released = false;
-  let wantsSound = false;
   let stallTimer: ReturnType<typeof setTimeout> | undefined;
   let lastTime = 0;
   let volume = 1;
@@ -95,25 +67,9 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     events.onState(next);
   };
 
-  const session = mediaSession();
-  const owner = {};
-  const claimSession = () => {
-    if (!session || sessionOwner === owner) return;
-    sessionOwner = owner;
-    setHandler(session, 'play', () => events.onRemotePlay?.());
-    setHandler(session, 'pause', () => events.onRemotePause?.());
-    setHandler(session, 'stop', () => events.onRemotePause?.());
-  };
-
-  // A step the page does not offer is not offered outside it either.
-  const offerSteps = (info: NowPlaying) => {
-    if (!session || sessionOwner !== owner) return;
-    setHandler(session, 'nexttrack', info.canNext ? () => events.onRemoteNext?.() : null);
-    setHandler(session, 'previoustrack', info.canPrevious ? () => events.onRemotePrevious?.() : null);
-  };
-
+  const session = createSessionPart(events);
   const showPlaybackState = () => {
-    if (session && element && sessionOwner === owner) session.playbackState = element.paused ? 'paused' : 'playing';
+    if (element) session.showPaused(element.paused);
   };
 
   const clearStall = () => {
@@ -122,10 +78,10 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
   };
 
   const watchStall = () => {
-    if (stallTimer !== undefined || state !== 'ready' || !wantsSound) return;
+    if (stallTimer !== undefined || state !== 'ready' || !events.wantsSound()) return;
     stallTimer = setTimeout(() => {
       stallTimer = undefined;
-      if (state !== 'ready' || !wantsSound || !element) return;
+      if (state !== 'ready' || !events.wantsSound() || !element) return;
       // Stop the element's own retries: a stream that comes back later would sound under the error text.
       unload(element);
       moveTo('failed');
@@ -165,21 +121,15 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     get state() {
       return state;
     },
-    setUrl(link) {
+    setUrl(address) {
       if (released) return;
-      const url = streamAddress(link);
       // A stream the tap started is taken over as it is, not loaded again.
-      const taken = element ? undefined : takeEarly(url ?? '');
+      const taken = element ? undefined : takeEarly(address);
       const media = audio(taken);
       clearStall();
       lastTime = 0;
       if (!taken) {
-        if (url === undefined) {
-          unload(media);
-          moveTo('failed');
-          return;
-        }
-        media.src = url;
+        media.src = address;
         media.load();
       }
       // 'loading' is passed even when the previous load was also loading: the page follows this one now.
@@ -191,9 +141,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     },
     play() {
       if (released || !element) return;
-      wantsSound = true;
       const media = element;
-      claimSession();
       media.play().catch((error: unknown) => {
         // A newer load or a pause interrupted this play: not a failure.
         if (error instanceof DOMException && error.name === 'AbortError') return;
@@ -201,21 +149,15 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       });
     },
     pause() {
-      wantsSound = false;
       clearStall();
       element?.pause();
     },
-    setNowPlaying(info: NowPlaying) {
-      if (!session || released || typeof MediaMetadata === 'undefined') return;
-      claimSession();
-      session.metadata = new MediaMetadata({
-        title: info.title,
-        artist: info.artist ?? '',
-        artwork: info.artworkUrl ? [{ src: info.artworkUrl }] : [],
-      });
-      offerSteps(info);
+    setNowPlaying(info) {
+      if (released) return;
+      if (info) session.show(info);
+      else session.leave();
     },
-    setVolume(level: number) {
+    setVolume(level) {
       volume = Math.min(1, Math.max(0, level));
       if (element) element.volume = volume;
     },
@@ -228,12 +170,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
         element.remove();
         element = undefined;
       }
-      if (session && sessionOwner === owner) {
-        sessionOwner = undefined;
-        for (const action of SESSION_ACTIONS) setHandler(session, action, null);
-        session.metadata = null;
-        session.playbackState = 'none';
-      }
+      session.leave();
     },
   };
 }

@@ -15,6 +15,8 @@ export type NowPlaying = { title: string; artist?: string; artworkUrl?: string; 
 export type StreamPlayerEvents = {
   /** The latest load's state changed. */
   onState(state: StreamState): void;
+  /** Whether the listener wants sound now: kept by the player's owner, asked here, never copied. */
+  wantsSound(): boolean;
   /** Play or pause asked from outside the page: lock screen, notification, media keys. */
   onRemotePlay?(): void;
   onRemotePause?(): void;
@@ -25,36 +27,17 @@ export type StreamPlayerEvents = {
 
 export type StreamPlayer = {
   readonly state: StreamState;
-  /** Starts a new load of `url`, replacing any earlier one; an unusable address fails the load. */
-  setUrl(url: string): void;
+  /** Starts a new load of `address`, opened as it is (links are read into addresses before they come here), replacing any earlier one. */
+  setUrl(address: string): void;
   play(): void;
   pause(): void;
-  setNowPlaying(info: NowPlaying): void;
+  /** What the system shows for the stream; nothing once another stream took the sound. */
+  setNowPlaying(info: NowPlaying | undefined): void;
   /** The sound's level from 0 to 1, for this load and the next ones. */
   setVolume(volume: number): void;
   /** Stops the sound and the lock-screen controls for good; later calls do nothing. */
   release(): void;
 };
-
-// Characters a URL may carry as they are; every other one is percent-encoded
-// as a browser does when the address is typed ("a b" becomes "a%20b").
-const URL_SAFE = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
-
-/**
- * The address a stream player opens for a station link: http or https and a
- * host, with the rest encoded; nothing for text that is no such address.
- */
-export function streamAddress(text: string): string | undefined {
-  const parts = /^(https?:\/\/[^\s/?#@]+)([/?#][^]*)?$/i.exec(text);
-  if (!parts || /[\u0000-\u001f\u007f]/.test(text)) return undefined;
-  try {
-    const rest = [...(parts[2] ?? '')].map((c) => (URL_SAFE.test(c) ? c : encodeURIComponent(c))).join('');
-    return parts[1] + rest;
-  } catch {
-    // A lone surrogate has no UTF-8 form.
-    return undefined;
-  }
-}
 
 /** A dropped stream does not always raise an error: no progress this long while sound is wanted counts as a drop. */
 export const STALL_LIMIT_MS = 10_000;

@@ -1,5 +1,7 @@
+import type { PlaylistHelp, PlaylistText } from '../../player/candidates';
 import { BackendHand, collapse } from '../backendhand';
-import type { ClientResult } from '../handlingdata';
+import { acceptedAnswer, type ClientResult } from '../handlingdata';
+import { readRecords, readText, type JsonObject } from '../records';
 import { endpoint } from '../../settings';
 
 // The player page's three endpoints each take only the station id.
@@ -23,4 +25,41 @@ export class UserCountData extends StationClient {
 
 export class TimeData extends StationClient {
   protected readonly path = '/operation/time.php';
+}
+
+/** A station's record as the player page takes it: each field only when the server sent it as text. */
+export type RadioPageRecord = { radioId?: string; image?: string; name?: string; link?: string };
+
+/** The records of an answer of "/radiopage.php", in its order. */
+export function readRadioPageRecords(answer: JsonObject): RadioPageRecord[] {
+  return readRecords(answer, 'data').map((record) => ({
+    radioId: readText(record.radio_id),
+    image: readText(record.radio_image),
+    name: readText(record.radio_name),
+    link: readText(record.radio_link),
+  }));
+}
+
+/** The backend reads a playlist whose host does not let this app read it (a browser without CORS headers). */
+export class PlaylistData {
+  constructor(readonly backendHand: BackendHand) {}
+
+  async postData(link: string): Promise<ClientResult> {
+    return collapse(await this.backendHand.postData(endpoint('/operation/playlist.php'), [['link', link]]));
+  }
+}
+
+/** The playlist in the backend's answer; nothing for a backend without that help, or one that could not fetch it. */
+export function readPlaylistAnswer(result: ClientResult): PlaylistText | undefined {
+  const answer = acceptedAnswer(result);
+  const text = readText(answer?.body);
+  const url = readText(answer?.url);
+  if (text === undefined || url === undefined) return undefined;
+  return { text, contentType: readText(answer?.type) ?? null, url };
+}
+
+/** Playlists read through the backend, for the player's candidates. */
+export function playlistHelp(backendHand: BackendHand): PlaylistHelp {
+  const client = new PlaylistData(backendHand);
+  return async (link) => readPlaylistAnswer(await client.postData(link));
 }

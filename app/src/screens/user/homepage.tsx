@@ -13,7 +13,7 @@ import { StatusRequest } from '../../backend/statusrequest';
 import type { RootStackParamList, ScreenProps } from '../../routes';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
-import { startStream } from '../../platform/audio';
+import { startStream } from '../../player/earlystart';
 import { kufam } from '../../theme';
 import { IconButton } from '../../widgets/iconButton';
 import { CARD_HINT, CARD_HINT_ID, ItemContainer, cardLayout } from '../../widgets/itemcontainer';

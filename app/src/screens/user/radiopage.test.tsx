@@ -6,12 +6,13 @@ import type { ServerResponse } from 'node:http';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../routes';
-import type { StreamPlayerEvents, StreamState } from '../../platform/audio';
+import type { StreamPlayerEvents, StreamState } from '../../platform/audiostate';
 import { resolveProbe } from '../../platform/network';
 import { getPreferences } from '../../platform/preferences';
 import { testBackend } from '../../testing/backend';
 import { answer, startLoopback, type Received } from '../../testing/loopback';
-import { REPORT_PERIOD_MS, RadioPage } from './radiopage';
+import { REPORT_PERIOD_MS } from './listenerreports';
+import { RadioPage } from './radiopage';
 import { stationList } from './stations';
 
 jest.mock('../../settings', () => require('../../testing/backend').settingsMock);

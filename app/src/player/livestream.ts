@@ -1,4 +1,5 @@
-import type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
+import type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from '../platform/audiostate';
+import { claimSound, ownsSound, releaseSound, type SoundOwner } from './soundowner';
 
 /**
  * What the page follows of a station's live stream: the player's states, and
@@ -17,8 +18,8 @@ export const ATTEMPT_LIMIT_MS = 10_000;
 
 export type LiveStreamEvents = {
   onState(state: LiveState): void;
-  onRemotePlay?(): void;
-  onRemotePause?(): void;
+  /** Whether the listener wants sound changed: asked, from outside, by another stream taking the sound, or as the retries gave up. */
+  onWantsSound?(wants: boolean): void;
   onRemoteNext?(): void;
   onRemotePrevious?(): void;
 };
@@ -32,7 +33,25 @@ export type LiveStreamParts = {
   now?(): number;
 };
 
-export type LiveStream = Omit<StreamPlayer, 'state'> & { readonly state: LiveState };
+export type LiveStream = {
+  readonly state: LiveState;
+  /** Whether the listener wants sound: so from the start, until a pause or a failure. */
+  readonly wantsSound: boolean;
+  /**
+   * The link the listener is on; nothing while the page is still finding out
+   * which, and then what sounds goes on and nothing new starts. While sound is
+   * wanted, a link not loaded since sound was last asked for loads now.
+   */
+  setLink(link: string | undefined): void;
+  /** The listener asks for sound: the link loads anew, from the live point, not from a stale buffer. */
+  play(): void;
+  /** The listener asks for silence: the retries end, and none of them undoes it. */
+  pause(): void;
+  /** What the lock screen or the browser shows, while this stream has the sound. */
+  setNowPlaying(info: NowPlaying): void;
+  setVolume(volume: number): void;
+  release(): void;
+};
 
 /**
  * One recovery rule for live streams on every platform: a load that fails,
@@ -40,12 +59,20 @@ export type LiveStream = Omit<StreamPlayer, 'state'> & { readonly state: LiveSta
  * address (the live point, never an old buffer): at once, then with growing
  * pauses, trying a playlist's entries in turn, until the window runs out.
  * Coming back online tries at once. A pause by the listener ends the retries
- * and is never undone by them.
+ * and is never undone by them. Whether the listener wants sound is kept here
+ * alone: a load that becomes ready plays by it, and the players ask it.
  */
 export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamParts): LiveStream {
   const now = parts.now ?? Date.now;
   let state: LiveState = 'idle';
   let released = false;
+  let wants = true;
+  /** The link the listener is on, once it is known. */
+  let target: string | undefined;
+  /** The link loaded since sound was last asked for. */
+  let sounding: string | undefined;
+  let nowPlaying: NowPlaying | undefined;
+  /** The link of the latest load: what every retry tries again. */
   let link: string | undefined;
   /** Bumped by every new load, pause and release: later outcomes of older ones are dropped. */
   let generation = 0;
@@ -60,12 +87,15 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
   let round = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let attemptTimer: ReturnType<typeof setTimeout> | undefined;
-  let paused = false;
 
   const moveTo = (value: LiveState) => {
     if (value === state || released) return;
     state = value;
     events.onState(value);
+  };
+
+  const announce = () => {
+    if (!released) events.onWantsSound?.(wants);
   };
 
   const clearTimers = () => {
@@ -75,24 +105,48 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     attemptTimer = undefined;
   };
 
+  const owner: SoundOwner = {
+    silence: () => {
+      // Another stream has the sound now: the lock screen and the media session are its own.
+      player.setNowPlaying(undefined);
+      if (wants) pause();
+    },
+  };
+
   const player = parts.createPlayer({
     onState: (value) => {
-      if (released || paused || link === undefined) return;
+      if (released || !wants || link === undefined) return;
       if (value === 'ready') {
         clearTimeout(attemptTimer);
         droppedAt = undefined;
         round = 0;
         probed = true;
+        if (state === 'ready') return;
         moveTo('ready');
+        if (!released && wants) player.play();
       } else if (value === 'failed') {
         dropped();
       }
     },
-    onRemotePlay: () => events.onRemotePlay?.(),
-    onRemotePause: () => events.onRemotePause?.(),
+    wantsSound: () => wants,
+    onRemotePlay: () => {
+      if (!wants) play();
+    },
+    onRemotePause: () => {
+      if (wants) pause();
+    },
     onRemoteNext: () => events.onRemoteNext?.(),
     onRemotePrevious: () => events.onRemotePrevious?.(),
   });
+
+  /** The retries gave up, or the link is no stream address: the listener's next play tries again. */
+  const giveUp = () => {
+    clearTimers();
+    wants = false;
+    sounding = undefined;
+    moveTo('failed');
+    announce();
+  };
 
   const tryAddress = (address: string) => {
     clearTimeout(attemptTimer);
@@ -120,8 +174,7 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
       if (mine !== generation || released) return;
       if (found.length === 0) {
         // No stream address at all: nothing a retry could change.
-        clearTimers();
-        moveTo('failed');
+        giveUp();
         return;
       }
       if (probe) probed = true;
@@ -150,9 +203,8 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
       return;
     }
     if (now() - droppedAt >= RECONNECT_WINDOW_MS) {
-      clearTimers();
       generation += 1;
-      moveTo('failed');
+      giveUp();
       return;
     }
     moveTo('reconnecting');
@@ -160,8 +212,51 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     round += 1;
   }
 
+  /** A new load of `value`: the stream that starts sounding takes the sound from any other. */
+  const load = (value: string) => {
+    if (claimSound(owner) && nowPlaying) player.setNowPlaying(nowPlaying);
+    generation += 1;
+    clearTimers();
+    link = value;
+    candidates = [];
+    probed = false;
+    droppedAt = undefined;
+    round = 0;
+    // 'loading' is passed even when the previous load was also loading: the page follows this one now.
+    state = 'loading';
+    events.onState('loading');
+    void startRound();
+  };
+
+  const follow = () => {
+    if (released || !wants || target === undefined || sounding === target) return;
+    sounding = target;
+    load(target);
+  };
+
+  function play(): void {
+    if (released) return;
+    const changed = !wants;
+    wants = true;
+    sounding = undefined;
+    follow();
+    if (changed) announce();
+  }
+
+  function pause(): void {
+    if (released) return;
+    const changed = wants;
+    wants = false;
+    sounding = undefined;
+    generation += 1;
+    clearTimers();
+    player.pause();
+    if (state !== 'ready') moveTo('idle');
+    if (changed) announce();
+  }
+
   const unsubscribeOnline = parts.onOnline(() => {
-    if (released || paused || state !== 'reconnecting' || retryTimer === undefined) return;
+    if (released || !wants || state !== 'reconnecting' || retryTimer === undefined) return;
     scheduleRound(0);
   });
 
@@ -169,38 +264,21 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     get state() {
       return state;
     },
-    setUrl(url) {
+    get wantsSound() {
+      return wants;
+    },
+    setLink(value) {
       if (released) return;
-      generation += 1;
-      clearTimers();
-      paused = false;
-      link = url;
-      candidates = [];
-      probed = false;
-      droppedAt = undefined;
-      round = 0;
-      // 'loading' is passed even when the previous load was also loading: the page follows this one now.
-      state = 'loading';
-      events.onState('loading');
-      void startRound();
+      target = value;
+      follow();
     },
-    play() {
-      if (released) return;
-      paused = false;
-      player.play();
+    play,
+    pause,
+    setNowPlaying(info) {
+      nowPlaying = info;
+      if (ownsSound(owner)) player.setNowPlaying(info);
     },
-    pause() {
-      if (released) return;
-      paused = true;
-      generation += 1;
-      clearTimers();
-      player.pause();
-      if (state !== 'ready') moveTo('idle');
-    },
-    setNowPlaying(info: NowPlaying) {
-      player.setNowPlaying(info);
-    },
-    setVolume(volume: number) {
+    setVolume(volume) {
       player.setVolume(volume);
     },
     release() {
@@ -208,6 +286,7 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
       clearTimers();
       generation += 1;
       unsubscribeOnline();
+      releaseSound(owner);
       player.release();
       released = true;
     },

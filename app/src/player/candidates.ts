@@ -1,11 +1,6 @@
-import { streamAddress } from '../../platform/audiostate';
-import { httpGetText, type GetLimits } from '../../platform/http';
-import { isHlsPath, isPlaylistPath, isPlaylistType, readPlaylist } from '../../platform/playlist';
-import { BackendHand } from '../backendhand';
-import { readText } from '../records';
-import { endpoint } from '../../settings';
-
-export const PLAYLIST_HELP_PATH = '/operation/playlist.php';
+import { httpGetText, type GetLimits } from '../platform/http';
+import { isHlsPath, isPlaylistPath, streamAddress } from './links';
+import { isPlaylistType, readPlaylist } from './playlists';
 
 // A playlist is a few lines; an answer that is not one is never read.
 const PLAYLIST_LIMITS: GetLimits = {
@@ -15,14 +10,20 @@ const PLAYLIST_LIMITS: GetLimits = {
     isPlaylistType(contentType) || isPlaylistPath(url) || isHlsPath(url) || /^text\/plain\b/i.test(contentType ?? ''),
 };
 
-type Fetched = { text: string; contentType: string | null; url: string };
+/** A playlist's text as it was read, with its content type and the address it came from. */
+export type PlaylistText = { text: string; contentType: string | null; url: string };
 
 /**
- * The playlist at `address`, read directly, or through the backend when the
- * host does not let this app read it (a browser without CORS headers). A
- * backend without that help answers with something else: then there is none.
+ * Reads the playlist at a station's link, as the station has it, some other
+ * way than from this app (the backend fetches it); nothing when it cannot.
  */
-async function fetchPlaylist(link: string, address: string, backendHand: BackendHand): Promise<Fetched | undefined> {
+export type PlaylistHelp = (link: string) => Promise<PlaylistText | undefined>;
+
+/**
+ * The playlist at `address`, read directly, or through `help` when the host
+ * does not let this app read it (a browser without CORS headers).
+ */
+async function fetchPlaylist(link: string, address: string, help: PlaylistHelp): Promise<PlaylistText | undefined> {
   try {
     const direct = await httpGetText(address, PLAYLIST_LIMITS);
     // The host answered: what it said stands, the backend would see the same.
@@ -30,12 +31,7 @@ async function fetchPlaylist(link: string, address: string, backendHand: Backend
   } catch {
     // Refused, cut, too long or unreadable here: the backend may reach it.
   }
-  const outcome = await backendHand.postData(endpoint(PLAYLIST_HELP_PATH), [['link', link]]);
-  if (!outcome.ok || outcome.value.status !== 'success') return undefined;
-  const text = readText(outcome.value.body);
-  const url = readText(outcome.value.url);
-  if (text === undefined || url === undefined) return undefined;
-  return { text, contentType: readText(outcome.value.type) ?? null, url };
+  return help(link);
 }
 
 /**
@@ -45,11 +41,11 @@ async function fetchPlaylist(link: string, address: string, backendHand: Backend
  * Nothing for a link that is no stream address; throws when a playlist link
  * cannot be read now.
  */
-export async function streamCandidates(link: string, probe: boolean, backendHand = new BackendHand()): Promise<string[]> {
+export async function streamCandidates(link: string, probe: boolean, help: PlaylistHelp): Promise<string[]> {
   const address = streamAddress(link);
   if (address === undefined) return [];
   if (isHlsPath(address) || !(probe || isPlaylistPath(address))) return [address];
-  const playlist = await fetchPlaylist(link, address, backendHand);
+  const playlist = await fetchPlaylist(link, address, help);
   // A playlist that cannot be read now may be read on a later try.
   if (!playlist && isPlaylistPath(address)) throw new Error('playlist not read');
   if (!playlist) return [address];

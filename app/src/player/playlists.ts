@@ -1,22 +1,8 @@
-import { streamAddress } from './audiostate';
+import { isPlaylistPath, streamAddress } from './links';
 
 /** Content types of playlists that name streams (an HLS playlist under one of them is told by its tags). */
 const PLAYLIST_TYPES = new Set(['audio/x-scpls', 'audio/scpls', 'audio/x-mpegurl', 'audio/mpegurl', 'application/x-mpegurl']);
 const HLS_TYPES = new Set(['application/vnd.apple.mpegurl']);
-
-function pathOf(address: string): string {
-  return address.replace(/^[a-z]+:\/\/[^/?#]*/i, '').replace(/[?#].*$/, '');
-}
-
-/** A link whose path names a playlist of streams: read it before playing. */
-export function isPlaylistPath(address: string): boolean {
-  return /\.(pls|m3u)$/i.test(pathOf(address));
-}
-
-/** An HLS playlist goes to the platform's own HLS player as it is. */
-export function isHlsPath(address: string): boolean {
-  return /\.m3u8$/i.test(pathOf(address));
-}
 
 function mediaType(contentType: string | null): string {
   return (contentType ?? '').split(';')[0]!.trim().toLowerCase();

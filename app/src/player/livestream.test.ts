@@ -1,4 +1,4 @@
-import type { StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
+import type { StreamPlayer, StreamPlayerEvents, StreamState } from '../platform/audiostate';
 import { createLiveStream, type LiveState, type LiveStreamParts } from './livestream';
 
 // The platform players are faked at their adapter's interface: each reports
@@ -8,11 +8,12 @@ type Fake = StreamPlayer & { events: StreamPlayerEvents; urls: string[]; report(
 
 function setup(candidates: LiveStreamParts['candidates'] = async (link) => [link]) {
   const states: LiveState[] = [];
+  const wishes: boolean[] = [];
   let online: (() => void) | undefined;
   let unsubscribed = false;
   let fake!: Fake;
   const stream = createLiveStream(
-    { onState: (state) => states.push(state) },
+    { onState: (state) => states.push(state), onWantsSound: (wants) => wishes.push(wants) },
     {
       createPlayer: (events) => {
         fake = {
@@ -49,16 +50,16 @@ function setup(candidates: LiveStreamParts['candidates'] = async (link) => [link
     stream,
     player: () => fake,
     states,
+    wishes,
     last: () => states[states.length - 1],
     goOnline: () => online?.(),
     unsubscribed: () => unsubscribed,
     advance,
     /** Starts the link and lets it sound. */
     async sounding(link = 'http://radio.test/live') {
-      stream.setUrl(link);
+      stream.setLink(link);
       await advance(0);
       fake.report('ready');
-      stream.play();
     },
   };
 }
@@ -123,9 +124,9 @@ describe('a live stream that drops', () => {
     const tries = t.player().urls.length;
     await t.advance(600_000);
     expect(t.player().urls).toHaveLength(tries);
-    // A new load starts over.
+    // The listener's next play starts over.
     t.player().setUrl = (url: string) => t.player().urls.push(url);
-    t.stream.setUrl('http://radio.test/live');
+    t.stream.play();
     expect(t.last()).toBe('loading');
     await t.advance(0);
     expect(t.player().urls).toHaveLength(tries + 1);
@@ -184,7 +185,7 @@ describe('a live stream that drops', () => {
 describe('what is tried', () => {
   it('goes through a playlist\'s entries in order, the next at once, and round again after a pause', async () => {
     const t = setup(async () => ['http://a.test/one', 'http://b.test/two']);
-    t.stream.setUrl('http://radio.test/list.pls');
+    t.stream.setLink('http://radio.test/list.pls');
     await t.advance(0);
     expect(t.player().urls).toEqual(['http://a.test/one']);
     t.player().report('failed');
@@ -197,7 +198,7 @@ describe('what is tried', () => {
 
   it('fails at once for a link that is no stream address, with nothing loaded', async () => {
     const t = setup(async () => []);
-    t.stream.setUrl('radio');
+    t.stream.setLink('radio');
     await t.advance(0);
     expect(t.last()).toBe('failed');
     expect(t.player().urls).toEqual([]);
@@ -209,7 +210,7 @@ describe('what is tried', () => {
       calls.push([link, probe]);
       return [link];
     });
-    t.stream.setUrl('http://radio.test/listen');
+    t.stream.setLink('http://radio.test/listen');
     await t.advance(0);
     t.player().report('failed');
     await t.advance(0);
@@ -221,7 +222,7 @@ describe('what is tried', () => {
     ]);
 
     calls.length = 0;
-    t.stream.setUrl('http://radio.test/live');
+    t.stream.setLink('http://radio.test/live');
     await t.advance(0);
     t.player().report('ready');
     t.player().report('failed');
@@ -235,7 +236,7 @@ describe('what is tried', () => {
       if (!reachable) throw new Error('offline');
       return ['http://a.test/one'];
     });
-    t.stream.setUrl('http://radio.test/list.pls');
+    t.stream.setLink('http://radio.test/list.pls');
     await t.advance(0);
     expect(t.last()).toBe('reconnecting');
     expect(t.player().urls).toEqual([]);
@@ -247,11 +248,119 @@ describe('what is tried', () => {
   it('drops what arrives for a link the page has left', async () => {
     let answer!: (urls: string[]) => void;
     const t = setup((link) => (link.endsWith('old') ? new Promise((resolve) => (answer = resolve)) : Promise.resolve([link])));
-    t.stream.setUrl('http://radio.test/old');
-    t.stream.setUrl('http://radio.test/new');
+    t.stream.setLink('http://radio.test/old');
+    t.stream.setLink('http://radio.test/new');
     await t.advance(0);
     answer(['http://radio.test/old']);
     await t.advance(0);
     expect(t.player().urls).toEqual(['http://radio.test/new']);
+  });
+});
+
+describe('the listener\'s wish for sound', () => {
+  const streams: ReturnType<typeof setup>[] = [];
+  const made = () => {
+    const t = setup();
+    streams.push(t);
+    return t;
+  };
+  afterEach(() => streams.splice(0).forEach((t) => t.stream.release()));
+
+  it('plays a load as soon as it is ready, and the player asks it rather than keeping it', async () => {
+    const t = made();
+    expect(t.stream.wantsSound).toBe(true);
+    t.stream.setLink('http://radio.test/live');
+    await t.advance(0);
+    expect(t.player().play).not.toHaveBeenCalled();
+    t.player().report('ready');
+    expect(t.player().play).toHaveBeenCalledTimes(1);
+    // A second "ready" of the same load plays nothing more.
+    t.player().report('ready');
+    expect(t.player().play).toHaveBeenCalledTimes(1);
+    expect(t.player().events.wantsSound()).toBe(true);
+    t.stream.pause();
+    expect(t.player().events.wantsSound()).toBe(false);
+    expect(t.wishes).toEqual([false]);
+  });
+
+  it('loads the same link anew on play, and again nothing for a link it is given twice', async () => {
+    const t = made();
+    await t.sounding();
+    t.stream.setLink('http://radio.test/live');
+    expect(t.player().urls).toEqual(['http://radio.test/live']);
+    t.stream.pause();
+    t.stream.play();
+    await t.advance(0);
+    expect(t.player().urls).toEqual(['http://radio.test/live', 'http://radio.test/live']);
+    expect(t.wishes).toEqual([false, true]);
+  });
+
+  it('starts nothing while the link is not known, and loads it once it is', async () => {
+    const t = made();
+    await t.sounding('http://radio.test/one');
+    t.stream.pause();
+    t.stream.setLink(undefined);
+    t.stream.play();
+    await t.advance(0);
+    expect(t.player().urls).toEqual(['http://radio.test/one']);
+    t.stream.setLink('http://radio.test/two');
+    await t.advance(0);
+    expect(t.player().urls).toEqual(['http://radio.test/one', 'http://radio.test/two']);
+  });
+
+  it('wants no sound once the retries give up', async () => {
+    const t = made();
+    await t.sounding();
+    t.player().setUrl = (url: string) => {
+      t.player().urls.push(url);
+      t.player().events.onState('failed');
+    };
+    t.player().report('failed');
+    await t.advance(125_000);
+    expect(t.last()).toBe('failed');
+    expect(t.stream.wantsSound).toBe(false);
+    expect(t.wishes).toEqual([false]);
+  });
+
+  it('follows play and pause asked from outside', async () => {
+    const t = made();
+    await t.sounding();
+    t.player().events.onRemotePause?.();
+    expect(t.stream.wantsSound).toBe(false);
+    expect(t.player().pause).toHaveBeenCalledTimes(1);
+    t.player().events.onRemotePause?.();
+    expect(t.player().pause).toHaveBeenCalledTimes(1);
+    t.player().events.onRemotePlay?.();
+    await t.advance(0);
+    expect(t.stream.wantsSound).toBe(true);
+    expect(t.player().urls).toHaveLength(2);
+    expect(t.wishes).toEqual([false, true]);
+  });
+
+  it('sounds one stream at a time, and shows only that one outside the app', async () => {
+    const first = made();
+    const second = made();
+    const one = { title: 'الأولى' };
+    const two = { title: 'الثانية' };
+    first.stream.setNowPlaying(one);
+    await first.sounding('http://radio.test/one');
+    expect(first.player().setNowPlaying).toHaveBeenLastCalledWith(one);
+
+    second.stream.setNowPlaying(two);
+    expect(second.player().setNowPlaying).not.toHaveBeenCalled();
+    await second.sounding('http://radio.test/two');
+    expect(first.player().pause).toHaveBeenCalledTimes(1);
+    expect(first.stream.wantsSound).toBe(false);
+    expect(first.wishes).toEqual([false]);
+    expect(first.player().setNowPlaying).toHaveBeenLastCalledWith(undefined);
+    expect(second.player().setNowPlaying).toHaveBeenLastCalledWith(two);
+
+    // The one below stays silent when the top one goes, until it is asked for sound.
+    second.stream.release();
+    expect(first.stream.wantsSound).toBe(false);
+    first.stream.setNowPlaying({ title: 'الأولى', canNext: true });
+    expect(first.player().setNowPlaying).toHaveBeenLastCalledWith(undefined);
+    first.stream.play();
+    expect(first.player().setNowPlaying).toHaveBeenLastCalledWith({ title: 'الأولى', canNext: true });
   });
 });

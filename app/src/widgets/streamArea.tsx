@@ -1,0 +1,70 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../palette';
+import type { LiveState } from '../player/livestream';
+import { kufam } from '../theme';
+import { LinerLoading } from './AnimatedRadioEffect';
+import { useScreenWidth } from './column';
+import { Icon } from './icon';
+import { NormalContainer } from './normalContainer';
+import { BAR_WIDTH_FRACTION, RadioPlayerLine } from './RadioPlayerLine';
+import { SpecialBox } from './specialBox';
+
+export const STREAM_ERROR = ' حدث خطأ، الإذاعة لا تعمل لديك!';
+export const RECONNECTING = 'جارٍ إعادة الاتصال…';
+
+type Props = {
+  /** Whether the listener wants sound. */
+  playing: boolean;
+  stream: LiveState;
+};
+
+/**
+ * What the player page says of its stream: the error once the retries gave
+ * up, the still bar while paused, the reconnecting line, the loading bar, and
+ * the moving bar while it sounds.
+ */
+export function StreamArea({ playing, stream }: Props) {
+  const barWidth = useScreenWidth() * BAR_WIDTH_FRACTION;
+  if (stream === 'failed') {
+    return (
+      <View style={styles.error}>
+        <Icon name="error" size={24} color={palette.red} />
+        <Text style={styles.errorText}>{STREAM_ERROR}</Text>
+      </View>
+    );
+  }
+  if (!playing) {
+    return (
+      <SpecialBox style={styles.stream}>
+        <NormalContainer />
+      </SpecialBox>
+    );
+  }
+  if (stream === 'reconnecting') {
+    return (
+      <View style={styles.error} accessibilityLiveRegion="polite">
+        <Text style={styles.reconnecting}>{RECONNECTING}</Text>
+      </View>
+    );
+  }
+  return (
+    <SpecialBox style={styles.stream}>
+      {stream === 'ready' ? (
+        <RadioPlayerLine />
+      ) : (
+        <View style={[styles.loadingBar, { width: barWidth }]}>
+          <LinerLoading />
+        </View>
+      )}
+    </SpecialBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  stream: { alignSelf: 'center' },
+  loadingBar: { marginVertical: 10 },
+  error: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 50 },
+  errorText: { ...kufam(700), fontSize: 16, color: palette.red },
+  reconnecting: { ...kufam(700), fontSize: 16, color: palette.black },
+});
