@@ -1,4 +1,4 @@
-import { asText, flagOn, readId, readRecords, readText } from './records';
+import { asText, flagCode, flagFromText, flagOn, readId, readRecords, readText } from './records';
 
 describe('record readers', () => {
   const record: Record<string, unknown> = { num1: 1, text1: '1', text0: '0', empty: '', nul: null, num7: 7, text10: '10', text1234: '1234', minus40: '-40' };
@@ -30,5 +30,25 @@ describe('record readers', () => {
     expect(readRecords({ data: [{ a: '1' }, 3, null, [], { b: '2' }] }, 'data')).toEqual([{ a: '1' }, { b: '2' }]);
     expect(readRecords({ data: 'x' }, 'data')).toEqual([]);
     expect(readRecords({}, 'data')).toEqual([]);
+  });
+});
+
+describe('editor flags', () => {
+  it.each([
+    // text, empty counts as on, on
+    ['1', false, true],
+    ['1', true, true],
+    ['0', true, false],
+    ['', true, true],
+    ['', false, false],
+    [' 1', true, false],
+    ['true', true, false],
+    ['null', true, false],
+  ])('%p with an empty flag on: %p reads %p', (text, emptyIsOn, on) => {
+    expect(flagFromText(text, emptyIsOn)).toBe(on);
+  });
+
+  it('sends on as "1" and off as "0"', () => {
+    expect([flagCode(true), flagCode(false)]).toEqual(['1', '0']);
   });
 });

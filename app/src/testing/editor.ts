@@ -1,10 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
+import type { PickedPicture } from '../platform/picker';
 import { answer, JSON_TYPE, type loopbackBackend, type Received } from './loopback';
 import { testNavigation } from './stack';
 
 type Backend = ReturnType<typeof loopbackBackend>;
+
+// Each picture carries its file, so Node's fetch builds the real multipart body.
+const png = (...tail: number[]) => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...tail]);
+export const FIRST_BYTES = png(0x00, 0xff, 0x0d, 0x0a, 0x2d, 0x2d);
+export const SECOND_BYTES = png(0x01, 0x02, 0x03);
+/** Two pictures the radio editor's gallery hands over. */
+export const FIRST: PickedPicture = { uri: 'file:///x/DCIM/a b.jpg', name: 'a b.jpg', file: new Blob([FIRST_BYTES]) };
+export const SECOND: PickedPicture = { uri: 'file:///x/DCIM/second.png', name: 'second.png', file: new Blob([SECOND_BYTES]) };
 
 /**
  * What the editor suites do to a screen opened over the home page and to the
@@ -52,6 +61,17 @@ export function editorHelpers(backend: Backend, remove?: string) {
     /** The question over the editor, if one is open. */
     question,
     switchOn,
+    /** The button shows its label, not the progress indicator. */
+    labelShown: (label: string) => {
+      expect(within(button(label)).getByText(label)).toBeOnTheScreen();
+      expect(button(label)).not.toBeBusy();
+    },
+    /** Every line the banner draws, an empty one too. */
+    bannerLines: () =>
+      screen
+        .getByRole('alert')
+        .findAll((node) => (node.type as string) === 'Text')
+        .map((node) => [node.props.children].flat().join('')),
     toggle: (label: string) => fireEvent(screen.getByRole('switch', { name: label }), 'valueChange', !switchOn(label)),
     /** The editor has left: only the home page is on the stack. */
     closed: () => waitFor(() => expect(routes()).toEqual(['HomePage'])),

@@ -1,5 +1,6 @@
-import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
+import { KeyboardAvoidingView } from 'react-native';
 
 import { sessionToken } from '../../backend/session';
 import { resolveProbe } from '../../platform/network';
@@ -218,5 +219,17 @@ describe('a session the server ended', () => {
     await attempt('سالم', 'pw');
     await screen.findByText(WRONG_PASS);
     expect(screen.queryByText(line)).not.toBeOnTheScreen();
+  });
+});
+
+describe('the login', () => {
+  it('keeps its fields and its button inside the room that gives way to the keyboard', async () => {
+    renderStack();
+    await act(async () => testNavigation.navigate('Login'));
+    const room = await waitFor(() => screen.UNSAFE_getByType(KeyboardAvoidingView));
+    // Jest runs as iOS, which never resizes the window for the keyboard.
+    expect(room.props.behavior).toBe('padding');
+    expect(within(room).getByTestId('login-pass')).toBeOnTheScreen();
+    expect(within(room).getByRole('button', { name: 'تسجيل الدخول' })).toBeOnTheScreen();
   });
 });

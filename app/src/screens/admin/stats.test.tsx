@@ -74,6 +74,19 @@ describe('statistics screen', () => {
     }
   });
 
+  it('offers the ranges as tabs, the chosen one selected, each a stop of the Tab key', async () => {
+    await openStats();
+    const ranges = () => screen.getAllByRole('tab');
+    expect(ranges().map((tab) => [tab.props.accessibilityState.selected, tab.props.tabIndex])).toEqual([
+      [true, undefined],
+      [false, undefined],
+      [false, undefined],
+    ]);
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: '30 يومًا' })));
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('30 يومًا');
+    await waitFor(() => expect(form('/dashboard/stats/series.php').at(-1)?.by).toBe('day'));
+  });
+
   it('exports the range as a CSV file that keeps its byte order mark', async () => {
     await openStats();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تصدير' })));

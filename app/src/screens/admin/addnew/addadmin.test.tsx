@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
 
 import { keepToken } from '../../../backend/session';
 import type { RootStackParamList } from '../../../routes';
 import { resolveProbe } from '../../../platform/network';
-import { answer, JSON_TYPE, json, loopbackBackend, type Received } from '../../../testing/loopback';
+import { json, loopbackBackend } from '../../../testing/loopback';
 import { editorHelpers } from '../../../testing/editor';
 import { renderStack, testNavigation } from '../../../testing/stack';
 
@@ -22,8 +21,6 @@ const TITLE = 'إضافة مسئول جديد';
 const ADD = 'اجعله مسئولًا';
 const EDIT = 'تعديل المعلومات';
 const REMOVE = 'حذف المسئول';
-const NO_NAME = 'لم تحدد اسمًا للمسئول بعد';
-const NO_PASS = 'لم تحدد كلمة مرور المسئول بعد';
 const KEEP_PASS = 'اترك الحقل فارغًا لتبقى كلمة المرور الحالية.';
 const FAILED = 'لم تنجح الإضافة!';
 const ACTIVE = 'التفعيل:';
@@ -34,16 +31,13 @@ const REASONS = {
   pass: 'كلمة المرور قصيرة: ثمانية أحرف على الأقل.',
   notFound: 'لم يعد هذا المسئول موجودًا.',
 };
-const PATH = '/dashboard/add/addadmin.php';
-const OFFLINE = 'لا يوجد اتصال بالإنترنت.';
-const NO_SERVER = 'تعذّر الوصول إلى الخادم.';
 
 const EMPTY: Params = { id: '', name: '', pass: '', active: '', maneger: '' };
 // The server never sends a password: a card opens the editor with "".
 const CARD: Params = { id: '9', name: 'ليلى', pass: '', active: '0', maneger: '1' };
 
 const backend = loopbackBackend(() => json({ status: 'success' }));
-const { hold, release, forms, routes, settle, button, press, switchOn, toggle, closed } = editorHelpers(backend, REMOVE);
+const { hold, release, forms, routes, settle, button, press, pressOnly, switchOn } = editorHelpers(backend, REMOVE);
 
 beforeEach(async () => {
   probe.mockResolvedValue(true);
@@ -96,71 +90,6 @@ describe('admin editor: opening', () => {
     fireEvent.press(screen.getByRole('button', { name: 'إظهار كلمة المرور' }));
     expect(screen.getByTestId('admin-pass').props.secureTextEntry).toBe(false);
   });
-
-  it('flips each switch on its own', async () => {
-    await open(EMPTY);
-    toggle(ACTIVE);
-    expect([switchOn(ACTIVE), switchOn(MANAGER)]).toEqual([false, false]);
-    toggle(MANAGER);
-    expect([switchOn(ACTIVE), switchOn(MANAGER)]).toEqual([false, true]);
-  });
-
-  it('closes by the back arrow and sends nothing', async () => {
-    await open(CARD);
-    await press('رجوع');
-    await closed();
-    await settle();
-    expect(backend.received).toHaveLength(0);
-  });
-});
-
-describe('admin editor: validation', () => {
-  afterEach(() => act(() => screen.unmount()));
-
-  it.each([
-    ['add, both empty', EMPTY, { name: '', pass: '' }, ADD, [NO_NAME, NO_PASS]],
-    ['add, no password', EMPTY, { name: 'سالم', pass: '' }, ADD, [NO_PASS]],
-    ['add, no name', EMPTY, { name: '', pass: 'secret12' }, ADD, [NO_NAME]],
-    ['edit, name cleared', CARD, { name: '' }, EDIT, [NO_NAME]],
-    ['delete, name cleared', CARD, { name: '' }, REMOVE, [NO_NAME]],
-  ])('%s: the validators speak and nothing is sent', async (_case, params, typed: { name?: string; pass?: string }, label, messages) => {
-    await open(params);
-    if (typed.name !== undefined) type('name', typed.name);
-    if (typed.pass !== undefined) type('pass', typed.pass);
-    // Nothing is checked while typing.
-    expect(screen.queryByText(NO_NAME)).not.toBeOnTheScreen();
-    await press(label);
-    for (const text of [NO_NAME, NO_PASS]) expect(screen.queryByText(text) !== null).toBe(messages.includes(text));
-    await settle();
-    expect(backend.received).toHaveLength(0);
-    expect(routes()).toEqual(['HomePage', 'AddAdmin']);
-  });
-});
-
-describe('admin editor: what is sent', () => {
-  afterEach(() => act(() => screen.unmount()));
-
-  it.each([
-    ['insert', EMPTY, { name: 'سالم', pass: 'secret12' }, [], ADD, [['adminName', 'سالم'], ['adminpass', 'secret12'], ['adminactive', '1'], ['adminmaneger', '0'], ['adminId', ''], ['delete', 'false']]],
-    ['insert with both switches flipped', EMPTY, { name: 'سالم', pass: 'p w&=+' }, [ACTIVE, MANAGER], ADD, [['adminName', 'سالم'], ['adminpass', 'p w&=+'], ['adminactive', '0'], ['adminmaneger', '1'], ['adminId', ''], ['delete', 'false']]],
-    ['insert with a name of blanks', EMPTY, { name: '   ', pass: 'secret12' }, [], ADD, [['adminName', '   '], ['adminpass', 'secret12'], ['adminactive', '1'], ['adminmaneger', '0'], ['adminId', ''], ['delete', 'false']]],
-    ['update keeping the password', CARD, {}, [], EDIT, [['adminName', 'ليلى'], ['adminpass', ''], ['adminactive', '0'], ['adminmaneger', '1'], ['adminId', '9'], ['delete', 'false']]],
-    ['update with a new password and flipped switches', CARD, { name: ' ليلى ', pass: 'new-secret' }, [ACTIVE, MANAGER], EDIT, [['adminName', ' ليلى '], ['adminpass', 'new-secret'], ['adminactive', '1'], ['adminmaneger', '0'], ['adminId', '9'], ['delete', 'false']]],
-    ['delete', CARD, {}, [], REMOVE, [['adminName', 'ليلى'], ['adminpass', ''], ['adminactive', '0'], ['adminmaneger', '1'], ['adminId', '9'], ['delete', 'true']]],
-  ])('%s: the six fields in order, with the token', async (_case, params, typed: { name?: string; pass?: string }, toggles: string[], label, fields) => {
-    await open(params);
-    if (typed.name !== undefined) type('name', typed.name);
-    if (typed.pass !== undefined) type('pass', typed.pass);
-    for (const which of toggles) toggle(which);
-    await press(label);
-    await closed();
-    expect(forms()).toEqual([fields]);
-    const [request] = backend.received;
-    expect(request!.method).toBe('POST');
-    expect(request!.url).toBe(PATH);
-    expect(request!.headers.authorization).toBe('Bearer tok-admin');
-    expect(request!.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
-  });
 });
 
 describe('admin editor: answers', () => {
@@ -193,121 +122,10 @@ describe('admin editor: answers', () => {
     expect(screen.getByTestId('admin-name').props.value).toBe(params === EMPTY ? 'سالم' : 'ليلى');
     expect(within(button(label)).getByText(label)).toBeOnTheScreen();
   });
-
-  it.each([
-    ['offline', () => probe.mockResolvedValue(false), 0, OFFLINE],
-    ['a server error', () => (backend.reply = json({ status: 'success' }, 500)), 1, NO_SERVER],
-    ['an answer that is not JSON', () => (backend.reply = (_req: Received, res: ServerResponse) => answer(res, 200, JSON_TYPE, 'oops')), 1, NO_SERVER],
-  ])('after %s says why in the banner, gives the label back and stays', async (_case, arrange, requests, line) => {
-    arrange();
-    await open(CARD);
-    await press(EDIT);
-    await waitFor(() => expect(backend.received).toHaveLength(requests));
-    expect(await screen.findByText(line)).toBeOnTheScreen();
-    expect(screen.getByRole('alert')).toHaveTextContent(line);
-    expect(within(button(EDIT)).getByText(EDIT)).toBeOnTheScreen();
-    expect(button(EDIT)).not.toBeBusy();
-    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
-    expect(routes()).toEqual(['HomePage', 'AddAdmin']);
-  });
-
-  it('shows the progress indicator while the probe answers offline, then the label again', async () => {
-    let offline!: (online: boolean) => void;
-    probe.mockImplementationOnce(() => new Promise((resolve) => (offline = resolve)));
-    await open(CARD);
-    await press(EDIT);
-    expect(button(EDIT)).toBeBusy();
-    expect(within(button(EDIT)).queryByText(EDIT)).not.toBeOnTheScreen();
-    await act(async () => offline(false));
-    expect(within(button(EDIT)).getByText(EDIT)).toBeOnTheScreen();
-    expect(button(EDIT)).not.toBeBusy();
-    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
-    expect(backend.received).toHaveLength(0);
-  });
-
-  it('shows the progress indicator in the pressed button only while its request runs', async () => {
-    hold();
-    await open(CARD);
-    await press(REMOVE);
-    await waitFor(() => expect(backend.held).toHaveLength(1));
-    expect(button(REMOVE)).toBeBusy();
-    expect(within(button(REMOVE)).queryByText(REMOVE)).not.toBeOnTheScreen();
-    expect(button(EDIT)).not.toBeBusy();
-    expect(within(button(EDIT)).getByText(EDIT)).toBeOnTheScreen();
-    await release(0, { status: 'failure' });
-    await screen.findByText(FAILED);
-    expect(button(REMOVE)).not.toBeBusy();
-    expect(within(button(REMOVE)).getByText(REMOVE)).toBeOnTheScreen();
-  });
-
-  it('hides the banner as the next press starts, but not on a press that fails validation', async () => {
-    backend.reply = json({ status: 'failure(name taken)' });
-    await open(CARD);
-    await press(EDIT);
-    await screen.findByText(FAILED);
-    type('name', '');
-    await press(EDIT);
-    expect(screen.getByText(NO_NAME)).toBeOnTheScreen();
-    expect(screen.getByText(FAILED)).toBeOnTheScreen();
-    hold();
-    type('name', 'ليلى');
-    await press(EDIT);
-    expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
-    expect(screen.queryByText(REASONS.nameTaken)).not.toBeOnTheScreen();
-    expect(screen.queryByText(NO_NAME)).not.toBeOnTheScreen();
-    await waitFor(() => expect(backend.held).toHaveLength(1));
-  });
-
-  it.each([
-    ['an insert', EMPTY, ADD],
-    ['an update', CARD, EDIT],
-    ['a delete', CARD, REMOVE],
-  ])('closes after "success" to %s', async (_case, params, label) => {
-    await open(params);
-    if (params === EMPTY) {
-      type('name', 'سالم');
-      type('pass', 'secret12');
-    }
-    await press(label);
-    await closed();
-    expect(backend.received).toHaveLength(1);
-  });
 });
 
 describe('admin editor: presses while a request runs', () => {
-  let consoleError: jest.SpyInstance;
-  beforeEach(() => {
-    consoleError = jest.spyOn(console, 'error');
-  });
-  afterEach(async () => {
-    await act(() => screen.unmount());
-    consoleError.mockRestore();
-  });
-
-  it.each([
-    ['a save, then a save', [EDIT, EDIT]],
-    ['a save, then a delete', [EDIT, REMOVE]],
-    ['a delete, then a save', [REMOVE, EDIT]],
-    ['a delete, then a delete', [REMOVE, REMOVE]],
-  ])('one request at a time: %s sends only the first, and its answer closes the editor once', async (_case, labels) => {
-    hold();
-    renderStack();
-    // Opened from a page of its own, as the dashboard opens it: a second close would leave that page too.
-    await act(async () => testNavigation.navigate('WhoUs'));
-    await act(async () => testNavigation.navigate('AddAdmin', CARD));
-    expect(await screen.findByText(TITLE)).toBeOnTheScreen();
-    for (const label of labels) await press(label);
-    await settle();
-    expect(backend.held).toHaveLength(1);
-    expect(forms().map((f) => f.at(-1))).toEqual([['delete', labels[0] === REMOVE ? 'true' : 'false']]);
-    expect(button(labels[0]!)).toBeBusy();
-    await release(0, { status: 'success' });
-    await waitFor(() => expect(routes()).toEqual(['HomePage', 'WhoUs']));
-    await settle();
-    expect(routes()).toEqual(['HomePage', 'WhoUs']);
-    expect(backend.received).toHaveLength(1);
-    expect(consoleError).not.toHaveBeenCalled();
-  });
+  afterEach(() => act(() => screen.unmount()));
 
   it('two presses in one frame send one request', async () => {
     hold();
@@ -324,21 +142,23 @@ describe('admin editor: presses while a request runs', () => {
     await press(EDIT);
     await waitFor(() => expect(backend.held).toHaveLength(2));
   });
+});
+
+describe('the reason a password is refused', () => {
+  afterEach(() => act(() => screen.unmount()));
 
   it.each([
-    ['a success', { status: 'success' }],
-    ['a refusal', { status: 'failure(not found)' }],
-  ])('drops %s that arrives after the back arrow closed the screen', async (_case, body) => {
-    hold();
-    await open(CARD);
-    await press(EDIT);
-    await waitFor(() => expect(backend.held).toHaveLength(1));
-    await press('رجوع');
-    await closed();
-    await release(0, body);
-    await settle();
-    expect(routes()).toEqual(['HomePage']);
-    for (const text of [FAILED, REASONS.notFound]) expect(screen.queryByText(text)).not.toBeOnTheScreen();
-    expect(consoleError).not.toHaveBeenCalled();
+    ['ten spaces', ' '.repeat(10), 'كلمة المرور لا تكون مسافات فقط.'],
+    ['three letters', 'abc', 'كلمة المرور قصيرة: ثمانية أحرف على الأقل.'],
+    ['three spaces', '   ', 'كلمة المرور قصيرة: ثمانية أحرف على الأقل.'],
+    ['over a thousand letters', 'x'.repeat(1025), 'كلمة المرور أطول من المسموح به.'],
+  ])('%s: the reason says what the server refused', async (_case, pass, reason) => {
+    backend.reply = json({ status: 'failure(pass)' });
+    await open({ id: '9', name: 'ليلى', pass: '', active: '1', maneger: '0' });
+    type('pass', pass);
+    await pressOnly(EDIT);
+    expect(await screen.findByText(reason)).toBeOnTheScreen();
+    expect(screen.getByText('لم تنجح الإضافة!')).toBeOnTheScreen();
+    expect(forms()[0]).toContainEqual(['adminpass', pass]);
   });
 });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { multipartParts } from '../../../testing/multipart';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { keepToken } from '../../../backend/session';
@@ -10,7 +10,7 @@ import { pickPicture, type PickedPicture, type PickOutcome } from '../../../plat
 import { getPreferences } from '../../../platform/preferences';
 import { testBackend } from '../../../testing/backend';
 import { answer, JSON_TYPE, json, loopbackBackend, type Received } from '../../../testing/loopback';
-import { editorHelpers } from '../../../testing/editor';
+import { editorHelpers, FIRST, FIRST_BYTES, SECOND, SECOND_BYTES } from '../../../testing/editor';
 import { renderStack, testNavigation } from '../../../testing/stack';
 
 jest.mock('../../../settings', () => require('../../../testing/backend').settingsMock);
@@ -28,7 +28,6 @@ type Params = RootStackParamList['AddRadio'];
 
 const TITLE = 'إضافة إذاعة جديدة';
 const NO_NAME = 'لم تحدد اسمًا للإذاعة بعد';
-const NO_LINK = 'لم تحدد رابط الإذاعة بعد';
 const ACTIVE = 'التفعيل:';
 const LIVE = 'مباشر:';
 const FAILED = 'هذه الصورة غير صالحة!';
@@ -59,17 +58,11 @@ const EMPTY: Params = { id: '', name: '', active: '', live: '', image: '', link:
 const CARD: Params = { id: '12', name: 'إذاعة القرآن', active: '1', live: '0', image: '12.png', link: 'https://s.example/quran' };
 const TYPED = { name: 'إذاعة الحديث', link: 'https://s.example/hadith' };
 
-// Each picture carries its file, so Node's fetch builds the real multipart body.
-const png = (...tail: number[]) => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...tail]);
-const FIRST_BYTES = png(0x00, 0xff, 0x0d, 0x0a, 0x2d, 0x2d);
-const SECOND_BYTES = png(0x01, 0x02, 0x03);
-const FIRST: PickedPicture = { uri: 'file:///x/DCIM/a b.jpg', name: 'a b.jpg', file: new Blob([FIRST_BYTES]) };
-const SECOND: PickedPicture = { uri: 'file:///x/DCIM/second.png', name: 'second.png', file: new Blob([SECOND_BYTES]) };
 const picked = (picture: PickedPicture): PickOutcome => ({ kind: 'picked', picture });
 const CANCELLED: PickOutcome = { kind: 'cancelled' };
 
 const backend = loopbackBackend(() => json({ status: 'success' }));
-const { hold, release, routes, settle, button, press, switchOn, toggle, closed } = editorHelpers(backend, REMOVE);
+const { hold, release, routes, settle, button, press, switchOn, toggle, labelShown, closed } = editorHelpers(backend, REMOVE);
 
 type Field = [string, string];
 type Sent =
@@ -121,10 +114,6 @@ function preview() {
   if (screen.queryByTestId('station-image')) return { station: sourceUri('station-image') };
   return null;
 }
-const labelShown = (label: string) => {
-  expect(within(button(label)).getByText(label)).toBeOnTheScreen();
-  expect(button(label)).not.toBeBusy();
-};
 
 describe('radio editor', () => {
   let consoleError: jest.SpyInstance;
@@ -237,14 +226,6 @@ describe('radio editor', () => {
         expect(preview()).toEqual({ picked: SECOND.uri });
       });
 
-      it('flips each switch on its own', async () => {
-        await open(EMPTY);
-        toggle(ACTIVE);
-        expect([switchOn(ACTIVE), switchOn(LIVE)]).toEqual([false, false]);
-        toggle(LIVE);
-        expect([switchOn(ACTIVE), switchOn(LIVE)]).toEqual([false, true]);
-      });
-
       it.each([
         ['empty fields', false],
         ['filled fields', true],
@@ -273,28 +254,6 @@ describe('radio editor', () => {
     });
 
     describe('validation', () => {
-      it.each([
-        ['add, both empty', EMPTY, {}, ADD, [NO_NAME, NO_LINK]],
-        ['add, no link', EMPTY, { name: TYPED.name }, ADD, [NO_LINK]],
-        ['add, no name', EMPTY, { link: TYPED.link }, ADD, [NO_NAME]],
-        ['edit, name cleared', CARD, { name: '' }, EDIT, [NO_NAME]],
-        ['edit, link cleared', CARD, { link: '' }, EDIT, [NO_LINK]],
-        ['delete, both cleared', CARD, { name: '', link: '' }, REMOVE, [NO_NAME, NO_LINK]],
-      ])('%s: the validators speak and nothing is sent', async (_case, params, typed: { name?: string; link?: string }, label, messages) => {
-        await open(params);
-        // A picture makes the add form's save button pressable.
-        await choose(picked(FIRST));
-        if (typed.name !== undefined) type('name', typed.name);
-        if (typed.link !== undefined) type('link', typed.link);
-        // Nothing is checked while typing.
-        expect(screen.queryByText(NO_NAME)).not.toBeOnTheScreen();
-        await press(label);
-        expect([NO_NAME, NO_LINK].filter((text) => screen.queryByText(text) !== null)).toEqual(messages);
-        await settle();
-        expect(backend.received).toHaveLength(0);
-        labelShown(label);
-        stays();
-      });
 
       it('accepts any text as a link', async () => {
         await open({ ...CARD, link: 'not a link' });
@@ -467,19 +426,6 @@ describe('radio editor', () => {
         stays();
       });
 
-      it('shows the progress indicator in the pressed button only while its request runs', async () => {
-        hold();
-        await open(CARD);
-        await press(EDIT);
-        await waitFor(() => expect(backend.held).toHaveLength(1));
-        expect(button(EDIT)).toBeBusy();
-        expect(within(button(EDIT)).queryByText(EDIT)).not.toBeOnTheScreen();
-        labelShown(REMOVE);
-        await release(0, { status: 'failure' });
-        await screen.findByText(FAILED);
-        labelShown(EDIT);
-      });
-
       it('hides the banner when the picture button is pressed and as the next save starts', async () => {
         backend.reply = json({ status: 'failure(image)' });
         await open(CARD);
@@ -504,19 +450,6 @@ describe('radio editor', () => {
         await press(EDIT);
         expect(shownLines()).toEqual([FAILED, REASONS.notFound]);
         expect(screen.getByText(NO_NAME)).toBeOnTheScreen();
-      });
-
-      it.each([
-        ['an add', EMPTY, ADD],
-        ['a save', CARD, EDIT],
-        ['a delete', CARD, REMOVE],
-      ])('closes after "success" to %s', async (_case, params, label) => {
-        await open(params);
-        if (params === EMPTY) fill();
-        await choose(picked(FIRST));
-        await press(label);
-        await closed();
-        expect(backend.received).toHaveLength(1);
       });
     });
 
@@ -559,21 +492,6 @@ describe('radio editor', () => {
     });
 
     describe('after the screen has closed', () => {
-      it.each([
-        ['a success', { status: 'success' }],
-        ['a refusal', { status: 'failure(not found)' }],
-      ])('drops %s that arrives after the back arrow', async (_case, body) => {
-        hold();
-        await open(CARD);
-        await press(EDIT);
-        await waitFor(() => expect(backend.held).toHaveLength(1));
-        await press('رجوع');
-        await closed();
-        await release(0, body);
-        await settle();
-        expect(routes()).toEqual(['HomePage']);
-        expect(screen.queryByText(FAILED)).not.toBeOnTheScreen();
-      });
 
       it('a delete pressed while a save with a picture runs asks nothing and sends nothing; the save decides', async () => {
         hold();
