@@ -1,4 +1,5 @@
-import type { StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
+import { withListenerWish } from '../testing/listenerwish';
+import type { StreamPlayerEvents, StreamState } from './audiostate';
 
 // Native audio cannot run here: expo-audio's player is stood in for by one
 // that reports statuses as the native side does.
@@ -49,21 +50,7 @@ jest.mock('expo-audio', () => ({
 // eslint-disable-next-line import/first
 import { createStreamPlayer as createAdapter } from './audio';
 
-/** The player with the listener's wish kept outside it, as the live stream keeps it: play and pause set it. */
-function createStreamPlayer(events: Omit<StreamPlayerEvents, 'wantsSound'>): StreamPlayer {
-  let wanted = false;
-  const player = createAdapter({ ...events, wantsSound: () => wanted });
-  return Object.assign(Object.create(player) as StreamPlayer, {
-    play() {
-      wanted = true;
-      player.play();
-    },
-    pause() {
-      wanted = false;
-      player.pause();
-    },
-  });
-}
+const createStreamPlayer = (events: Omit<StreamPlayerEvents, 'wantsSound'>) => withListenerWish(createAdapter, events);
 
 function sounding() {
   const states: StreamState[] = [];

@@ -1,4 +1,5 @@
-import type { StreamPlayer, StreamPlayerEvents, StreamState } from './audiostate';
+import { withListenerWish } from '../testing/listenerwish';
+import type { StreamPlayerEvents, StreamState } from './audiostate';
 import { createStreamPlayer as createAdapter, dropEarly, startEarly } from './audio.web';
 
 // The document's media engine cannot play here: playback itself is faked on
@@ -35,21 +36,7 @@ function installMediaSession() {
   return { session, handlers };
 }
 
-/** The player with the listener's wish kept outside it, as the live stream keeps it: play and pause set it. */
-function createStreamPlayer(events: Omit<StreamPlayerEvents, 'wantsSound'>): StreamPlayer {
-  let wanted = false;
-  const player = createAdapter({ ...events, wantsSound: () => wanted });
-  return Object.assign(Object.create(player) as StreamPlayer, {
-    play() {
-      wanted = true;
-      player.play();
-    },
-    pause() {
-      wanted = false;
-      player.pause();
-    },
-  });
-}
+const createStreamPlayer = (events: Omit<StreamPlayerEvents, 'wantsSound'>) => withListenerWish(createAdapter, events);
 
 function setup() {
   const states: StreamState[] = [];

@@ -121,6 +121,9 @@ describe('a live stream that drops', () => {
     expect(t.last()).toBe('reconnecting');
     await t.advance(4_000);
     expect(t.last()).toBe('failed');
+    // The listener no longer wants sound: the page offers play.
+    expect(t.stream.wantsSound).toBe(false);
+    expect(t.wishes).toEqual([false]);
     const tries = t.player().urls.length;
     await t.advance(600_000);
     expect(t.player().urls).toHaveLength(tries);
@@ -128,6 +131,7 @@ describe('a live stream that drops', () => {
     t.player().setUrl = (url: string) => t.player().urls.push(url);
     t.stream.play();
     expect(t.last()).toBe('loading');
+    expect(t.stream.wantsSound).toBe(true);
     await t.advance(0);
     expect(t.player().urls).toHaveLength(tries + 1);
   });
@@ -306,20 +310,6 @@ describe('the listener\'s wish for sound', () => {
     t.stream.setLink('http://radio.test/two');
     await t.advance(0);
     expect(t.player().urls).toEqual(['http://radio.test/one', 'http://radio.test/two']);
-  });
-
-  it('wants no sound once the retries give up', async () => {
-    const t = made();
-    await t.sounding();
-    t.player().setUrl = (url: string) => {
-      t.player().urls.push(url);
-      t.player().events.onState('failed');
-    };
-    t.player().report('failed');
-    await t.advance(125_000);
-    expect(t.last()).toBe('failed');
-    expect(t.stream.wantsSound).toBe(false);
-    expect(t.wishes).toEqual([false]);
   });
 
   it('follows play and pause asked from outside', async () => {
