@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
@@ -14,6 +15,23 @@ export const SECOND_BYTES = png(0x01, 0x02, 0x03);
 /** Two pictures the radio editor's gallery hands over. */
 export const FIRST: PickedPicture = { uri: 'file:///x/DCIM/a b.jpg', name: 'a b.jpg', file: new Blob([FIRST_BYTES]) };
 export const SECOND: PickedPicture = { uri: 'file:///x/DCIM/second.png', name: 'second.png', file: new Blob([SECOND_BYTES]) };
+
+/**
+ * Keeps the preferences store from opening, with `name` under `key`, until
+ * `release`. The store opens once per test file: only its first test can hold it.
+ */
+export async function holdStoreOpening(key: string, name: string) {
+  await AsyncStorage.setItem(key, name);
+  let open: (() => void) | undefined;
+  (AsyncStorage.getAllKeys as jest.Mock).mockImplementationOnce(
+    () => new Promise<readonly string[]>((resolve) => (open = () => resolve([key]))),
+  );
+  return {
+    /** Whether the store has been asked to open. */
+    asked: () => open !== undefined,
+    release: () => act(async () => open?.()),
+  };
+}
 
 /**
  * What the editor suites do to a screen opened over the home page and to the

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { keepToken } from '../../../backend/session';
@@ -6,7 +5,7 @@ import type { RootStackParamList } from '../../../routes';
 import { resolveProbe } from '../../../platform/network';
 import { getPreferences } from '../../../platform/preferences';
 import { json, loopbackBackend } from '../../../testing/loopback';
-import { editorHelpers } from '../../../testing/editor';
+import { editorHelpers, holdStoreOpening } from '../../../testing/editor';
 import { renderStack, testNavigation } from '../../../testing/stack';
 
 jest.mock('../../../settings', () => require('../../../testing/backend').settingsMock);
@@ -61,19 +60,15 @@ describe('notification editor before the store has opened', () => {
   afterEach(() => act(() => screen.unmount()));
 
   it('waits for the store and then sends the name it holds', async () => {
-    await AsyncStorage.setItem('AdminName', SIGNED_IN);
-    let opened!: () => void;
-    (AsyncStorage.getAllKeys as jest.Mock).mockImplementationOnce(
-      () => new Promise<readonly string[]>((resolve) => (opened = () => resolve(['AdminName']))),
-    );
+    const store = await holdStoreOpening('AdminName', SIGNED_IN);
     await open(CARD);
     await press(EDIT);
     await settle();
-    expect(opened).toBeDefined();
+    expect(store.asked()).toBe(true);
     expect(backend.received).toHaveLength(0);
     expect(button(EDIT)).toBeBusy();
     expect(screen.queryByText(UNEXPECTED)).not.toBeOnTheScreen();
-    await act(async () => opened());
+    await store.release();
     await closed();
     expect(forms()).toEqual([[['title', 'تنبيه'], ['subtitle', 'نص التنبيه'], ['active', '0'], ['addedWith', SIGNED_IN], ['notId', '4'], ['delete', 'false']]]);
   });

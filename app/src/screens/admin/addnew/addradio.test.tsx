@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { multipartParts } from '../../../testing/multipart';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
@@ -10,7 +9,7 @@ import { pickPicture, type PickedPicture, type PickOutcome } from '../../../plat
 import { getPreferences } from '../../../platform/preferences';
 import { testBackend } from '../../../testing/backend';
 import { answer, JSON_TYPE, json, loopbackBackend, type Received } from '../../../testing/loopback';
-import { editorHelpers, FIRST, FIRST_BYTES, SECOND, SECOND_BYTES } from '../../../testing/editor';
+import { editorHelpers, FIRST, FIRST_BYTES, holdStoreOpening, SECOND, SECOND_BYTES } from '../../../testing/editor';
 import { renderStack, testNavigation } from '../../../testing/stack';
 
 jest.mock('../../../settings', () => require('../../../testing/backend').settingsMock);
@@ -138,19 +137,15 @@ describe('radio editor', () => {
   // Must stay first: the preferences store opens once per test file.
   describe('before the store has opened', () => {
     it('a save waits for the store, then sends the name it holds', async () => {
-      await AsyncStorage.setItem('adminName', SIGNED_IN);
-      let opened!: () => void;
-      (AsyncStorage.getAllKeys as jest.Mock).mockImplementationOnce(
-        () => new Promise<readonly string[]>((resolve) => (opened = () => resolve(['adminName']))),
-      );
+      const store = await holdStoreOpening('adminName', SIGNED_IN);
       await open(CARD);
       await press(EDIT);
       await settle();
-      expect(opened).toBeDefined();
+      expect(store.asked()).toBe(true);
       expect(backend.received).toHaveLength(0);
       expect(button(EDIT)).toBeBusy();
       expect(shownLines()).toEqual([]);
-      await act(async () => opened());
+      await store.release();
       await closed();
       expect(sent()).toEqual([
         {
