@@ -5,6 +5,9 @@ const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((p) =>
   p.replace('(?!(', '(?!(@material/material-color-utilities|'),
 );
 
+// The web build's shared addresses (../web) are plain ES modules, compiled as the sources are.
+const withModules = (preset) => ({ ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] });
+
 module.exports = {
   // A cold cache compiles the screens on their first render, on a busy machine too.
   testTimeout: 20_000,
@@ -16,6 +19,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.js'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.web\\.test\\.tsx?$'],
       transformIgnorePatterns,
+      transform: withModules(expoPreset),
     },
     {
       // Browser-only modules run in the document's own environment.
@@ -29,6 +33,7 @@ module.exports = {
       },
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       transformIgnorePatterns,
+      transform: withModules(require('jest-expo/web/jest-preset')),
     },
   ],
 };

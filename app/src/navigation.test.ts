@@ -1,3 +1,4 @@
+import { DRAWN_PAGES } from '../../web/pages.mjs';
 import { webLinking } from './navigation';
 
 const stateOf = (path: string) => webLinking.getStateFromPath!(path, webLinking.config);
@@ -28,3 +29,12 @@ describe('web addresses', () => {
     expect(webLinking.getPathFromState!(state, webLinking.config)).toBe('/player/7');
   });
 });
+
+// The server draws these addresses with the app's first frame there: each must stay a page of the app.
+describe('the pages the server draws', () => {
+  const drawnScreens: Record<string, string> = { '/': 'HomePage', '/notifications': 'NotificationsPage', '/admin/login': 'Login' };
+  it.each(DRAWN_PAGES.map((page) => page.path))('%s is the screen drawn there', (path) => {
+    expect(routeNames(path)?.at(-1)).toBe(drawnScreens[path]);
+  });
+});
+
