@@ -345,12 +345,18 @@ describe('the listener\'s wish for sound', () => {
     expect(first.player().setNowPlaying).toHaveBeenLastCalledWith(undefined);
     expect(second.player().setNowPlaying).toHaveBeenLastCalledWith(two);
 
-    // The one below stays silent when the top one goes, until it is asked for sound.
+    // When the top one goes, the one below stays silent until asked for sound,
+    // but the station it shows next is outside the app again, to be played from there.
     second.stream.release();
     expect(first.stream.wantsSound).toBe(false);
     first.stream.setNowPlaying({ title: 'الأولى', canNext: true });
-    expect(first.player().setNowPlaying).toHaveBeenLastCalledWith(undefined);
-    first.stream.play();
     expect(first.player().setNowPlaying).toHaveBeenLastCalledWith({ title: 'الأولى', canNext: true });
+    expect(first.stream.wantsSound).toBe(false);
+    // A stream that is gone takes nothing.
+    first.stream.release();
+    first.stream.setNowPlaying(one);
+    const third = made();
+    third.stream.setNowPlaying(two);
+    expect(third.player().setNowPlaying).toHaveBeenLastCalledWith(two);
   });
 });

@@ -1,5 +1,5 @@
 import type { NowPlaying, StreamPlayer, StreamPlayerEvents, StreamState } from '../platform/audiostate';
-import { claimSound, ownsSound, releaseSound, type SoundOwner } from './soundowner';
+import { claimSound, claimSoundIfFree, releaseSound, type SoundOwner } from './soundowner';
 
 /**
  * What the page follows of a station's live stream: the player's states, and
@@ -276,7 +276,8 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     pause,
     setNowPlaying(info) {
       nowPlaying = info;
-      if (ownsSound(owner)) player.setNowPlaying(info);
+      // While no stream has the sound, the page that shows a station takes it, so the lock screen and media keys show it.
+      if (!released && claimSoundIfFree(owner)) player.setNowPlaying(info);
     },
     setVolume(volume) {
       player.setVolume(volume);

@@ -3,7 +3,7 @@ export const SLEEP_STEPS_MIN = [15, 30, 60, 90] as const;
 // At the timer's end the sound goes down over this long, then pauses.
 export const FADE_MS = 5_000;
 const FADE_STEPS = 20;
-const MINUTE_MS = 60_000;
+export const MINUTE_MS = 60_000;
 
 export type SleepParts = {
   /** The sound's level from 0 to 1. */

@@ -21,6 +21,8 @@ export function releaseSound(owner: SoundOwner): void {
   if (current === owner) current = undefined;
 }
 
-export function ownsSound(owner: SoundOwner): boolean {
+/** Takes the sound only when no stream has it; whether `owner` has it now. */
+export function claimSoundIfFree(owner: SoundOwner): boolean {
+  current ??= owner;
   return current === owner;
 }

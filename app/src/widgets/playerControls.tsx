@@ -1,14 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MINUTE_MS } from '../player/sleeptimer';
 import { palette } from '../palette';
 import { kufam } from '../theme';
 import { Icon } from './icon';
 import { SpecialBox } from './specialBox';
 
-export const PLAYER_LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', sleep: 'مؤقت النوم' } as const;
+const PLAYER_LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', sleep: 'مؤقت النوم' } as const;
 
 const SKIP_WIDTH = 64;
-const MINUTE_MS = 60_000;
 
 type StepProps = {
   playing: boolean;
@@ -59,7 +59,7 @@ function Control({ label, icon, width, onPress }: ControlProps) {
 }
 
 /** "12:05": minutes and seconds left, rounded up to the second. */
-export function countdown(ms: number): string {
+function countdown(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { TabRow } from './tabRow';
+import { TabRow, tabForKey } from './tabRow';
 
 const RANGES = ['يوم', 'أسبوع', 'شهر'];
 
@@ -36,5 +36,26 @@ describe('a tab row', () => {
     expect(screen.getByRole('tab', { name: 'يوم' }).props.onKeyDown).toBeUndefined();
     fireEvent.press(screen.getByRole('tab', { name: 'أسبوع' }));
     expect(screen.getByRole('tab', { selected: true, name: 'أسبوع' })).toBeOnTheScreen();
+  });
+});
+
+describe('the key that moves between the tiles', () => {
+  it.each([
+    // key, from tab, of, right to left, to tab
+    ['ArrowLeft', 0, 3, true, 1],
+    ['ArrowLeft', 2, 3, true, 0],
+    ['ArrowRight', 1, 3, true, 0],
+    ['ArrowRight', 0, 3, true, 2],
+    ['ArrowRight', 0, 3, false, 1],
+    ['ArrowLeft', 0, 3, false, 2],
+    ['Home', 2, 3, true, 0],
+    ['End', 0, 2, true, 1],
+    ['ArrowLeft', 1, 2, true, 0],
+    ['ArrowLeft', 5, 3, true, 0],
+    ['Enter', 0, 3, true, undefined],
+    ['ArrowDown', 0, 3, true, undefined],
+    ['ArrowLeft', 0, 0, true, undefined],
+  ])('%s on tab %p of %p (right to left: %p) leads to tab %p', (key, from, count, rtl, to) => {
+    expect(tabForKey(key, from, count, rtl)).toBe(to);
   });
 });

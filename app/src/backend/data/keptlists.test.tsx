@@ -7,6 +7,7 @@ import stations from '../../screens/user/fixtures/stations.json';
 import { answer, json, JSON_TYPE, startLoopback, type Loopback, type Reply } from '../../testing/loopback';
 import { renderStack } from '../../testing/stack';
 import { KEPT_LISTS, type KeptList } from './keptlists';
+import { unmountInsideAct } from '../../testing/unmount';
 
 jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
@@ -97,15 +98,6 @@ beforeEach(async () => {
   replies = { '/Testhomepage.php': json(stations), '/notifications.php': json(notifications) };
   await (await getPreferences()).clear();
 });
-/**
- * Ends each test of a block inside act: unmounting stops the live blink and the
- * spinner before another frame runs. Registered per block, as a block's hooks run
- * before the library's own cleanup.
- */
-function unmountInsideAct() {
-  afterEach(() => act(async () => screen.unmount()));
-}
-
 /** Opens the screen afresh, as on the app's next start. */
 async function reopen(s: ListScreen) {
   await act(async () => screen.unmount());

@@ -41,7 +41,7 @@ export function readRadioPageRecords(answer: JsonObject): RadioPageRecord[] {
 }
 
 /** The backend reads a playlist whose host does not let this app read it (a browser without CORS headers). */
-export class PlaylistData {
+class PlaylistData {
   constructor(readonly backendHand: BackendHand) {}
 
   async postData(link: string): Promise<ClientResult> {
@@ -50,7 +50,7 @@ export class PlaylistData {
 }
 
 /** The playlist in the backend's answer; nothing for a backend without that help, or one that could not fetch it. */
-export function readPlaylistAnswer(result: ClientResult): PlaylistText | undefined {
+function readPlaylistAnswer(result: ClientResult): PlaylistText | undefined {
   const answer = acceptedAnswer(result);
   const text = readText(answer?.body);
   const url = readText(answer?.url);

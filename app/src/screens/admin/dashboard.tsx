@@ -5,20 +5,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackendHand } from '../../backend/backendhand';
 import { DashboardData, LogoutData } from '../../backend/data/dashboard_data';
 import { readAdminRecord } from '../../backend/data/addadmin_data';
-import { readRadioRecord } from '../../backend/data/addradio_data';
 import { StatsData, type LiveStation } from '../../backend/data/stats_data';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
-import { flagOn, readRecords, type JsonObject } from '../../backend/records';
+import { flagOn, readRecords, readText, type JsonObject } from '../../backend/records';
 import { onRecordsChanged } from '../../backend/changes';
 import { forgetSessionEntries, forgetToken, sessionEntries, sessionToken } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
+import { requestFailureLine } from '../../backend/failurelines';
 import type { EditorRoute, ScreenProps } from '../../routes';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
 import { kufam } from '../../theme';
 import { useLatestLoad, type StillCurrent } from '../../widgets/latestLoad';
 import { useRefresh } from '../../widgets/refresh';
-import { requestFailureLine } from '../../backend/failurelines';
 import { RequestLine } from '../../widgets/requestLine';
 import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { SpecialBox } from '../../widgets/specialBox';
@@ -61,7 +60,7 @@ function secondsOf(value: string | undefined): number {
 
 /** The stations' listening time added up, as hours (unbounded), two-digit minutes and seconds. */
 export function sumOperationTimes(radios: readonly JsonObject[]): string {
-  return clockText(radios.reduce((sum, radio) => sum + secondsOf(readRadioRecord(radio).listeningTime), 0));
+  return clockText(radios.reduce((sum, radio) => sum + secondsOf(readText(radio.operation_time)), 0));
 }
 
 /** The four record lists of the answer: the same list objects for the screen's life, refilled in place. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -10,6 +10,7 @@ import { AdminContainer } from './cards/admincard';
 import { NotificationsContainer } from './cards/notificationcard';
 import { RadioContainer } from './cards/radiocard';
 import { PartContent } from './dashboardlists';
+import { unmountInsideAct } from '../../testing/unmount';
 
 jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
@@ -26,11 +27,6 @@ function textOf(node: ReactTestInstance): string {
 }
 
 const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
-
-/** Unmounting inside act stops the list's own batching before another frame runs. */
-function unmountInsideAct() {
-  afterEach(() => act(async () => screen.unmount()));
-}
 
 type PartProps = ComponentProps<typeof PartContent>;
 

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Icon } from '../../widgets/icon';
-import { tabForKey } from '../../widgets/tabRow';
 import { Choices, type ChooserEntry } from './sectionchooser';
+import { unmountInsideAct } from '../../testing/unmount';
 
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
 
@@ -14,11 +14,6 @@ const TEAL_ACCENT = '#1DE9B6';
 const GREY_300 = '#E0E0E0';
 
 const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
-
-/** Unmounting inside act stops the row's own batching before another frame runs. */
-function unmountInsideAct() {
-  afterEach(() => act(async () => screen.unmount()));
-}
 
 const RADIOS: ChooserEntry = { label: 'الإذاعات', icon: 'radio' };
 const ADMINS: ChooserEntry = { label: 'المسئولين', icon: 'people' };
@@ -79,27 +74,6 @@ describe('Choices', () => {
   it('shows no tile without entries', () => {
     render(<Choices selected={1} entries={[]} onChoose={jest.fn()} />);
     expect(screen.queryAllByTestId('chooser-tile')).toHaveLength(0);
-  });
-});
-
-describe('the key that moves between the tiles', () => {
-  it.each([
-    // key, from tab, of, right to left, to tab
-    ['ArrowLeft', 0, 3, true, 1],
-    ['ArrowLeft', 2, 3, true, 0],
-    ['ArrowRight', 1, 3, true, 0],
-    ['ArrowRight', 0, 3, true, 2],
-    ['ArrowRight', 0, 3, false, 1],
-    ['ArrowLeft', 0, 3, false, 2],
-    ['Home', 2, 3, true, 0],
-    ['End', 0, 2, true, 1],
-    ['ArrowLeft', 1, 2, true, 0],
-    ['ArrowLeft', 5, 3, true, 0],
-    ['Enter', 0, 3, true, undefined],
-    ['ArrowDown', 0, 3, true, undefined],
-    ['ArrowLeft', 0, 0, true, undefined],
-  ])('%s on tab %p of %p (right to left: %p) leads to tab %p', (key, from, count, rtl, to) => {
-    expect(tabForKey(key, from, count, rtl)).toBe(to);
   });
 });
 

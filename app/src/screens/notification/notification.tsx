@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Image, Platform, StyleSheet, Text, View, type ListRenderItemInfo, type TextStyle } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
@@ -12,6 +12,7 @@ import { palette } from '../../palette';
 import { kufam } from '../../theme';
 import { decorativeOnWeb } from '../../widgets/decorative';
 import { KeptListLine } from '../../widgets/keptListLine';
+import { breakLongWords } from '../../widgets/longWords';
 import { PageBar } from '../../widgets/pageBar';
 import { RAISED_SHADOW, SpecialBox } from '../../widgets/specialBox';
 
@@ -46,12 +47,6 @@ function notificationCards(records: JsonObject[]): NotificationCard[] {
   }
   return cards;
 }
-
-// A browser sizes a text by its longest word: a long link would widen the card
-// past the window. These CSS properties, which react-native-web passes on, let
-// it break anywhere; native text views already break long words.
-type WebTextStyle = TextStyle & { wordBreak?: 'break-word'; overflowWrap?: 'anywhere' };
-const breakLongWords = Platform.select<WebTextStyle>({ web: { wordBreak: 'break-word', overflowWrap: 'anywhere' }, default: {} });
 
 function NotificationItem({ item }: ListRenderItemInfo<NotificationCard>) {
   return (

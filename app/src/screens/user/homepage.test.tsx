@@ -12,6 +12,7 @@ import stations from './fixtures/stations.json';
 import { REFRESH_WAIT_MS } from '../../widgets/refresh';
 import { SLIDE_MS } from '../../widgets/sideMenu';
 import { stationList } from './stations';
+import { unmountInsideAct } from '../../testing/unmount';
 
 jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true) }));
@@ -68,16 +69,6 @@ const refreshControl = () => screen.getByTestId('station-list').props.refreshCon
 
 /** The first load answered and its cards drawn, as the listener sees the page. */
 const cardsShown = () => waitFor(() => expect(cardNames()).toEqual(NAMES));
-
-/**
- * Ends each test of the block inside act: unmounting stops the live blink, the
- * spinner and the menu slide before another frame runs. Registered per block, as
- * a block's hooks run before the library's own cleanup, which first yields to
- * the timers outside act.
- */
-function unmountInsideAct() {
-  afterEach(() => act(async () => screen.unmount()));
-}
 
 async function pullToRefresh() {
   await act(async () => {

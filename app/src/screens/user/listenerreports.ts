@@ -6,7 +6,7 @@ export const REPORT_PERIOD_MS = 60_000;
 const LISTENER_MARK = 'enter';
 
 /** The preferences key that says this device was counted for the station. */
-export function listenerMarkKey(radioId: number): string {
+function listenerMarkKey(radioId: number): string {
   return `radioId:${radioId}`;
 }
 

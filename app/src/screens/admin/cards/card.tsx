@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { breakLongWords } from '../../../widgets/longWords';
 
 /** Room under the last card, so that the dashboard's floating add button does not cover it. */
 export const LAST_RADIO_ROOM = 100;
@@ -7,11 +8,6 @@ export const LAST_ITEM_ROOM = 90;
 /** The room between two cards, and above the first. */
 export const CARD_SPACE = 10;
 
-// A browser sizes a text by its longest word: a long name or link would widen
-// the card past the window. react-native-web passes these CSS properties on;
-// word-break is inherited, so it also reaches the runs of RichTextCustom.
-type WebTextStyle = TextStyle & { wordBreak?: 'break-word'; overflowWrap?: 'anywhere' };
-export const breakLongWords = Platform.select<WebTextStyle>({ web: { wordBreak: 'break-word', overflowWrap: 'anywhere' }, default: {} });
 
 /** The room under a card: extra under the last one, where `onlyAfterFirst` drops it for a lone card. */
 export function roomBelow(position: number, length: number, room: number, onlyAfterFirst: boolean): number {

@@ -8,7 +8,8 @@ import { kufam } from '../../../theme';
 import { RAISED_SHADOW, SpecialBox } from '../../../widgets/specialBox';
 import { RichTextCustom } from '../../../widgets/textformfields';
 import { notificationEditor } from '../editorroutes';
-import { breakLongWords, Card, LAST_ITEM_ROOM, roomBelow } from './card';
+import { Card, LAST_ITEM_ROOM, roomBelow } from './card';
+import { breakLongWords } from '../../../widgets/longWords';
 
 const logo = require('../../../../assets/images/kestrologe.png');
 

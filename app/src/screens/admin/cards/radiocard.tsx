@@ -12,7 +12,8 @@ import { StationImage } from '../../../widgets/stationImage';
 import { RichTextCustom } from '../../../widgets/textformfields';
 import { radioEditor } from '../editorroutes';
 import { sinceText } from '../statsmodel';
-import { breakLongWords, Card, cardStyles, LAST_RADIO_ROOM, roomBelow } from './card';
+import { Card, cardStyles, LAST_RADIO_ROOM, roomBelow } from './card';
+import { breakLongWords } from '../../../widgets/longWords';
 
 type RadioContainerProps = {
   radios: JsonObject[];
