@@ -4,7 +4,6 @@ import { expect, type Page, type Request, type Response, type Route } from '@pla
 import { ENV, fromSetup } from './paths.ts';
 
 export type ApiRecord = Record<string, string>;
-export type Radio = ApiRecord;
 export type Answer = { status: number; body: Record<string, unknown> };
 export type Login = { name: string; pass: string };
 
@@ -33,7 +32,7 @@ export const MANAGER: Login = {
 };
 
 /** One form-encoded POST to the API, as the app sends it; the answer's HTTP status and JSON body. */
-export async function apiPost(base: string, pathName: string, form: Record<string, string>, token?: string): Promise<Answer> {
+async function apiPost(base: string, pathName: string, form: Record<string, string>, token?: string): Promise<Answer> {
   const res = await fetch(base + pathName, {
     method: 'POST',
     headers: {
@@ -66,7 +65,7 @@ class Client {
 
   constructor(
     readonly base: string,
-    private readonly manager: Login = MANAGER,
+    protected readonly manager: Login = MANAGER,
   ) {}
 
   post(pathName: string, form: Record<string, string>, token?: string): Promise<Answer> {
@@ -103,8 +102,8 @@ class Client {
 /** The reference server, read the way an operator reads it: listener and dashboard endpoints. */
 export class Server extends Client {
   /** The stations listeners get, in the order the home page shows them. */
-  async stations(): Promise<Radio[]> {
-    return (await this.succeed('/Testhomepage.php', {})).data as Radio[];
+  async stations(): Promise<ApiRecord[]> {
+    return (await this.succeed('/Testhomepage.php', {})).data as ApiRecord[];
   }
 
   /** What listeners are given now, in the server's order. */
@@ -113,13 +112,13 @@ export class Server extends Client {
   }
 
   /** Every station with its visitor count and listening time, as the dashboard gets them. */
-  async dashboardRadios(): Promise<Radio[]> {
+  async dashboardRadios(): Promise<ApiRecord[]> {
     return (await this.dashboard()).radios;
   }
 
   /** Publishes a notification as the manager; yields its id once the listeners' list shows it. */
   async publishNotification(title: string, subtitle: string): Promise<string> {
-    const form = { title, subtitle, active: '1', addedWith: fromSetup(ENV.adminName), notId: '', delete: 'false' };
+    const form = { title, subtitle, active: '1', addedWith: this.manager.name, notId: '', delete: 'false' };
     await this.succeed(ADD_NOTIFICATION_PATH, form, { token: await this.token(), expected: 'success(Insert an notification)' });
     const made = (await this.notifications()).find((n) => n.notification_title === title);
     expect(made, 'the new notification is published').toBeDefined();
@@ -192,7 +191,7 @@ export class AdminApi extends Client {
       radioLink: radio.radio_link!,
       radioactive: '0',
       radiolive: '0',
-      adminName: MANAGER.name,
+      adminName: this.manager.name,
       radioId: radio.radio_id!,
       delete: 'true',
       imagename: radio.radio_image!,

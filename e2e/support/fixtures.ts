@@ -82,7 +82,7 @@ const files = base.extend<{ gallery: Gallery }>({
   },
 });
 
-export const test = mergeTests(pages, apis, leftovers, files);
+export const test = mergeTests(pages, leftovers, files);
 
 // The server draws the first frame; a tap that lands before the app has taken
 // the page over does nothing, as for a visitor.

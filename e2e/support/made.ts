@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { MANAGER, tokenOf, type AdminApi, type Server } from './api.ts';
+import type { AdminApi, Server } from './api.ts';
 
 export type Account = { id: string; name: string; pass: string };
 
@@ -56,20 +56,13 @@ export class Made {
 /** Stations the app creates in a test, by name, deleted if still there. */
 export class MadeStations {
   readonly names = new Set<string>();
-  /** The manager's token from the app's login, so that cleaning up needs no login of its own. */
-  token: string | undefined;
 
   constructor(private readonly api: AdminApi) {}
-
-  private async managerToken(): Promise<string> {
-    if (this.token && (await this.api.dashboardStatusFor(this.token)) === 200) return this.token;
-    return (this.token = await tokenOf(MANAGER, this.api.base));
-  }
 
   async removeAll(): Promise<void> {
     if (this.names.size === 0) return;
     const left = (await this.api.dashboard()).radios.filter((r) => this.names.has(r.radio_name!));
-    for (const radio of left) await this.api.deleteStation(radio, await this.managerToken());
+    for (const radio of left) await this.api.deleteStation(radio, await this.api.token());
     this.names.clear();
   }
 }

@@ -1,9 +1,8 @@
 // Child processes and loopback ports, for the run's setup, the servers the
-// tests start and the stream tools. Node's own modules only, and no syntax
-// beyond type annotations: scripts/bench.mjs loads icecast.ts, which uses this.
+// tests start and the stream tools. Node's own modules only: scripts/bench.mjs
+// loads icecast.ts, which uses this.
 import type { ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -51,14 +50,4 @@ export async function tail(file: string, lines = 40): Promise<string> {
   }
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const addr = probe.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      probe.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
-    });
-  });
-}
+export { freePort } from '../../server/test/ports.ts';

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { expect, openHome, test } from '../support/fixtures.ts';
-import { ADD_RADIO_PATH, MANAGER, type ApiRecord, type Radio } from '../support/api.ts';
+import { ADD_RADIO_PATH, MANAGER, type ApiRecord } from '../support/api.ts';
 import { tapAndAnswer } from '../support/gestures.ts';
 import {
   banner,
@@ -66,7 +66,7 @@ async function expectListed(page: Page, baseURL: string, station: ApiRecord): Pr
   await expectDrawn(img, PICTURE);
 }
 
-function listenerStation(stations: Radio[], id: string): Radio | undefined {
+function listenerStation(stations: ApiRecord[], id: string): ApiRecord | undefined {
   return stations.find((s) => s.radio_id === id);
 }
 
@@ -99,7 +99,7 @@ test('station editor: added with a picked PNG, renamed keeping its picture, a fi
     await test.step('add a station with a picked PNG', async () => {
       await openHome(page);
       await openAdminArea(page);
-      stations.token = await logIn(page, MANAGER, DASHBOARD.manager);
+      await logIn(page, MANAGER, DASHBOARD.manager);
       await tile(page, DASHBOARD.radios).tap();
       await expect(cardWith(page, 'radio-card', `الاسم: ${demo.radio_name}`)).toBeVisible();
 
