@@ -16,22 +16,27 @@ import { webSecurity } from './plugins/webheaders.ts';
 import { webPages } from './plugins/webpages.ts';
 
 export type { ServerOptions } from './plugins/options.ts';
-export type { StartInfo } from './plugins/startup.ts';
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = await settle(options);
   const app = Fastify({ ...frameworkOptions(settings), ...earlyErrors, schemaController: { compilersFactory: lazySchemaCompilers } });
-  await app.register(serverOptions, settings);
-  await app.register(storage);
-  await app.register(services);
-  await app.register(startUp);
-  await app.register(connectionLimits);
-  await app.register(backgroundJobs);
-  await app.register(errorAnswers);
-  await app.register(requestRules);
-  await app.register(endpoints);
-  await app.register(webSecurity);
-  await app.register(webPages);
-  await app.register(pathRules);
+  try {
+    await app.register(serverOptions, settings);
+    await app.register(storage);
+    await app.register(services);
+    await app.register(startUp);
+    await app.register(connectionLimits);
+    await app.register(backgroundJobs);
+    await app.register(errorAnswers);
+    await app.register(requestRules);
+    await app.register(endpoints);
+    await app.register(webSecurity);
+    await app.register(webPages);
+    await app.register(pathRules);
+  } catch (err) {
+    // What was opened before the failure (the store first) is closed again.
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   return app;
 }

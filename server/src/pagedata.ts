@@ -2,11 +2,10 @@
 // arrive: the list that page shows goes inside it, so the first screen needs
 // no second round trip, and the first pictures are asked for at once.
 
+import type { PageListName } from '../../web/pages.mjs';
+
 /** The lists a page may carry, by the name the app looks for. */
-export type PageLists = {
-  stations: () => Promise<string>;
-  notifications: () => Promise<string>;
-};
+export type PageLists = Record<PageListName, () => Promise<string>>;
 
 /** How many of the first station pictures the page asks for ahead of the script. */
 export const PRELOADED_PICTURES = 2;

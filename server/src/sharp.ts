@@ -1,4 +1,4 @@
-// sharp (libvips), loaded with the first picture: it adds to every start otherwise.
+// sharp (libvips), loaded with the first picture (or the demo's first seeding): it adds to every start otherwise.
 export type Sharp = typeof import('sharp').default;
 
 let sharpModule: Promise<Sharp> | undefined;

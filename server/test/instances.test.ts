@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import pg from 'pg';
+import { buildServer } from '../src/app.ts';
 import { encodePng } from './png.ts';
 import { pixelsOf } from './pictures.ts';
 import {
@@ -13,6 +15,8 @@ import {
   spawnServer,
   startServer,
   STORE,
+  tempDir,
+  TEST_SCRYPT,
   until,
 } from './helpers.ts';
 
@@ -110,3 +114,22 @@ test('two servers on one PostgreSQL database act as one', { skip }, async (t) =>
     assert.ok(stored <= onC.tally.sent + onA.tally.sent);
   });
 });
+
+test('a start that fails leaves no connection to the database open', { skip }, async (t) => {
+  const databaseUrl = await newDatabase();
+  await assert.rejects(
+    buildServer({ scrypt: TEST_SCRYPT, adminName: '   ', dataDir: await tempDir(t), databaseUrl }),
+    /ADMIN_NAME must not be blank/,
+  );
+  const client = new pg.Client(databaseUrl);
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    assert.equal(rows[0].n, 0, 'the failed server still holds connections');
+  } finally {
+    await client.end();
+  }
+});
+

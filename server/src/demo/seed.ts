@@ -44,13 +44,15 @@ const BY = 'demo';
  */
 export async function seedDemo(store: Store): Promise<boolean> {
   if ((await store.getMeta(SEEDED)) || (await store.radioCount()) > 0 || (await store.notificationCount()) > 0) return false;
+  // Drawn before the transaction, which then only writes.
+  const pictures = await Promise.all(DEMO_STATIONS.map((st, i) => stationPicture(i + 1, st.color)));
   const images: string[] = [];
   try {
     const seeded = await store.transaction(async (tx) => {
       // Another server on the same database may have seeded meanwhile.
       if (await tx.getMeta(SEEDED)) return false;
       for (const [i, st] of DEMO_STATIONS.entries()) {
-        images.push(await store.pictures.put(tx, await stationPicture(i + 1, st.color), 'png'));
+        images.push(await store.pictures.put(tx, pictures[i]!, 'png'));
         await tx.insertRadio({ name: st.name, link: `/demo/stream/${i + 1}`, active: st.active, live: st.live }, images[i]!, BY);
       }
       const now = Date.now();

@@ -63,7 +63,7 @@ export interface ServerOptions {
 }
 
 /** The options as the server runs with them. */
-export interface Settings extends ServerOptions {
+export interface ResolvedOptions extends ServerOptions {
   /** The data folder, as an absolute path. */
   dataDir: string;
   uploadDir: string;
@@ -77,7 +77,7 @@ export interface Settings extends ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    settings: Settings;
+    settings: ResolvedOptions;
     /** Scheme, host and port that clients reach this server at, without a trailing "/". */
     publicUrl: () => string;
   }
@@ -86,8 +86,12 @@ declare module 'fastify' {
 /** Form bodies are small: names, links and notification texts. */
 export const BODY_LIMIT = 64 * 1024;
 
-/** The defaults filled in; the data folder made, and cleared of uploads that a crash cut off. */
-export async function settle(options: ServerOptions): Promise<Settings> {
+/**
+ * The paths resolved and the defaults that several parts need filled in (the
+ * rest stay with the part that uses them); the data folder made, and cleared
+ * of uploads that a crash cut off.
+ */
+export async function settle(options: ServerOptions): Promise<ResolvedOptions> {
   const { dataDir, uploadDir } = await prepareDataDir(options.dataDir);
   await removeStaleTempFiles(uploadDir);
   const uploadLimitBytes = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
@@ -104,7 +108,7 @@ export async function settle(options: ServerOptions): Promise<Settings> {
 }
 
 /** What Fastify itself is made with, of the settings. */
-export function frameworkOptions(settings: Settings): FastifyHttpOptions<Server> {
+export function frameworkOptions(settings: ResolvedOptions): FastifyHttpOptions<Server> {
   return {
     logger: settings.logger ?? false,
     // Node checks the header and request deadlines this often (30 s by default).
@@ -126,7 +130,7 @@ function listeningUrl(app: FastifyInstance): string {
 }
 
 /** The settings, and the address clients reach the server at: the one given, or where it listens. */
-export const serverOptions = appWide<Settings>('server options', async (app, settings) => {
+export const serverOptions = appWide<ResolvedOptions>('server options', async (app, settings) => {
   app.decorate('settings', settings);
   const given = settings.publicUrl?.replace(/\/+$/, '');
   app.decorate('publicUrl', () => given ?? listeningUrl(app));

@@ -10,7 +10,7 @@ import { BoundedQueue, DEFAULT_PASSWORD_QUEUE, type QueueOptions } from '../queu
 import { DEFAULT_STATION_REPORTS, ReportBook } from '../reports.ts';
 import { LoginThrottle } from '../throttle.ts';
 import { appWide } from './appwide.ts';
-import type { Settings } from './options.ts';
+import type { ResolvedOptions } from './options.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +23,7 @@ declare module 'fastify' {
 const PICTURE_QUEUE: QueueOptions = { concurrency: 1, waiting: 64 };
 
 /** At most "warn" unless the server logs at debug or trace level. */
-function reportLogLevel(logger: Settings['logger']): LogLevel {
+function reportLogLevel(logger: ResolvedOptions['logger']): LogLevel {
   const level = (typeof logger === 'object' && logger !== null && 'level' in logger ? logger.level : 'info') as LogLevel;
   return level === 'info' ? 'warn' : level;
 }

@@ -45,15 +45,10 @@ async function ensureFirstAdmin({ store, scrypt, passwordQueue }: Context, opts:
   return given === undefined ? { name, generatedPassword: password } : { name };
 }
 
-/** The first manager and the demo content; the store is closed again when they fail. */
+/** The first manager and the demo content. */
 export const startUp = appWide('start-up', async (app) => {
   const { ctx, settings, store } = app;
-  try {
-    const createdAdmin = await ensureFirstAdmin(ctx, settings);
-    const demoSeeded = settings.demo ? await seedDemo(store) : false;
-    app.decorate('startInfo', { createdAdmin, demoSeeded, managerName: (await store.firstActiveManager())?.name } satisfies StartInfo);
-  } catch (err) {
-    await store.close();
-    throw err;
-  }
+  const createdAdmin = await ensureFirstAdmin(ctx, settings);
+  const demoSeeded = settings.demo ? await seedDemo(store) : false;
+  app.decorate('startInfo', { createdAdmin, demoSeeded, managerName: (await store.firstActiveManager())?.name } satisfies StartInfo);
 });

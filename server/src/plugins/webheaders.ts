@@ -16,7 +16,7 @@ declare module 'fastify' {
  * from the backend (also as data: and blob: addresses); streams, and the
  * playlists it fetches, from any http(s) host, since stations are anywhere.
  */
-export function webHeaders(backend: string): Record<string, string> {
+function webHeaders(backend: string): Record<string, string> {
   let origin = '';
   try {
     origin = ` ${new URL(backend).origin}`;
