@@ -11,7 +11,8 @@ if (!chromium) {
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './test-results',
+  // E2E_RESULTS keeps a second run's traces apart from the first's.
+  outputDir: process.env.E2E_RESULTS?.trim() || './test-results',
   globalSetup: './global-setup.ts',
   // One server whose statistics the flows read: run them one after another.
   workers: 1,

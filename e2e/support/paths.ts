@@ -1,8 +1,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Screenshots of every screen visited, and the server's log of the run (git-ignored). */
-export const ARTIFACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
+/**
+ * Screenshots of every screen visited, and the server's log of the run (git-ignored);
+ * E2E_ARTIFACTS puts them elsewhere, so that two runs in one tree keep theirs apart.
+ */
+export const ARTIFACTS = process.env.E2E_ARTIFACTS?.trim()
+  ? path.resolve(process.env.E2E_ARTIFACTS.trim())
+  : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
 /** How the global setup hands the server's address and the manager's login to the tests. */
 export const ENV = {
