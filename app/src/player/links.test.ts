@@ -1,4 +1,4 @@
-import { streamAddress } from './links';
+import { isHlsPath, isPlaylistPath, streamAddress } from './links';
 
 describe('stream addresses', () => {
   it.each([
@@ -27,5 +27,25 @@ describe('stream addresses', () => {
     ['not an address', undefined],
   ])('%p is opened as %p', (text, address) => {
     expect(streamAddress(text)).toBe(address);
+  });
+});
+
+describe('what a path says of a link', () => {
+  it.each<[string, 'playlist' | 'hls' | 'stream']>([
+    ['http://radio.test/list.pls', 'playlist'],
+    ['http://radio.test/LIST.M3U', 'playlist'],
+    // The query and the fragment are no part of the path.
+    ['http://radio.test/listen.pls?sid=1', 'playlist'],
+    ['http://radio.test/list.m3u#main', 'playlist'],
+    ['http://radio.test/hls/index.m3u8?token=a.pls', 'hls'],
+    ['http://radio.test/live.mp3?list=x.pls', 'stream'],
+    ['http://radio.test/live#list.m3u', 'stream'],
+    ['http://radio.test/list.pls/live', 'stream'],
+    ['http://radio.test/listen?sid=1', 'stream'],
+    // A host is no path.
+    ['http://list.pls', 'stream'],
+    ['http://list.m3u8?x=1', 'stream'],
+  ])('%p is a %s', (address, kind) => {
+    expect([isPlaylistPath(address), isHlsPath(address)]).toEqual([kind === 'playlist', kind === 'hls']);
   });
 });

@@ -150,6 +150,49 @@ describe('a live stream that drops', () => {
     expect(t.player().urls).toHaveLength(tries + 1);
   });
 
+  it('tries once when the device comes back online during a pause, and keeps the pause after that try', async () => {
+    const t = setup();
+    await t.sounding();
+    t.player().report('failed');
+    for (let i = 0; i < 5; i += 1) {
+      await t.advance(3_000);
+      t.player().report('failed');
+    }
+    // Three seconds to the next try; online after one of them.
+    await t.advance(1_000);
+    const tries = t.player().urls.length;
+    t.goOnline();
+    await t.advance(0);
+    expect(t.player().urls).toHaveLength(tries + 1);
+    t.player().report('failed');
+    // The pause cut short is gone: the next try is a whole pause after this one.
+    await t.advance(2_999);
+    expect(t.player().urls).toHaveLength(tries + 1);
+    await t.advance(1);
+    expect(t.player().urls).toHaveLength(tries + 2);
+  });
+
+  it('leaves no time limit of a failed try behind while its playlist is out of reach', async () => {
+    let reachable = true;
+    const start = Date.now();
+    const lookups: number[] = [];
+    const t = setup(async () => {
+      lookups.push(Date.now() - start);
+      if (!reachable) throw new Error('offline');
+      return ['http://a.test/one'];
+    });
+    t.stream.setLink('http://radio.test/list.pls');
+    await t.advance(0);
+    expect(t.player().urls).toEqual(['http://a.test/one']);
+    // Its entry fails before it ever sounded; the playlist is looked at again, and is out of reach from now on.
+    reachable = false;
+    t.player().report('failed');
+    await t.advance(20_000);
+    expect(lookups).toEqual([0, 0, 500, 1_500, 3_500, 6_500, 9_500, 12_500, 15_500, 18_500]);
+    expect(t.player().urls).toEqual(['http://a.test/one']);
+    expect(t.last()).toBe('reconnecting');
+  });
+
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
     ['the listener pauses', (t) => t.stream.pause()],
     ['the page is left', (t) => t.stream.release()],
@@ -247,6 +290,32 @@ describe('what is tried', () => {
     reachable = true;
     await t.advance(500);
     expect(t.player().urls).toEqual(['http://a.test/one']);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, LiveState, string[]]>([
+    ['a pause', async (t) => t.stream.pause(), 'idle', []],
+    [
+      'a move to another station, which sounds',
+      async (t) => {
+        t.stream.setLink('http://radio.test/new');
+        await t.advance(0);
+        t.player().report('ready');
+      },
+      'ready',
+      ['http://radio.test/new'],
+    ],
+  ])('lets a playlist lookup that fails late undo nothing: %s stays', async (_case, change, end, urls) => {
+    let fail!: (err: Error) => void;
+    const t = setup((link) => (link.endsWith('.pls') ? new Promise((_resolve, reject) => (fail = reject)) : Promise.resolve([link])));
+    t.stream.setLink('http://radio.test/list.pls');
+    await t.advance(0);
+    await change(t);
+    const states = [...t.states];
+    fail(new Error('offline'));
+    await t.advance(300_000);
+    expect(t.states).toEqual(states);
+    expect(t.last()).toBe(end);
+    expect(t.player().urls).toEqual(urls);
   });
 
   it('drops what arrives for a link the page has left', async () => {

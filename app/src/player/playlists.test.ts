@@ -1,4 +1,4 @@
-import { readPlaylist } from './playlists';
+import { isPlaylistType, readPlaylist } from './playlists';
 
 describe('reading a playlist', () => {
   const base = 'http://lists.test/radio/list.pls';
@@ -24,6 +24,41 @@ describe('reading a playlist', () => {
     ['HLS by its own type', 'whatever', 'application/vnd.apple.mpegurl', { kind: 'hls' }],
   ])('%s', (_case, text, type, reading) => {
     expect(readPlaylist(text, type, base)).toEqual(reading);
+  });
+
+  // An address that says nothing (a script's "listen?sid=1"): only the type or the text tells a playlist.
+  const plain = 'http://lists.test/listen?sid=1';
+  const entries: ReturnType<typeof readPlaylist> = { kind: 'entries', entries: ['http://a.test/live', 'http://lists.test/backup'] };
+  const list = 'http://a.test/live\n/backup\n';
+  it.each<[string, string, string | null, ReturnType<typeof readPlaylist>]>([
+    ['by the type audio/x-mpegurl', list, 'audio/x-mpegurl', entries],
+    ['by the type audio/mpegurl', list, 'audio/mpegurl', entries],
+    ['by the type application/x-mpegurl', list, 'application/x-mpegurl', entries],
+    ['by the type audio/x-scpls', list, 'audio/x-scpls', entries],
+    ['by the type audio/scpls', list, 'audio/scpls', entries],
+    ['by a type written in capitals, with a parameter', list, 'Audio/X-MpegURL; charset=utf-8', entries],
+    ['by its #EXTM3U header, under text/plain', `#EXTM3U\n#EXTINF:-1,Station\n${list}`, 'text/plain', entries],
+    ['by its header in small letters after a byte order mark, without a type', `\uFEFF#extm3u\r\n${list}`, null, entries],
+    ['by its [playlist] line, under text/plain', '[playlist]\nFile1=http://a.test/live\nFile2=/backup\n', 'text/plain', entries],
+    ['not at all: lines of text under text/plain', list, 'text/plain', { kind: 'none' }],
+  ])('at an address without a playlist ending, is read %s', (_case, text, type, reading) => {
+    expect(readPlaylist(text, type, plain)).toEqual(reading);
+  });
+
+  it.each<[string | null, boolean]>([
+    ['audio/x-scpls', true],
+    ['audio/scpls', true],
+    ['audio/x-mpegurl', true],
+    ['audio/mpegurl', true],
+    ['application/x-mpegurl', true],
+    ['application/vnd.apple.mpegurl', true],
+    [' AUDIO/X-SCPLS ;charset=utf-8', true],
+    ['audio/mpeg', false],
+    ['text/plain', false],
+    ['', false],
+    [null, false],
+  ])('the content type %p says a playlist: %p', (type, playlist) => {
+    expect(isPlaylistType(type)).toBe(playlist);
   });
 
   it('is no playlist for text that is not one at an address that is not one', () => {

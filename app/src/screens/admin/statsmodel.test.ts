@@ -1,4 +1,4 @@
-import { liveStations, minutesAsTime, pointsOf, rangeFor } from './statsmodel';
+import { liveStations, minutesAsTime, pointsOf, rangeFor, sinceText } from './statsmodel';
 
 const NOW = new Date('2026-03-01T10:25:00Z');
 
@@ -44,6 +44,13 @@ describe('points of a series answer', () => {
     expect(points.map((p) => p.minutes)).toEqual(minutes);
   });
 
+  it('labels the 24 hours by the hour of the day on the device, oldest first', () => {
+    // The last bucket begins at 10:00 UTC: whatever hour that is on this device, the 23 before it lead up to it.
+    const last = new Date('2026-03-01T10:00:00Z').getHours();
+    const hours = Array.from({ length: 24 }, (_, i) => String((last + 1 + i) % 24).padStart(2, '0'));
+    expect(pointsOf({ status: 'success', series: [] }, '3', rangeFor('24h', NOW)).map((p) => p.label)).toEqual(hours);
+  });
+
   it('labels days as day/month, oldest first', () => {
     expect(pointsOf({ status: 'success', series: [] }, '3', range).map((p) => p.label)).toEqual(['23/2', '24/2', '25/2', '26/2', '27/2', '28/2', '1/3']);
   });
@@ -55,6 +62,20 @@ it.each([
   [1500, '25:00:00'],
 ])('%d minutes read %s', (minutes, text) => {
   expect(minutesAsTime(minutes)).toBe(text);
+});
+
+describe('since when a stream is down, in the device\'s time', () => {
+  const now = new Date(2026, 2, 1, 16, 40);
+  it.each<[string, string, Date]>([
+    ['today', '14:05', new Date(2026, 2, 1, 14, 5)],
+    ['at midnight today', '00:00', new Date(2026, 2, 1, 0, 0)],
+    ['yesterday, a minute before midnight', '28/2 23:59', new Date(2026, 1, 28, 23, 59)],
+    ['yesterday, at a later hour than now', '28/2 18:05', new Date(2026, 1, 28, 18, 5)],
+    ['the same day of another month', '1/2 14:05', new Date(2026, 1, 1, 14, 5)],
+    ['the same day a year before', '1/3 14:05', new Date(2025, 2, 1, 14, 5)],
+  ])('%s reads %p', (_case, text, since) => {
+    expect(sinceText(since, now)).toBe(text);
+  });
 });
 
 it('reads listening now and each stream, and leaves out what it cannot read', () => {
