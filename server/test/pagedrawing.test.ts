@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { test } from 'node:test';
 import { startServer, tempDir } from './helpers.ts';
 
@@ -66,7 +67,7 @@ test('the pages where visitors arrive are drawn, each by a fresh app with its ow
     // A fresh copy of the app for every page: nothing stays from the one before.
     assert.equal(attribute(drawn, 'drawn'), '1', c.path);
     assert.equal(attribute(drawn, 'has-document'), 'false', c.path);
-    assert.ok(html.indexOf('<style id="sheet">') < html.indexOf('</head>'), `${c.path}: the style sheet in the head`);
+    assert.ok(html.includes('<style id="sheet">.x{}</style></head>'), `${c.path}: the style sheet at the end of the head`);
   }
   const home = await drawnPage(`${s.url}/`);
   const stations = await (await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).json();
@@ -87,6 +88,53 @@ test("a drawn page's app scripts are left to its start, in their order; the page
   const tags = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
   assert.deepEqual(tags, [`<script src="/page-start.js" data-scripts="${scripts.join(' ')}" defer>`]);
   assert.equal(await (await fetch(`${s.url}/about`)).text(), built);
+});
+
+test("a drawer meets what a build's code uses at its start, and its warnings reach the log", async (t) => {
+  // What an app build calls while it draws: addresses, text coding, timers it never needs to wait for, a console.
+  const drawer = `
+globalThis.drawPage = (pathname) => {
+  const url = new URL(pathname + '?sid=7', 'http://app.test');
+  const sid = new URLSearchParams(url.search).get('sid');
+  const bytes = new TextEncoder().encode('إذاعة');
+  const text = new TextDecoder().decode(bytes);
+  clearTimeout(setTimeout(() => {}, 10));
+  clearInterval(setInterval(() => {}, 10));
+  clearImmediate(setImmediate(() => {}));
+  queueMicrotask(() => {});
+  new MessageChannel().port2.postMessage(null);
+  const clock = typeof performance.now();
+  console.log('quiet log');
+  console.info('quiet info');
+  console.debug('quiet debug');
+  console.warn('drawer warning', 1);
+  console.error('drawer error');
+  return {
+    html: '<main data-path="' + url.pathname + '" data-sid="' + sid + '" data-bytes="' + bytes.length + '" data-text="' + text + '" data-clock="' + clock + '"></main>',
+    css: '',
+  };
+};
+`;
+  const lines: string[] = [];
+  const logger = {
+    level: 'warn',
+    stream: new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    }),
+  };
+  const s = await startServer(t, { webRoot: await webBuild(t, drawer), demo: true, logger });
+  const drawn = drawing(await drawnPage(`${s.url}/admin/login`));
+  assert.deepEqual(
+    ['path', 'sid', 'bytes', 'text', 'clock'].map((name) => attribute(drawn, name)),
+    ['/admin/login', '7', '10', 'إذاعة', 'number'],
+  );
+  const said = lines.flatMap((chunk) => chunk.split('\n').filter((line) => line.trim() !== '')).map((line) => String(JSON.parse(line).msg));
+  assert.ok(said.includes('page drawing: drawer warning 1'), said.join('\n'));
+  assert.ok(said.includes('page drawing: drawer error'), said.join('\n'));
+  assert.ok(!said.some((text) => text.includes('quiet')), 'what a build logs as it goes stays out of the log');
 });
 
 test('a drawer that fails or is missing leaves the page to the app, with its list', async (t) => {
