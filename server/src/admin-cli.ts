@@ -75,6 +75,7 @@ export async function runAdminCommand(args: string[], io: CliIo): Promise<number
       await store.transaction(async (tx) => {
         await tx.setAdminPass(existing!.id, hash);
         await tx.deleteSessionsOf(existing!.id);
+        await tx.deleteDeviceTokensOf(existing!.id);
       });
       io.out(`New password set for "${name}".`);
     }

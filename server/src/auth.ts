@@ -38,11 +38,10 @@ export function tokenHashOf(text: string | undefined): Buffer | undefined {
   return text !== undefined && TOKEN_TEXT.test(text) ? hashToken(text) : undefined;
 }
 
-/** A new device token for an administrator, in place of the one the device showed (if any). */
-export async function renewDeviceToken(store: Store, adminId: number, now: number, shown: Buffer | undefined): Promise<string> {
+/** A new device token for an administrator; the one the device showed was used up by the login. */
+export async function newDeviceToken(store: Store, adminId: number, now: number): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   await store.insertDeviceToken(hashToken(token), adminId, now, now + DEVICE_TOKEN_TTL_MS, DEVICES_KEPT);
-  if (shown) await store.deleteDeviceToken(shown);
   return token;
 }
 

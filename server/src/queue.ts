@@ -16,16 +16,22 @@ export const DEFAULT_PASSWORD_QUEUE: QueueOptions = { concurrency: 2, waiting: 8
 export class BoundedQueue {
   private running = 0;
   private readonly line: (() => void)[] = [];
+  private readonly aheadLine: (() => void)[] = [];
 
   constructor(private readonly options: QueueOptions) {
     if (!(options.concurrency >= 1) || !(options.waiting >= 0)) throw new Error('bad queue size');
   }
 
-  /** The job's result, or undefined at once when the line is full. */
-  async run<T>(job: () => Promise<T>): Promise<{ value: T } | undefined> {
+  /**
+   * The job's result, or undefined at once when the line is full. A job sent
+   * `ahead` waits in a line of its own, as long as the other, that is served
+   * first: what fills one line never keeps the other's jobs out.
+   */
+  async run<T>(job: () => Promise<T>, { ahead = false } = {}): Promise<{ value: T } | undefined> {
     if (this.running >= this.options.concurrency) {
-      if (this.line.length >= this.options.waiting) return undefined;
-      await new Promise<void>((resolve) => this.line.push(resolve));
+      const line = ahead ? this.aheadLine : this.line;
+      if (line.length >= this.options.waiting) return undefined;
+      await new Promise<void>((resolve) => line.push(resolve));
     } else {
       this.running += 1;
     }
@@ -34,7 +40,7 @@ export class BoundedQueue {
     try {
       return { value: await job() };
     } finally {
-      const next = this.line.shift();
+      const next = this.aheadLine.shift() ?? this.line.shift();
       if (next) next();
       else this.running -= 1;
     }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isIPv4, isIPv6 } from 'node:net';
 
 // Failed-login throttle: each key gets a few free failures, then every further
 // failure locks it for a doubling delay up to a cap. Keys are forgotten after
@@ -35,9 +36,9 @@ export function failed(rule: ThrottleRule, e: ThrottleEntry | undefined, now: nu
   return { failures, lockedUntil, last: now };
 }
 
-/** Takes back one failure counted ahead of an attempt that did not fail. */
+/** Takes back one failure counted ahead of an attempt that did not fail; a key left with none is forgotten. */
 export function released(rule: ThrottleRule, e: ThrottleEntry | undefined): ThrottleEntry | undefined {
-  if (!e || e.failures === 0) return e;
+  if (!e || e.failures <= 1) return undefined;
   const failures = e.failures - 1;
   // Only failures beyond the free ones lock, so the lock was this attempt's own.
   return { ...e, failures, lockedUntil: failures <= rule.freeFailures ? 0 : e.lockedUntil };
@@ -57,28 +58,79 @@ export interface ThrottleTable {
 
 const MAX_KEYS = 10_000;
 
-/** One server's table, bounded so that it cannot grow without limit. */
+/**
+ * One server's table, bounded so that it cannot grow without limit. When it
+ * is full, unlocked keys go before locked ones, so that a flood of new names
+ * cannot push out the lock of an address that guesses.
+ */
 export class MemoryThrottleTable implements ThrottleTable {
-  private readonly entries = new Map<string, ThrottleEntry>();
+  // Each in the order its keys were last changed (Map keeps insertion order).
+  private readonly open = new Map<string, ThrottleEntry>();
+  /** Keys that were locked when written. */
+  private readonly held = new Map<string, ThrottleEntry>();
+  /** The latest time any entry was written at: the table's own now, on the throttle's clock. */
+  private latest = 0;
+
+  get size(): number {
+    return this.open.size + this.held.size;
+  }
 
   async update<T>(
     keys: readonly string[],
     change: (entries: (ThrottleEntry | undefined)[]) => { entries: (ThrottleEntry | undefined)[]; result: T },
   ): Promise<T> {
-    const out = change(keys.map((k) => this.entries.get(k)));
+    const out = change(keys.map((k) => this.held.get(k) ?? this.open.get(k)));
     keys.forEach((k, i) => {
       const e = out.entries[i];
-      this.entries.delete(k);
-      // Map keeps insertion order: the least recently changed key comes first.
-      if (e) this.entries.set(k, e);
+      this.open.delete(k);
+      this.held.delete(k);
+      if (!e) return;
+      this.latest = Math.max(this.latest, e.last);
+      (e.lockedUntil > this.latest ? this.held : this.open).set(k, e);
     });
-    while (this.entries.size > MAX_KEYS) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
+    while (this.size > MAX_KEYS) this.dropOne();
     return out.result;
   }
+
+  private dropOne(): void {
+    const [heldKey, heldEntry] = this.held.entries().next().value ?? [];
+    // The oldest lock has run out: that key is no longer locked.
+    if (heldKey !== undefined && heldEntry!.lockedUntil <= this.latest) this.held.delete(heldKey);
+    else if (this.open.size > 0) this.open.delete(this.open.keys().next().value!);
+    else if (heldKey !== undefined) this.held.delete(heldKey);
+  }
+}
+
+/**
+ * The part of a client address that counts as one source. An IPv6 client is
+ * usually given a whole /64, so its addresses count as one; an IPv4 address
+ * written as IPv6 (::ffff:a.b.c.d) counts as itself.
+ */
+export function sourceOf(address: string): string {
+  const bare = address.replace(/%.*$/, '');
+  if (isIPv4(bare)) return bare;
+  if (!isIPv6(bare)) return address;
+  const groups = hextets(bare.toLowerCase());
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return [groups[6]! >> 8, groups[6]! & 255, groups[7]! >> 8, groups[7]! & 255].join('.');
+  }
+  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+}
+
+/** The eight 16-bit groups of a valid IPv6 address. */
+function hextets(address: string): number[] {
+  const parse = (part: string) =>
+    part === ''
+      ? []
+      : part.split(':').flatMap((g) => {
+          if (!g.includes('.')) return [parseInt(g, 16)];
+          const [a, b, c, d] = g.split('.').map(Number) as [number, number, number, number];
+          return [(a << 8) | b, (c << 8) | d];
+        });
+  const [head = '', tail] = address.split('::');
+  const front = parse(head);
+  const back = tail === undefined ? [] : parse(tail);
+  return [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
 }
 
 /**
@@ -139,7 +191,8 @@ export class LoginThrottle {
     address: string,
     change: (entries: (ThrottleEntry | undefined)[], now: number) => { entries: (ThrottleEntry | undefined)[]; result: T },
   ): Promise<T> {
-    const keys = [keyOf('pair', `${address}\u0000${name}`), keyOf('name', name), keyOf('address', address)];
+    const source = sourceOf(address);
+    const keys = [keyOf('pair', `${source}\u0000${name}`), keyOf('name', name), keyOf('address', source)];
     return this.table.update(keys, (stored) => {
       const now = this.now();
       return change(

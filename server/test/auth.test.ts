@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { test } from 'node:test';
-import { addAdmin, BOSS, dashboard, login, noteFields, post, postMultipart, radioFields, rawSql, received, startServer } from './helpers.ts';
+import type { MemoryThrottleTable } from '../src/throttle.ts';
+import { addAdmin, BOSS, dashboard, login, noteFields, post, postMultipart, radioFields, rawSql, received, startServer, until, type Running } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -171,9 +172,12 @@ test('tokens die with their administrator', async (t) => {
     const name = `victim${i}`;
     const id = await addAdmin(s.url, boss, name, 'victim-password');
     const token = await login(s.url, name, 'victim-password');
+    const devices = () => rawSql(s, 'SELECT token_hash FROM device_tokens WHERE admin_id = ?', [Number(id)]);
+    assert.equal((await devices()).length, 1, `${c.what}: the device is remembered`);
     assert.equal((await c.change(id, name)).body.status, 'success', c.what);
     const after = await post(s.url, '/dashboard/dashboard.php', {}, token);
     assert.equal(after.code, c.dies ? 401 : 200, c.what);
+    assert.equal((await devices()).length, c.dies ? 0 : 1, `${c.what}: its device tokens`);
   }
 });
 
@@ -187,7 +191,9 @@ test('failed logins are throttled per name and address, and the lock ends', asyn
   const locked = await attempt(BOSS.pass);
   assert.equal(locked.code, 429);
   assert.equal(locked.body.status, 'failure(wait)');
-  assert.ok(Number(locked.headers.get('retry-after')) >= 1);
+  // The first lock is a second long: one typo too many costs the manager little.
+  assert.equal(locked.headers.get('retry-after'), '1');
+  assert.equal(locked.body.retryAfter, 1);
 
   // Another name from the same address is not locked by it.
   assert.equal((await post(s.url, '/dashboard/login.php', { name: 'other', pass: 'x' })).body.status, 'failure(name)');
@@ -276,7 +282,15 @@ test('password checks run a few at a time; a full line answers "wait"', async (t
   assert.ok(listenerMs < 1000, `listener answered in ${listenerMs} ms`);
   // Refused attempts were not counted: the line is free again and the right password works.
   assert.equal((await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: BOSS.pass })).body.status, 'success');
+  // Nor kept: the checked guesses' keys (their name, address, and both) are all that is left.
+  assert.equal(await throttleKeys(s), 3 * (answers.length - refused.length));
 });
+
+/** How many keys the server's login throttle holds, on either store. */
+async function throttleKeys(s: Running): Promise<number> {
+  if (s.databaseUrl) return Number((await rawSql(s, 'SELECT COUNT(*) AS n FROM login_throttle'))[0]!.n);
+  return (s.app.ctx.store.throttleTable as MemoryThrottleTable).size;
+}
 
 test('the login route also has a per-address request limit', async (t) => {
   const s = await startServer(t);
@@ -418,4 +432,137 @@ test('a device token counts only for its own administrator, once, and its failur
   assert.equal((await post(s.url, '/dashboard/login.php', { name: 'helper', pass: 'helper-pass-1', deviceToken: helperDevice })).body.status, 'success');
   clock.t += 60 * 60 * 1000;
   assert.equal((await post(s.url, '/dashboard/login.php', { name: BOSS.name, pass: BOSS.pass, deviceToken: device })).body.status, 'success', 'the lock ends');
+});
+
+/** Costly enough that password checks overlap and the line fills. */
+const COSTLY = { N: 2 ** 14, r: 8, p: 1 };
+
+/**
+ * Logins for names nobody has from many loopback addresses, each address
+ * within its limits, retried at once when turned away, until stopped.
+ */
+function flood(url: string, addresses: number) {
+  let running = true;
+  const tally = { checked: 0, turnedAway: 0 };
+  const one = async (n: number) => {
+    for (let k = 0; running; k++) {
+      const a = await postFrom(`127.0.0.${100 + n}`, url, '/dashboard/login.php', { name: `flood-${n}-${k}`, pass: 'wrong-password' });
+      if (a.code !== 429) tally.checked += 1;
+      else {
+        tally.turnedAway += 1;
+        await sleep(5);
+      }
+    }
+  };
+  const done = Promise.all(Array.from({ length: addresses }, (_, n) => one(n)));
+  return {
+    tally,
+    stop: async () => {
+      running = false;
+      await done;
+    },
+  };
+}
+
+const bossLogin = (s: Running, fields: Record<string, string>) => post(s.url, '/dashboard/login.php', { name: BOSS.name, ...fields });
+
+test('a login from a known device is checked ahead of a flood that keeps the line full', async (t) => {
+  // A clock that stands still: no address of the flood is forgotten or let go.
+  const clock = { t: Date.now() };
+  let most = 0;
+  const s = await startServer(t, {
+    now: () => clock.t,
+    rateLimit: false,
+    scrypt: COSTLY,
+    passwordQueue: { onStart: (running) => (most = Math.max(most, running)) },
+  });
+  let device = (await bossLogin(s, { pass: BOSS.pass })).body.deviceToken as string;
+  const attack = flood(s.url, 100);
+  await until(() => attack.tally.turnedAway > 50, 'the line is full');
+  const withDevice: string[] = [];
+  const without: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const a = await bossLogin(s, { pass: BOSS.pass, deviceToken: device });
+    withDevice.push(String(a.body.status));
+    if (a.body.status === 'success') device = a.body.deviceToken as string;
+    without.push(String((await bossLogin(s, { pass: BOSS.pass })).body.status));
+    await sleep(50);
+  }
+  await attack.stop();
+  assert.deepEqual(withDevice, Array(10).fill('success'), 'the manager on a known device always gets in');
+  assert.ok(without.filter((x) => x === 'failure(wait)').length >= 8, `from an unknown device the line is full: ${without.join(', ')}`);
+  assert.ok(most <= 2, `still two checks at a time, saw ${most}`);
+});
+
+test("a known device's try turned away by a full line costs the device nothing", async (t) => {
+  const clock = { t: Date.now() };
+  // No room to wait, ahead or not: a try that finds a check running is turned away.
+  const s = await startServer(t, { now: () => clock.t, rateLimit: false, scrypt: COSTLY, passwordQueue: { concurrency: 1, waiting: 0 } });
+  const device = (await bossLogin(s, { pass: BOSS.pass })).body.deviceToken as string;
+  const wrong = async () => String((await bossLogin(s, { pass: 'wrong', deviceToken: device })).body.status);
+  const attack = flood(s.url, 40);
+  await until(() => attack.tally.turnedAway > 50, 'the line is full');
+  const during: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    during.push(await wrong());
+    await sleep(20);
+  }
+  await attack.stop();
+  const checked = during.filter((x) => x === 'failure(pass)').length;
+  assert.ok(checked < 6 && during.includes('failure(wait)'), `turned away during the flood: ${during.join(', ')}`);
+  // Five free failures and one that locks, less those already checked.
+  const after: string[] = [];
+  for (let i = 0; i < 8; i++) after.push(await wrong());
+  assert.deepEqual(after, [...Array(6 - checked).fill('failure(pass)'), ...Array(2 + checked).fill('failure(wait)')]);
+});
+
+test('a lock outlives a flood of new names that fills the throttle', async (t) => {
+  const clock = { t: Date.now() };
+  const s = await startServer(t, { now: () => clock.t, rateLimit: false, passwordQueue: { concurrency: 4, waiting: 1000 } });
+  // This address locks the manager's name for itself: five free failures, and one that locks for a second.
+  for (let i = 0; i < 6; i++) assert.equal((await bossLogin(s, { pass: 'wrong' })).body.status, 'failure(pass)');
+  assert.equal((await bossLogin(s, { pass: BOSS.pass })).code, 429);
+  // 250 addresses, each within its limits, try twenty new names each: more than 10,000 keys.
+  await Promise.all(
+    Array.from({ length: 250 }, async (_, n) => {
+      for (let k = 0; k < 20; k++) {
+        const a = await postFrom(`127.0.0.${n + 2}`, s.url, '/dashboard/login.php', { name: `nobody-${n}-${k}`, pass: 'wrong' });
+        assert.equal(a.body.status, 'failure(name)');
+      }
+    }),
+  );
+  assert.equal((await bossLogin(s, { pass: BOSS.pass })).code, 429, 'still locked');
+  clock.t += 1000;
+  assert.equal((await bossLogin(s, { pass: BOSS.pass })).body.status, 'success', 'the lock ends as it would have');
+});
+
+test('a device token is used once: of parallel logins that show it, one counts it', async (t) => {
+  const clock = { t: Date.now() };
+  const s = await startServer(t, { now: () => clock.t, rateLimit: false });
+  const device = (await bossLogin(s, { pass: BOSS.pass })).body.deviceToken as string;
+  // The name held by one wrong guess from each of many addresses.
+  for (let i = 0; i < 12; i++) await postFrom(`127.0.0.${30 + i}`, s.url, '/dashboard/login.php', { name: BOSS.name, pass: 'wrong' });
+  assert.equal((await bossLogin(s, { pass: BOSS.pass })).body.status, 'failure(wait)');
+
+  const answers = await Promise.all(Array.from({ length: 5 }, () => bossLogin(s, { pass: BOSS.pass, deviceToken: device })));
+  assert.deepEqual(answers.map((a) => String(a.body.status)).sort(), ['failure(wait)', 'failure(wait)', 'failure(wait)', 'failure(wait)', 'success']);
+  const next = answers.find((a) => a.body.status === 'success')!.body.deviceToken as string;
+  assert.equal((await bossLogin(s, { pass: BOSS.pass, deviceToken: device })).body.status, 'failure(wait)', 'the token is used up');
+  assert.equal((await bossLogin(s, { pass: BOSS.pass, deviceToken: next })).body.status, 'success', 'the one handed in its place counts');
+});
+
+test('a device is remembered for a year', async (t) => {
+  const cases: { age: number; status: string }[] = [
+    { age: 365 * DAY - 1000, status: 'success' },
+    { age: 365 * DAY, status: 'failure(wait)' },
+  ];
+  for (const c of cases) {
+    const clock = { t: Date.now() };
+    const s = await startServer(t, { now: () => clock.t, rateLimit: false });
+    const device = (await bossLogin(s, { pass: BOSS.pass })).body.deviceToken as string;
+    clock.t += c.age;
+    for (let i = 0; i < 12; i++) await postFrom(`127.0.0.${30 + i}`, s.url, '/dashboard/login.php', { name: BOSS.name, pass: 'wrong' });
+    assert.equal((await bossLogin(s, { pass: BOSS.pass, deviceToken: device })).body.status, c.status, `${c.age} ms after its login`);
+    await s.stop();
+  }
 });

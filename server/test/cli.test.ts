@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import { promisify } from 'node:util';
 import { runAdminCommand } from '../src/admin-cli.ts';
 import { SERVER_DIR } from '../src/settings.ts';
-import { dashboard, databaseFor, login, post, startServer, tempDir, TEST_SCRYPT } from './helpers.ts';
+import { dashboard, databaseFor, login, post, rawSql, startServer, tempDir, TEST_SCRYPT } from './helpers.ts';
 
 async function run(dataDir: string, args: string[], password = '') {
   const lines: string[] = [];
@@ -48,9 +48,12 @@ test('admin command line', async (t) => {
   const helper = await login(s.url, 'helper', 'helper-password');
   assert.equal((await dashboard(s.url, helper)).theAdmin[0]!.admin_maneger, '0');
 
-  // A new password from the command line ends open sessions, even with the server running.
+  // A new password from the command line ends open sessions and forgets the devices, even with the server running.
+  const chiefDevices = () => rawSql(s, "SELECT a.name FROM device_tokens d JOIN admins a ON a.id = d.admin_id WHERE a.name = 'chief'");
+  assert.equal((await chiefDevices()).length, 1);
   assert.equal((await run(dir, ['passwd', 'chief'], 'fresh-chief-pass')).code, 0);
   assert.equal((await post(s.url, '/dashboard/dashboard.php', {}, chief)).code, 401);
+  assert.deepEqual(await chiefDevices(), []);
   assert.equal((await post(s.url, '/dashboard/login.php', { name: 'chief', pass: 'chief-password' })).body.status, 'failure(pass)');
   await login(s.url, 'chief', 'fresh-chief-pass');
 });

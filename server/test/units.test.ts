@@ -7,7 +7,7 @@ import { storableLink } from '../src/routes/radios.ts';
 import { readSettings, SERVER_DIR } from '../src/settings.ts';
 import { BoundedQueue } from '../src/queue.ts';
 import { GroupCommit, type CommitCounts } from '../src/store/groupcommit.ts';
-import { failed, live, LoginThrottle, MemoryThrottleTable, released, waitOf, type ThrottleEntry, type ThrottleRule } from '../src/throttle.ts';
+import { failed, live, LoginThrottle, MemoryThrottleTable, released, sourceOf, waitOf, type ThrottleEntry, type ThrottleRule } from '../src/throttle.ts';
 import { sniffImage } from '../src/uploads.ts';
 import { TEST_SCRYPT, within } from './helpers.ts';
 
@@ -137,40 +137,42 @@ test('throttle: a released failure takes back the lock it started, not earlier o
 });
 
 const MINUTE_MS = 60_000;
+const DEVICE = Buffer.alloc(32, 7);
 
 /** The login's own throttle, on one server's table, with a clock the test moves. */
 function loginThrottle() {
   const clock = { t: Date.parse('2026-03-01T10:00:00Z') };
-  const throttle = new LoginThrottle(new MemoryThrottleTable(), () => clock.t);
+  const table = new MemoryThrottleTable();
+  const throttle = new LoginThrottle(table, () => clock.t);
   /** A failed attempt: 0, or the wait it was refused with. */
   const fail = (name: string, address: string) => throttle.reserve(name, address);
-  return { clock, throttle, fail };
+  return { clock, table, throttle, fail };
 }
 
-test('login throttle: each of its three rules counts over a quiet quarter of an hour, locks, and is capped', async () => {
-  const cases: { what: string; name: (i: number) => string; address: (i: number) => string; free: number; capMs: number }[] = [
-    { what: 'a name from one address', name: () => 'boss', address: () => '198.51.100.1', free: 5, capMs: 5 * MINUTE_MS },
-    { what: 'a name from many addresses', name: () => 'boss', address: (i) => `198.51.100.${i + 1}`, free: 10, capMs: MINUTE_MS },
-    { what: 'many names from one address', name: (i) => `guess${i}`, address: () => '198.51.100.1', free: 20, capMs: 15 * MINUTE_MS },
+test('login throttle: each of its rules counts over a quiet quarter of an hour, locks for a second first, and is capped', async () => {
+  const cases: { what: string; fail: (th: LoginThrottle, i: number) => Promise<number>; free: number; capMs: number }[] = [
+    { what: 'a name from one address', fail: (th) => th.reserve('boss', '198.51.100.1'), free: 5, capMs: 5 * MINUTE_MS },
+    { what: 'a name from many addresses', fail: (th, i) => th.reserve('boss', `198.51.100.${i + 1}`), free: 10, capMs: MINUTE_MS },
+    { what: 'many names from one address', fail: (th, i) => th.reserve(`guess${i}`, '198.51.100.1'), free: 20, capMs: 15 * MINUTE_MS },
+    { what: 'a known device', fail: (th) => th.reserveDevice(DEVICE), free: 5, capMs: 15 * MINUTE_MS },
   ];
   for (const c of cases) {
     for (const [gap, locks] of [[15 * MINUTE_MS, true], [15 * MINUTE_MS + 1, false]] as const) {
-      const { clock, fail } = loginThrottle();
-      const waits: number[] = [];
+      const { clock, throttle } = loginThrottle();
       // Failures a quarter of an hour apart still count; a moment longer, and each is forgotten.
       for (let i = 0; i <= c.free; i++) {
         clock.t += gap;
-        assert.equal(await fail(c.name(i), c.address(i)), 0, `${c.what}: failure ${i + 1} is checked`);
+        assert.equal(await c.fail(throttle, i), 0, `${c.what}: failure ${i + 1} is checked`);
       }
-      waits.push(await fail(c.name(c.free + 1), c.address(c.free + 1)));
-      assert.equal(waits[0]! > 0, locks, `${c.what}, ${gap} ms apart: locked after ${c.free} free failures`);
+      // The failure after the free ones locks for a second: a typo too many costs little.
+      assert.equal(await c.fail(throttle, c.free + 1), locks ? 1000 : 0, `${c.what}, ${gap} ms apart: locked after ${c.free} free failures`);
     }
 
     // Each further failure doubles the lock, up to the rule's cap.
-    const { clock, fail } = loginThrottle();
+    const { clock, throttle } = loginThrottle();
     let wait = 0;
     for (let i = 0; i < 100; i++) {
-      wait = await fail(c.name(i), c.address(i));
+      wait = await c.fail(throttle, i);
       if (wait === 0) continue;
       if (wait >= c.capMs) break;
       clock.t += wait;
@@ -180,11 +182,19 @@ test('login throttle: each of its three rules counts over a quiet quarter of an 
 });
 
 test('login throttle: a released attempt costs nothing; a right password frees the name, not the address', async () => {
-  const { throttle, fail } = loginThrottle();
+  const { table, throttle, fail } = loginThrottle();
   for (let i = 0; i < 30; i++) {
     assert.equal(await fail('boss', '198.51.100.1'), 0, `attempt ${i + 1}`);
     await throttle.release('boss', '198.51.100.1');
   }
+  assert.equal(table.size, 0, 'released attempts leave no key behind');
+
+  // A release takes back its own attempt only: the failures before it stay.
+  const kept = loginThrottle();
+  for (let i = 0; i < 5; i++) await kept.fail('boss', '198.51.100.2');
+  assert.equal(await kept.fail('boss', '198.51.100.2'), 0);
+  await kept.throttle.release('boss', '198.51.100.2');
+  assert.deepEqual([await kept.fail('boss', '198.51.100.2'), await kept.fail('boss', '198.51.100.2')], [0, 1000], 'the sixth failure still locks');
 
   // Nineteen failures of other names, then the right password: the address keeps the nineteen, and only those.
   const address = '203.0.113.9';
@@ -201,6 +211,92 @@ test('login throttle: a released attempt costs nothing; a right password frees t
   assert.equal(await many.fail('boss', '192.0.2.100'), 0);
   await many.throttle.succeed('boss', '192.0.2.100');
   for (let i = 0; i < 10; i++) assert.equal(await many.fail('boss', `192.0.2.${i + 1}`), 0, `after the success, failure ${i + 1}`);
+});
+
+test("login throttle: a known device's released attempt costs nothing, the failures before it stay, and a right password clears them", async () => {
+  const { table, throttle } = loginThrottle();
+  for (let i = 0; i < 30; i++) {
+    assert.equal(await throttle.reserveDevice(DEVICE), 0, `attempt ${i + 1}`);
+    await throttle.releaseDevice(DEVICE);
+  }
+  assert.equal(table.size, 0, 'released attempts leave no key behind');
+
+  const fails = async (n: number) => {
+    const waits: number[] = [];
+    for (let i = 0; i < n; i++) waits.push(await throttle.reserveDevice(DEVICE));
+    return waits;
+  };
+  assert.deepEqual(await fails(5), [0, 0, 0, 0, 0]);
+  assert.equal(await throttle.reserveDevice(DEVICE), 0);
+  await throttle.releaseDevice(DEVICE);
+  assert.deepEqual(await fails(2), [0, 1000], 'five kept: the sixth failure locks');
+
+  const other = loginThrottle();
+  for (let i = 0; i < 5; i++) await other.throttle.reserveDevice(DEVICE);
+  await other.throttle.succeedDevice(DEVICE);
+  assert.equal(other.table.size, 0, 'the right password leaves no key behind');
+  const after: number[] = [];
+  for (let i = 0; i < 7; i++) after.push(await other.throttle.reserveDevice(DEVICE));
+  assert.deepEqual(after, [0, 0, 0, 0, 0, 0, 1000], 'counted from nothing again');
+  // Devices count apart from names and addresses, and apart from each other.
+  assert.equal(await other.throttle.reserveDevice(Buffer.alloc(32, 8)), 0);
+  assert.equal(await other.fail('boss', '198.51.100.1'), 0);
+});
+
+test('login throttle: the addresses of one IPv6 /64 count as one source; IPv4 written as IPv6 as itself', async () => {
+  const pairs: [string, string, boolean][] = [
+    ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff', true],
+    ['2001:db8:1:2::1', '2001:0DB8:0001:0002:0:0:0:9', true],
+    ['2001:db8::1', '2001:db8:0:0:8000::1', true],
+    ['fe80::1%eth0', 'fe80::2%eth1', true],
+    ['1:2:3:4:5:6:1.2.3.4', '1:2:3:4::', true],
+    ['::ffff:198.51.100.7', '198.51.100.7', true],
+    ['::ffff:c633:6407', '198.51.100.7', true],
+    ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['2001:db8::1', '2001:db9::1', false],
+    ['1:2:3:4::', '1:2:3::4', false],
+    ['198.51.100.7', '198.51.100.8', false],
+    ['::ffff:198.51.100.7', '::ffff:198.51.100.8', false],
+    ['::1', '127.0.0.1', false],
+    ['::1', '::ffff:0:1', false],
+  ];
+  for (const [a, b, same] of pairs) assert.equal(sourceOf(a) === sourceOf(b), same, `${a} and ${b}`);
+  assert.equal(sourceOf('198.51.100.7'), '198.51.100.7');
+
+  // Twenty free failures for the whole /64, then its lock; the next /64 is untouched.
+  const { fail } = loginThrottle();
+  for (let i = 0; i < 21; i++) assert.equal(await fail(`guess${i}`, `2001:db8:5:6:${i.toString(16)}::1`), 0, `failure ${i + 1}`);
+  assert.equal(await fail('guess', '2001:db8:5:6:ffff::abcd'), 1000, 'the /64 is locked');
+  assert.equal(await fail('guess', '2001:db8:5:7::1'), 0, 'the next /64 is not');
+});
+
+test('memory throttle table: when full, unlocked keys go first, the oldest of them; locks once no unlocked key is left', async () => {
+  const table = new MemoryThrottleTable();
+  const put = (key: string, e: ThrottleEntry) => table.update([key], () => ({ entries: [e], result: undefined }));
+  const has = (key: string) => table.update([key], (found) => ({ entries: found, result: found[0] !== undefined }));
+  const at = 1_000_000;
+  await put('lock over', { failures: 9, lockedUntil: at + 10, last: at });
+  await put('locked', { failures: 9, lockedUntil: at + 60_000, last: at });
+  for (let i = 0; i < 9_998; i++) await put(`k${i}`, { failures: 1, lockedUntil: 0, last: at + 20 });
+  assert.equal(table.size, 10_000);
+  await put('new', { failures: 1, lockedUntil: 0, last: at + 20 });
+  await put('newer', { failures: 1, lockedUntil: 0, last: at + 20 });
+  assert.equal(table.size, 10_000);
+  assert.deepEqual(
+    await Promise.all(['locked', 'lock over', 'k0', 'k1', 'new', 'newer'].map(has)),
+    [true, false, false, true, true, true],
+    'the lock that has run out went first, then the oldest unlocked key',
+  );
+
+  // Nothing but locks: the oldest of them goes.
+  const locks = new MemoryThrottleTable();
+  const lock = (key: string) => locks.update([key], () => ({ entries: [{ failures: 9, lockedUntil: at + 60_000, last: at }], result: undefined }));
+  for (let i = 0; i <= 10_000; i++) await lock(`l${i}`);
+  assert.equal(locks.size, 10_000);
+  assert.deepEqual(
+    await Promise.all(['l0', 'l1', 'l10000'].map((k) => locks.update([k], (found) => ({ entries: found, result: found[0] !== undefined })))),
+    [false, true, true],
+  );
 });
 
 test('memory throttle table: bounded, forgetting the key changed longest ago', async () => {
@@ -314,6 +410,26 @@ test('bounded queue: a few run, a short line waits in order, the rest are refuse
   // A failing job frees its place too.
   await assert.rejects(q.run(() => Promise.reject(new Error('boom'))), /boom/);
   assert.deepEqual(await q.run(async () => 'after'), { value: 'after' });
+});
+
+test('bounded queue: jobs sent ahead wait in a line of their own, as long as the other, and start first', async () => {
+  const starts: number[] = [];
+  const q = new BoundedQueue({ concurrency: 1, waiting: 2, onStart: (n) => starts.push(n) });
+  const gates: (() => void)[] = [];
+  const order: string[] = [];
+  const job = (name: string) => () => new Promise<string>((resolve) => gates.push(() => (order.push(name), resolve(name))));
+  const runs = [q.run(job('first')), q.run(job('a')), q.run(job('b'))];
+  assert.equal(await q.run(job('c')), undefined, 'the ordinary line is full');
+  runs.push(q.run(job('ahead 1'), { ahead: true }), q.run(job('ahead 2'), { ahead: true }));
+  assert.equal(await q.run(job('ahead 3'), { ahead: true }), undefined, 'the line ahead is full too');
+  await new Promise((r) => setImmediate(r));
+  while (gates.length > 0) {
+    gates.shift()!();
+    await new Promise((r) => setImmediate(r));
+  }
+  assert.deepEqual((await Promise.all(runs)).map((r) => r?.value), ['first', 'a', 'b', 'ahead 1', 'ahead 2']);
+  assert.deepEqual(order, ['first', 'ahead 1', 'ahead 2', 'a', 'b']);
+  assert.ok(Math.max(...starts) <= 1, 'still one at a time');
 });
 
 const VISIT = { kind: 'visit' } as const;

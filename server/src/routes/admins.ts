@@ -30,7 +30,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
         const target = await tx.adminById(id);
         if (!target) return 'failure(not found)';
         if (isActiveManager(target) && (await tx.otherActiveManagers(id)) === 0) return 'failure(last manager)';
-        await tx.deleteAdmin(id); // its sessions go with it
+        await tx.deleteAdmin(id); // its sessions and device tokens go with it
         return 'success';
       });
       return { status };
@@ -77,8 +77,11 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
         }
         await tx.updateAdmin(id, name, active, manager);
         if (newHash) await tx.setAdminPass(id, newHash);
-        // A new password or a switched-off account ends every open session.
-        if (newHash || !active) await tx.deleteSessionsOf(id);
+        // A new password or a switched-off account ends every open session and forgets every device.
+        if (newHash || !active) {
+          await tx.deleteSessionsOf(id);
+          await tx.deleteDeviceTokensOf(id);
+        }
         return 'success';
       });
       return { status };

@@ -151,8 +151,17 @@ export class Queries {
     ]);
     return row === undefined ? undefined : Number(row.admin_id);
   }
-  async deleteDeviceToken(tokenHash: Buffer): Promise<void> {
-    await this.sql.run('DELETE FROM device_tokens WHERE token_hash = ?', [tokenHash]);
+  /** Uses up an administrator's live device token in one statement: of parallel callers, one gets true. */
+  async takeDeviceToken(tokenHash: Buffer, adminId: number, now: number): Promise<boolean> {
+    const taken = await this.sql.all('DELETE FROM device_tokens WHERE token_hash = ? AND admin_id = ? AND expires_at > ? RETURNING admin_id', [
+      tokenHash,
+      adminId,
+      now,
+    ]);
+    return taken.length === 1;
+  }
+  async deleteDeviceTokensOf(adminId: number): Promise<void> {
+    await this.sql.run('DELETE FROM device_tokens WHERE admin_id = ?', [adminId]);
   }
 
   // Stations
