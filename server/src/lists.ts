@@ -4,6 +4,13 @@ import type { PageLists } from './pagedata.ts';
 import { notificationRecord, radioRecord } from './records.ts';
 import type { Store } from './store/storage.ts';
 
+/**
+ * Listeners get the newest active notifications only, however many are kept:
+ * every listener loads the whole list, and a thousand long ones were megabytes
+ * for each. The dashboard lists them all.
+ */
+export const LISTENER_NOTIFICATIONS = 200;
+
 /** Each list kept as its answer text until the store says something it shows may have changed. */
 export function listenerLists(store: Store, publicUrl: () => string): PageLists {
   function cachedList(build: () => Promise<unknown[]>) {
@@ -19,6 +26,6 @@ export function listenerLists(store: Store, publicUrl: () => string): PageLists 
   }
   return {
     stations: cachedList(async () => (await store.radios(true)).map((r) => radioRecord(r, publicUrl()))),
-    notifications: cachedList(async () => (await store.notifications(true)).map(notificationRecord)),
+    notifications: cachedList(async () => (await store.notifications(true, LISTENER_NOTIFICATIONS)).map(notificationRecord)),
   };
 }

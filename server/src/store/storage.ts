@@ -215,8 +215,11 @@ export class Queries {
 
   // Notifications
 
-  notifications(onlyActive: boolean): Promise<NotificationRow[]> {
-    return this.sql.all(`SELECT * FROM notifications ${onlyActive ? 'WHERE active = 1 ' : ''}ORDER BY id DESC`);
+  /** Newest first; the newest `limit` only, when given. */
+  notifications(onlyActive: boolean, limit?: number): Promise<NotificationRow[]> {
+    const where = onlyActive ? 'WHERE active = 1 ' : '';
+    if (limit === undefined) return this.sql.all(`SELECT * FROM notifications ${where}ORDER BY id DESC`);
+    return this.sql.all(`SELECT * FROM notifications ${where}ORDER BY id DESC LIMIT ?`, [limit]);
   }
   notificationById(id: number): Promise<NotificationRow | undefined> {
     return this.one('SELECT * FROM notifications WHERE id = ?', [id]);
