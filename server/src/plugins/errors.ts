@@ -1,5 +1,6 @@
 // Every failure is a JSON answer with a "status", whoever meets it: Node's
-// parser, Fastify's router or a route; details stay in the log.
+// parser, Fastify's router or a route; details stay in the log (or, while the
+// store cannot be reached, in the outage's counts).
 import type { FastifyReply, FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -58,7 +59,8 @@ export const errorAnswers = appWide('error answers', async (app) => {
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     if (err instanceof ControlCharacter) return reply.code(400).send(err.answer);
     const code = failureCode(err, 500);
-    if (code >= 500) request.log.error({ err }, 'request failed');
+    // A store that cannot be reached fails every request: those are counted, not logged one by one.
+    if (code >= 500 && !app.storeOutage.failed(err, 'requests', Date.now() - reply.elapsedTime)) request.log.error({ err }, 'request failed');
     return reply.code(code).send({ status: failureText(code) });
   });
 

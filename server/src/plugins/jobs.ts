@@ -44,7 +44,7 @@ function pictureSweeping(app: FastifyInstance, store: Store, now: () => number, 
       const removed = await store.pictures.sweep(named, now() - UNUSED_PICTURE_AGE_MS);
       if (removed > 0) app.log.info({ removed }, 'removed pictures that no station names');
     } catch (err) {
-      app.log.warn({ err }, 'pictures that no station names were not swept');
+      if (!app.storeOutage.failed(err, 'jobs')) app.log.warn({ err }, 'pictures that no station names were not swept');
     }
   };
   const timer = setInterval(() => void sweep(), everyMs);
@@ -58,7 +58,13 @@ export const backgroundJobs = appWide('background jobs', async (app) => {
   const reportLog = reportLogging(app, ctx.reports, app.connections, settings.reportSummaryMs ?? 60_000);
   const sweeper = pictureSweeping(app, store, settings.now, settings.pictureSweepMs ?? 60 * 60 * 1000);
   await sweeper.sweep();
-  const health = new StreamHealth(store, { intervalMs: settings.streamCheckMs, now: settings.now, publicUrl: app.publicUrl, log: app.log });
+  const health = new StreamHealth(store, {
+    intervalMs: settings.streamCheckMs,
+    now: settings.now,
+    publicUrl: app.publicUrl,
+    // A round that could not read the stations for want of the store is counted with the outage.
+    log: app.storeOutage.quiet(app.log, 'jobs'),
+  });
   app.decorate('streamHealth', health);
 
   app.addHook('onListen', (done) => {

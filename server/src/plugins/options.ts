@@ -56,6 +56,8 @@ export interface ServerOptions {
   stationReportsPerMinute?: number;
   /** How often the count of statistics reports is logged, in milliseconds (a minute). */
   reportSummaryMs?: number;
+  /** How often, while the store cannot be reached, the count of what failed for it is logged, in milliseconds (5 s). */
+  outageSummaryMs?: number;
   /** How often each active station's stream link is checked, in milliseconds; no checks when not given (the settings default to 90 s). */
   streamCheckMs?: number;
   /** Clock, for tests of expiry and throttling. */

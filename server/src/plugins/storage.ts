@@ -2,6 +2,7 @@
 // in the data folder, or the PostgreSQL database given.
 import path from 'node:path';
 import { DATABASE_FILE } from '../datadir.ts';
+import { OutageLog } from '../outage.ts';
 import { safeDatabaseUrl } from '../store/database-url.ts';
 import { openStore } from '../store/database.ts';
 import type { Store } from '../store/storage.ts';
@@ -10,11 +11,15 @@ import { appWide } from './appwide.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    /** Where failures for want of the store are counted while it cannot be reached. */
+    storeOutage: OutageLog;
   }
 }
 
 export const storage = appWide('storage', async (app) => {
   const { settings } = app;
+  const outage = new OutageLog(app.log, settings.outageSummaryMs);
+  app.decorate('storeOutage', outage);
   const store = await openStore({
     databaseUrl: settings.databaseUrl,
     file: path.join(settings.dataDir, DATABASE_FILE),
@@ -24,11 +29,13 @@ export const storage = appWide('storage', async (app) => {
     startDeadlineMs: settings.databaseStartDeadlineMs,
     now: settings.now,
     log: (line) => app.log.warn(line),
+    outage,
   });
   app.decorate('store', store);
   // Registered before the other plugins' own: closed after everything that uses it has stopped.
   app.addHook('onClose', async () => {
     await store.close();
+    outage.stop();
   });
   if (settings.databaseUrl) app.log.info(`Data in PostgreSQL at ${safeDatabaseUrl(settings.databaseUrl)}`);
 });

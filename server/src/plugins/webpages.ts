@@ -37,7 +37,7 @@ export const webPages = appWide('web pages', async (app) => {
         body = await app.pageLists[list]();
       } catch (err) {
         // The page goes without it; the app then asks for the list itself.
-        reply.log.warn({ err }, `the ${list} list could not go into the page`);
+        if (!app.storeOutage.failed(err, 'pages', Date.now() - reply.elapsedTime)) reply.log.warn({ err }, `the ${list} list could not go into the page`);
         return reply.sendFile('index.html');
       }
     }

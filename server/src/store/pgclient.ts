@@ -1,5 +1,6 @@
 // node-postgres basics shared by the store and its throttle table.
 import pg from 'pg';
+import type { StoreReachability } from '../outage.ts';
 import { UniqueViolation } from './rows.ts';
 import type { Runner } from './storage.ts';
 
@@ -60,4 +61,17 @@ export async function inTransaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient
     // A broken connection is closed, not handed to the next request.
     client.release(lost);
   }
+}
+
+/**
+ * Tells `reach` when a connection taken since the current outage began is
+ * given back unharmed: the database answers again. One taken before the outage
+ * proves nothing (its statement may have run just before).
+ */
+export function watchReachability(pool: pg.Pool, reach: StoreReachability): void {
+  const takenIn = new WeakMap<pg.PoolClient, number>();
+  pool.on('acquire', (client) => takenIn.set(client, reach.begun));
+  pool.on('release', (err, client) => {
+    if (!err) reach.reached(takenIn.get(client) ?? -1);
+  });
 }

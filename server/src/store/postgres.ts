@@ -2,11 +2,12 @@ import { readFile } from 'node:fs/promises';
 import pg from 'pg';
 import { GroupCommit, type Counts } from './groupcommit.ts';
 import { safeDatabaseUrl } from './database-url.ts';
-import { inTransaction, runner, types } from './pgclient.ts';
+import { inTransaction, runner, types, watchReachability } from './pgclient.ts';
 import { PostgresThrottleTable } from './postgres-throttle.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PreparedPicture } from './pictures.ts';
 import { Queries, type PictureStore, type Report, type Store } from './storage.ts';
+import type { StoreReachability } from '../outage.ts';
 import { hourOf, MINUTES_KEPT, minuteOf } from '../stats.ts';
 
 export interface PostgresOptions {
@@ -16,6 +17,8 @@ export interface PostgresOptions {
   statementTimeoutMs?: number;
   /** Where waits for the database are told. */
   log?: (line: string) => void;
+  /** Told of connections lost and of the database answering again, once the store is open. */
+  outage?: StoreReachability;
   /** How long to keep retrying an unreachable database at start (forever). */
   startDeadlineMs?: number;
   /** The clock that puts reports in their hour and minute. */
@@ -198,7 +201,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     types,
   });
   // An idle connection that the database drops must not end the process; the pool makes a new one.
-  pool.on('error', (err) => options.log?.(`PostgreSQL connection lost: ${err.message}`));
+  pool.on('error', (err) => {
+    if (!options.outage?.failed(err)) options.log?.(`PostgreSQL connection lost: ${err.message}`);
+  });
+  if (options.outage) watchReachability(pool, options.outage);
 
   const deadline = Date.now() + (options.startDeadlineMs ?? Infinity);
   for (let delay = 500; ; delay = Math.min(delay * 2, 5_000)) {
