@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { BackupProblem, backupData, restoreData } from './backup.ts';
 import { DATABASE_FILE, prepareDataDir } from './datadir.ts';
 import { openStore } from './store/database.ts';
 import { DEFAULT_SCRYPT, passwordProblem, queuedHash, type ScryptCost } from './passwords.ts';
@@ -8,6 +9,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   create NAME [--plain]   add an active manager (--plain: an administrator who is not a manager)
   passwd NAME             set a new password; open sessions of NAME end
   list                    show every administrator
+  backup DIR              copy the data into DIR (new or empty) while the server runs (also: npm run backup -- DIR)
+  restore DIR             bring the backup in DIR back into a stopped server's data (also: npm run restore -- DIR)
 The password is read from the terminal, or from the first line of standard input.`;
 
 export interface CliIo {
@@ -18,11 +21,32 @@ export interface CliIo {
   readPassword: () => Promise<string>;
   out: (line: string) => void;
   scrypt?: ScryptCost;
+  /** Where a relative folder counts from (where npm was started). */
+  cwd?: string;
+}
+
+async function backupCommand(command: 'backup' | 'restore', dir: string, io: CliIo): Promise<number> {
+  const target = path.resolve(io.cwd ?? process.cwd(), dir);
+  try {
+    await (command === 'backup' ? backupData : restoreData)(target, { dataDir: io.dataDir, databaseUrl: io.databaseUrl, out: io.out });
+    return 0;
+  } catch (err) {
+    if (!(err instanceof BackupProblem)) throw err;
+    io.out(`${command === 'backup' ? 'No backup made' : 'Nothing restored'}: ${err.message}.`);
+    return 1;
+  }
 }
 
 /** Runs one command and returns the process exit code. */
 export async function runAdminCommand(args: string[], io: CliIo): Promise<number> {
   const [command, name, ...rest] = args;
+  if (command === 'backup' || command === 'restore') {
+    if (name === undefined || name.trim() === '' || rest.length > 0) {
+      io.out(USAGE);
+      return 2;
+    }
+    return backupCommand(command, name, io);
+  }
   const plain = rest.includes('--plain');
   const unknownFlag = rest.find((a) => a !== '--plain');
   if (unknownFlag !== undefined || (command !== 'list' && (name === undefined || name.trim() === ''))) {

@@ -57,6 +57,7 @@ runAdminCommand(process.argv.slice(2), {
   databaseUrl: options.databaseUrl,
   readPassword,
   out: (line) => console.log(line),
+  cwd: process.env.INIT_CWD,
 }).then(
   (code) => process.exit(code),
   (err: unknown) => {
