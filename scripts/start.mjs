@@ -50,6 +50,7 @@ function inputFiles(rel, found = []) {
   }
   for (const e of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
     const child = `${rel}/${e.name}`;
+    if (NOT_INPUTS.has(child)) continue;
     if (e.isDirectory()) inputFiles(child, found);
     else if (e.isFile() && !TEST_FILE.test(e.name) && !e.name.endsWith('.log')) found.push(child);
   }

@@ -35,11 +35,23 @@ export function runBundle(file) {
   } catch {
     // None yet.
   }
-  const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source.toString('utf8')}\n})`, {
-    filename: file,
-    cachedData,
-    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-  });
+  // import() inside the bundle (sharp, loaded with the first picture) needs the
+  // main context's loader, which Node still calls experimental and says so on
+  // every start: that one line is kept out of the operator's terminal.
+  const emitWarning = process.emitWarning;
+  process.emitWarning = (warning, ...rest) => {
+    if (!String(warning).includes('USE_MAIN_CONTEXT_DEFAULT_LOADER')) emitWarning.call(process, warning, ...rest);
+  };
+  let script;
+  try {
+    script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source.toString('utf8')}\n})`, {
+      filename: file,
+      cachedData,
+      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+    });
+  } finally {
+    process.emitWarning = emitWarning;
+  }
   if (cachedData === undefined || script.cachedDataRejected) {
     let saved = false;
     const save = () => {

@@ -35,9 +35,11 @@ function startBlock({ url, where, webRoot, demo, info }: StartLines): string {
     lines.push(`Change it: npm run admin -- passwd ${shellWord(made.name)}`);
   } else if (made) {
     lines.push(`Manager:   ${made.name} (made now, with the password from ADMIN_PASSWORD)`);
+  } else if (info.managerName && demo) {
+    lines.push(`Manager:   ${info.managerName} (the password shown at the first start)`);
+    lines.push(`Forgotten: npm run admin -- passwd ${shellWord(info.managerName)}`);
   } else if (info.managerName) {
-    if (demo) lines.push(`Manager:   ${info.managerName} (the password shown at the first start)`);
-    lines.push(`A new password: npm run admin -- passwd NAME; every administrator: npm run admin -- list`);
+    lines.push('Administrators: npm run admin -- list; a new password: npm run admin -- passwd NAME');
   } else {
     lines.push('No active manager yet: set ADMIN_NAME and ADMIN_PASSWORD, or run: npm run admin -- create NAME');
   }
