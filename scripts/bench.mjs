@@ -16,6 +16,7 @@ import { firstVisible, launch, scrollToLast, sourceBackToSound, tapToSound } fro
 import { benchDir, cleanEnv, freePort, root, sleep, spawnNode, stats, stop, waitFor } from './bench/common.mjs';
 import { audit, RUNS as LIGHTHOUSE_RUNS } from './bench/lighthouse.mjs';
 import { benchServer, benchSink, PICTURE_BYTES, RUNS as UPLOAD_RUNS } from './bench/upload.mjs';
+import { benchExport, DAYS as EXPORT_DAYS, RUNS as EXPORT_RUNS, STATIONS as EXPORT_STATIONS } from './bench/export.mjs';
 import { createCluster, postgresBin } from '../server/test/pgcluster.ts';
 import { startIcecast, streamToolsMissing } from '../e2e/support/icecast.ts';
 import { finishWeb } from './finish-web.mjs';
@@ -460,6 +461,19 @@ try {
       id: '6', what: `${mib(PICTURE_BYTES)} picture upload: peak RSS rise`, unit: mib, app: a, ref: r, refName: 'bare node:http sink',
       ratio: r.median > 0 ? a.median / r.median : undefined, goal: '< 8 MiB rise', met: a.median < 8 * 1024 * 1024,
     });
+  }
+
+  // The statistics export of the longest range over every station (its own server, limits off).
+  if (wants('11')) {
+    log(`export: ${EXPORT_DAYS} days × ${EXPORT_STATIONS} stations, ${EXPORT_RUNS} runs, listener requests meanwhile`);
+    const e = await benchExport();
+    row({
+      id: '11', what: `listener POST /Testhomepage.php during an export of ${EXPORT_DAYS} days × ${EXPORT_STATIONS} stations: p99`, unit: (v) => `${v.toFixed(1)} ms`,
+      app: e.during, ref: e.idle, refName: 'the same requests, no export under way', ratio: e.during.median / e.idle.median,
+      goal: '≤ the idle p99 + 20 ms, server peak RSS rise < 64 MiB', met: e.during.median <= e.idle.median + 20 && e.rssRise.median < 64 * 1024 * 1024,
+      note: `export ${ms(e.time.median)} (${ms(e.time.min)}–${ms(e.time.max)}) for ${e.rows} hour rows, ${mib(e.bytes)}; server peak RSS rise ${mib(e.rssRise.median)} (${mib(e.rssRise.min)}–${mib(e.rssRise.max)}); listener median ${ms(e.duringMedian.median)} vs ${ms(e.idleMedian.median)} idle, ${e.listenerCount} requests during the exports; four at once: ${e.four.join(', ')}`,
+    });
+    Object.assign(rows.at(-1), { exportTime: e.time, rssRise: e.rssRise });
   }
 
   // Start-up: the server's own start and npm start, with this run's web build, on a data folder seeded by an untimed first start.

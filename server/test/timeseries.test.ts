@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { DATABASE_FILE } from '../src/datadir.ts';
 import { MIGRATIONS } from '../src/store/migrations.ts';
-import { seriesSql } from '../src/store/storage.ts';
+import { seriesSql, STATION_HOURS_SQL } from '../src/store/storage.ts';
 import {
   addAdmin,
   dashboard,
@@ -23,6 +23,7 @@ import {
   until,
   type Running,
 } from './helpers.ts';
+import { readCsv } from './csv.ts';
 
 const SERIES = '/dashboard/stats/series.php';
 const NOW = '/dashboard/stats/now.php';
@@ -47,39 +48,6 @@ async function series(s: Running, token: string, fields: Record<string, string>)
   const a = await post(s.url, SERIES, fields, token);
   assert.equal(a.body.status, 'success', JSON.stringify(fields));
   return a.body.series as Point[];
-}
-
-/** A small RFC 4180 reader: quoted fields with doubled quotes, CRLF between records. */
-function readCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else field += ch;
-    } else if (ch === '"' && field === '') quoted = true;
-    else if (ch === ',') {
-      row.push(field);
-      field = '';
-    } else if (ch === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      i++;
-    } else {
-      assert.ok(ch !== '"' && ch !== '\n' && ch !== '\r', `a bare ${JSON.stringify(ch)} at ${i}`);
-      field += ch;
-    }
-  }
-  assert.ok(!quoted && field === '' && row.length === 0, 'the text ends with a whole record and CRLF');
-  return rows;
 }
 
 test('statistics over time: series by hour and day, listeners now, the CSV export and the refusals', async (t) => {
@@ -221,12 +189,26 @@ test('statistics over time: series by hour and day, listeners now, the CSV expor
       [{ from: '2026-03-01', to: '2026-04-01', by: 'hour' }, 'failure(range)'],
       [{ from: 'yesterday', to: '2026-03-01' }, 'failure(range)'],
       [{ from: '2026-02-30', to: '2026-03-01' }, 'failure(range)'],
+      // Impossible days, each in a range that would hold were it rolled over into the next month.
+      [{ from: '2026-02-30', to: '2026-03-31', by: 'day' }, 'failure(range)'],
+      [{ from: '2026-02-01', to: '2026-02-29', by: 'day' }, 'failure(range)'],
+      [{ from: '2026-04-31T10', to: '2026-05-01' }, 'failure(range)'],
+      [{ from: '2026-12-01', to: '2026-13-01', by: 'day' }, 'failure(range)'],
+      [{ from: '2026-00-15', to: '2026-01-20', by: 'day' }, 'failure(range)'],
+      [{ from: '2026-01-00', to: '2026-01-20', by: 'day' }, 'failure(range)'],
+      [{ from: '2024-02-29', to: '2024-03-01' }, ok],
       [{ from: '2026-03-01T10:30', to: '2026-03-01T11' }, 'failure(range)'],
       [{ from: '2026-03-01T24', to: '2026-03-02' }, 'failure(range)'],
       [{ from: '2026-03-01T10:00+03:00', to: '2026-03-02' }, 'failure(range)'],
       [{ from: '1969-12-31', to: '2026-03-02', by: 'day' }, 'failure(range)'],
+      // Short enough for the length rule: the year rule itself refuses it.
+      [{ from: '1969-12-31', to: '1970-01-01', by: 'day' }, 'failure(range)'],
+      [{ from: '1970-01-01', to: '1970-01-02', by: 'day' }, ok],
       [{ from: '', to: '2026-03-02' }, 'failure(range)'],
       [{ to: '2026-03-02' }, 'failure(range)'],
+      [{ from: '2026-03-01' }, 'failure(range)'],
+      [{ from: '2026-03-01', to: '' }, 'failure(range)'],
+      [{ by: 'day' }, 'failure(range)'],
       [{ radioId: '424242', from: '2026-03-01', to: '2026-03-02' }, 'failure(radioId)'],
       [{ radioId: 'x', from: '2026-03-01', to: '2026-03-02' }, 'failure(radioId)'],
       [{ radioId: '0', from: '2026-03-01', to: '2026-03-02' }, 'failure(radioId)'],
@@ -241,6 +223,12 @@ test('statistics over time: series by hour and day, listeners now, the CSV expor
       [{ from: '2026-03-02', to: '2026-03-01' }, 'failure(range)'],
       [{ from: '2025-01-01', to: '2026-02-05' }, 'failure(range)'],
       [{ from: 'soon', to: '2026-03-01' }, 'failure(range)'],
+      [{ from: '2026-02-30', to: '2026-03-31' }, 'failure(range)'],
+      [{ from: '2026-12-01', to: '2026-13-01' }, 'failure(range)'],
+      [{ from: '1969-12-31', to: '1970-01-01' }, 'failure(range)'],
+      [{ from: '2026-03-01' }, 'failure(range)'],
+      [{ to: '2026-03-01' }, 'failure(range)'],
+      [{}, 'failure(range)'],
       [{ radioId: '424242', from: '2026-03-01', to: '2026-03-02' }, 'failure(radioId)'],
     ];
     for (const [fields, status] of exports) {
@@ -324,7 +312,7 @@ test('the upgrade keeps the totals and starts the history empty', async (t) => {
   assert.equal((await dashboard(s.url, token)).radios[0]!.operation_time, '0:04:00');
 });
 
-test('a year of hours for 50 stations: a 30-day series is read through an index', async (t) => {
+test('a year of hours for 50 stations: a 30-day series and a page of the export are read through an index', async (t) => {
   const s = await startServer(t);
   const token = await login(s.url);
   for (let i = 1; i <= 50; i++) assert.equal((await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioName: `محطة ${i}` }), token)).body.status, 'success');
@@ -345,13 +333,16 @@ test('a year of hours for 50 stations: a 30-day series is read through an index'
   assert.equal(Number((await rawSql(s, 'SELECT COUNT(*) AS n FROM radio_hours'))[0]!.n), 50 * 365 * 24);
   const from = last - 30 * 24 + 1;
   const id = Number((await dashboard(s.url, token)).radios[7]!.radio_id);
-  for (const by of ['hour', 'day'] as const) {
-    for (const params of [[from, last], [from, last, id]]) {
-      const sql = seriesSql(by, params.length === 3);
-      const plan = (await rawSql(s, `EXPLAIN ${STORE === 'postgres' ? '' : 'QUERY PLAN '}${sql}`, params)).map((r) => String(r['QUERY PLAN'] ?? r.detail)).join('\n');
-      assert.doesNotMatch(plan, /Seq Scan on radio_hours|SCAN radio_hours(?! USING)/, `${by} ${params.length}: ${plan}`);
-      assert.match(plan, /Index|USING (COVERING )?INDEX|USING PRIMARY KEY/, `${by} ${params.length}: ${plan}`);
-    }
+  const statements: [string, string, number[]][] = [
+    ...(['hour', 'day'] as const).flatMap((by) =>
+      [[from, last], [from, last, id]].map((params): [string, string, number[]] => [`${by} ${params.length}`, seriesSql(by, params.length === 3), params]),
+    ),
+    ['a page of the export', STATION_HOURS_SQL, [id, from - 1, last, 2000]],
+  ];
+  for (const [what, sql, params] of statements) {
+    const plan = (await rawSql(s, `EXPLAIN ${STORE === 'postgres' ? '' : 'QUERY PLAN '}${sql}`, params)).map((r) => String(r['QUERY PLAN'] ?? r.detail)).join('\n');
+    assert.doesNotMatch(plan, /Seq Scan on radio_hours|SCAN radio_hours(?! USING)/, `${what}: ${plan}`);
+    assert.match(plan, /Index|USING (COVERING )?INDEX|USING PRIMARY KEY/, `${what}: ${plan}`);
   }
   // And the answer is the rows asked for.
   const got = await post(s.url, SERIES, { radioId: String(id), from: new Date(from * 3_600_000).toISOString().slice(0, 13), to: new Date(last * 3_600_000).toISOString().slice(0, 13), by: 'day' }, token);

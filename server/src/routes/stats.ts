@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { requireAdmin } from '../auth.ts';
 import { limit, type Context } from '../context.ts';
 import { asFields, LIMITS, parseId, text, type Fields } from '../fields.ts';
@@ -16,6 +18,13 @@ import type { RadioRow, SeriesRow } from '../store/rows.ts';
 import type { StreamHealth } from '../streamcheck.ts';
 
 const DATE_FIELD = 40;
+
+const CSV_HEADER = 'radio_id,radio_name,hour_utc,visitors,minutes';
+/** Hour rows read at a time; an export's memory is about one page's, whatever its range. */
+const EXPORT_PAGE_ROWS = 2_000;
+/** Text sent at a time: small stations share a chunk, and no chunk's text is a large object for the heap. */
+const EXPORT_CHUNK_CHARS = 16 * 1024;
+const EXPORT_STALL_MS = 60_000;
 
 type Picked<T> = { ok: true; value: T } | { ok: false; status: string };
 
@@ -84,37 +93,92 @@ export function statsRoutes(app: FastifyInstance, ctx: Context, health: StreamHe
     };
   });
 
+  // One export at a time: each may read the whole history, and nobody needs two at once.
+  let exporting = false;
+
+  /** The file's lines, header first, by station and hour: a chunk of text for every page or so of rows. */
+  async function* csvChunks(radios: RadioRow[], first: number, last: number): AsyncGenerator<Buffer> {
+    // The mark tells spreadsheet programs the text is UTF-8, so Arabic names open as written.
+    let text = `\uFEFF${CSV_HEADER}\r\n`;
+    for (const radio of radios) {
+      const name = csvField(radio.name);
+      for (let after = first - 1; ; ) {
+        const rows = await store.stationHours(radio.id, after, last, EXPORT_PAGE_ROWS);
+        for (const row of rows) {
+          text += `${row.radio_id},${name},${hourText(row.t)},${row.visitors},${minutes(row)}\r\n`;
+          if (text.length >= EXPORT_CHUNK_CHARS) {
+            yield Buffer.from(text);
+            text = '';
+          }
+        }
+        // Listener requests go between the pages.
+        await nextTurn();
+        if (rows.length < EXPORT_PAGE_ROWS) break;
+        after = rows[rows.length - 1]!.t;
+      }
+    }
+    if (text !== '') yield Buffer.from(text);
+  }
+
+  /** The export of one station or all, with its first chunk read: a store failing by then is answered as any failure is. */
+  async function csvBody(only: RadioRow | undefined, first: number, last: number): Promise<Readable> {
+    const chunks = csvChunks(only ? [only] : await store.radios(false), first, last);
+    const head = await chunks.next();
+    return Readable.from(
+      (async function* () {
+        if (!head.done) yield head.value;
+        yield* chunks;
+      })(),
+      { objectMode: false },
+    );
+  }
+
   app.post('/dashboard/stats/export.php', { preHandler: guard, config: limit(ctx, 30) }, async (request, reply) => {
     const f = asFields(request.body);
     const radio = await station(f);
     if (!radio.ok) return { status: radio.status };
     const r = range(f, 'hour', MAX_RANGE_DAYS);
     if (!r.ok) return { status: r.status };
-    const [rows, radios] = await Promise.all([
-      store.series('hour', r.value.first, r.value.last, radio.value?.id),
-      radio.value ? [radio.value] : store.radios(false),
-    ]);
-    const names = new Map(radios.map((x) => [x.id, x.name]));
-    const lines = ['radio_id,radio_name,hour_utc,visitors,minutes'];
-    for (const row of rows) {
-      lines.push([String(row.radio_id), csvField(names.get(row.radio_id) ?? ''), hourText(row.t), String(row.visitors), String(minutes(row))].join(','));
-    }
+    if (exporting) return reply.code(429).header('retry-after', '1').send({ status: 'failure(wait)', retryAfter: 1 });
+    exporting = true;
+    const body = await csvBody(radio.value, r.value.first, r.value.last).catch((err: unknown) => {
+      exporting = false;
+      throw err;
+    });
+    // Ended, failed or abandoned by its reader: the next export may run.
+    body.once('close', () => (exporting = false));
+    reply.raw.once('close', () => body.destroy());
+    // A reader that takes nothing for this long would keep every later export waiting.
+    reply.raw.setTimeout(EXPORT_STALL_MS, () => reply.raw.destroy());
     const day = (hour: number) => hourText(hour).slice(0, 10);
     const name = `radio-stats${radio.value ? `-${radio.value.id}` : ''}-${day(r.value.first)}-${day(r.value.last)}.csv`;
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
       .header('cache-control', 'no-store')
-      // The mark tells spreadsheet programs the text is UTF-8, so Arabic names open as written.
-      .send('\uFEFF' + lines.join('\r\n') + '\r\n');
+      .send(body);
   });
 }
 
+// What a reader does not see before a text's first character: spaces of every kind,
+// controls, direction marks and isolates (LRM, RLM, ALM, FSI…), other invisible code points.
+const UNSEEN = /^[\s\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}]*/u;
+// Fullwidth and small forms are matched once NFKC has made them plain.
+const FORMULA_START = /^[=+\-@\u2212]/;
+
+/** Whether a spreadsheet program could take the text for a formula. */
+function formulaLike(value: string): boolean {
+  if (/^[\t\r]/.test(value)) return true;
+  const first = value.slice(UNSEEN.exec(value)![0].length).codePointAt(0);
+  return first !== undefined && FORMULA_START.test(String.fromCodePoint(first).normalize('NFKC'));
+}
+
 /**
- * One CSV field (RFC 4180): quoted when it holds a comma, a quote or a line
- * break. A text that a spreadsheet would run as a formula gets a leading "'".
+ * One CSV field (RFC 4180): quoted when it holds a comma, a semicolon (the
+ * separator where the decimal mark is a comma), a quote or a line break. A
+ * text that a spreadsheet would run as a formula gets a leading "'".
  */
 export function csvField(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  const safe = formulaLike(value) ? `'${value}` : value;
+  return /[",;\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }

@@ -26,6 +26,10 @@ export function seriesSql(by: 'hour' | 'day', oneStation: boolean): string {
             FROM radio_hours WHERE ${where} GROUP BY radio_id, hour / 24 ORDER BY radio_id, t`;
 }
 
+/** A page of one station's hours, read along the primary key ("?": station, hour before the page, last hour, rows). */
+export const STATION_HOURS_SQL =
+  'SELECT radio_id, hour AS t, visitors, listen_seconds FROM radio_hours WHERE radio_id = ? AND hour > ? AND hour <= ? ORDER BY hour LIMIT ?';
+
 /** Every statement the server runs, the same text for both databases. */
 export class Queries {
   constructor(protected readonly sql: Runner) {}
@@ -255,6 +259,10 @@ export class Queries {
   series(by: 'hour' | 'day', first: number, last: number, radioId?: number): Promise<SeriesRow[]> {
     const params = radioId === undefined ? [first, last] : [first, last, radioId];
     return this.sql.all(seriesSql(by, radioId !== undefined), params);
+  }
+  /** One station's hour rows after `after`, up to `last`, oldest first, at most `limit`: a page of the export. */
+  stationHours(radioId: number, after: number, last: number, limit: number): Promise<SeriesRow[]> {
+    return this.sql.all(STATION_HOURS_SQL, [radioId, after, last, limit]);
   }
   /** Listening seconds per station and minute, from that minute on. */
   recentMinutes(fromMinute: number): Promise<{ radio_id: number; minute: number; listen_seconds: number }[]> {
