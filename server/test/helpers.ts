@@ -97,8 +97,12 @@ export async function rawSql(s: Running, sql: string, params: unknown[] = []): P
  * folder (such as a temporary file), sorted.
  */
 export async function storedPictures(s: Running): Promise<string[]> {
-  const inFolder = await readdir(path.join(s.dataDir, 'upload'));
-  const inDb = s.databaseUrl ? (await rawSql(s, 'SELECT name FROM pictures')).map((r) => String(r.name)) : [];
+  // Cards as "card/NAME": the file in the folder's card folder, or the row's card column.
+  const inFolder = (await readdir(path.join(s.dataDir, 'upload'), { recursive: true, withFileTypes: true }))
+    .filter((e) => !e.isDirectory())
+    .map((e) => path.relative(path.join(s.dataDir, 'upload'), path.join(e.parentPath, e.name)));
+  const rows = s.databaseUrl ? await rawSql(s, 'SELECT name, card IS NOT NULL AS has_card FROM pictures') : [];
+  const inDb = rows.flatMap((r) => (r.has_card ? [String(r.name), `card/${String(r.name)}`] : [String(r.name)]));
   return [...inFolder, ...inDb].sort();
 }
 

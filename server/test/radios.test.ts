@@ -257,12 +257,14 @@ test('pictures are measured from their header and stored re-encoded, without the
   const token = await login(s.url);
   const stationOf = async (radioName: string) => (await dashboard(s.url, token)).radios.find((r) => r.radio_name === radioName);
 
-  await t.test('a side above 4096 pixels is refused before anything is stored', async () => {
-    const cases: { what: string; width: number; height: number; status: string }[] = [
+  await t.test('a side above 10000 pixels is refused before anything is stored; up to that, kept at 1280', async () => {
+    const cases: { what: string; width: number; height: number; status: string; kept?: [number, number] }[] = [
       { what: '30000 × 30000 in a small file', width: 30_000, height: 30_000, status: 'failure(image too large)' },
-      { what: '4097 wide', width: 4097, height: 1, status: 'failure(image too large)' },
-      { what: '4097 high', width: 1, height: 4097, status: 'failure(image too large)' },
-      { what: '4096 × 4096', width: 4096, height: 4096, status: 'success' },
+      { what: '10001 wide', width: 10_001, height: 1, status: 'failure(image too large)' },
+      { what: '10001 high', width: 1, height: 10_001, status: 'failure(image too large)' },
+      { what: '10000 × 10000', width: 10_000, height: 10_000, status: 'success', kept: [1280, 1280] },
+      { what: '10000 × 100', width: 10_000, height: 100, status: 'success', kept: [1280, 13] },
+      { what: '4096 × 4096', width: 4096, height: 4096, status: 'success', kept: [1280, 1280] },
     ];
     for (const c of cases) {
       const file = blackPng(c.width, c.height);
@@ -273,7 +275,7 @@ test('pictures are measured from their header and stored re-encoded, without the
       const station = await stationOf(c.what);
       if (c.status === 'success') {
         const served = await pixelsOf(Buffer.from(await (await fetch(`${s.url}/upload/${station!.radio_image}`)).arrayBuffer()));
-        assert.deepEqual([served.width, served.height], [c.width, c.height], c.what);
+        assert.deepEqual([served.width, served.height], c.kept, c.what);
       } else {
         assert.equal(station, undefined, `${c.what}: no station`);
         assert.deepEqual(await storedPictures(s), before, `${c.what}: no file`);

@@ -1,12 +1,14 @@
 // What the server does in the background: the summary of statistics reports
 // and connection limits in the log, the sweep of pictures no station names,
-// and the checks of the stations' stream links.
+// the bringing down of pictures kept larger than they are kept now, and the
+// checks of the stations' stream links.
 import type { FastifyInstance } from 'fastify';
 import type { ConnectionGuard } from '../connections.ts';
+import type { BoundedQueue } from '../queue.ts';
 import type { ReportBook } from '../reports.ts';
 import type { Store } from '../store/storage.ts';
 import { StreamHealth } from '../streamcheck.ts';
-import { UNUSED_PICTURE_AGE_MS } from '../uploads.ts';
+import { bringDownKept, UNUSED_PICTURE_AGE_MS } from '../uploads.ts';
 import { appWide } from './appwide.ts';
 
 declare module 'fastify' {
@@ -52,12 +54,34 @@ function pictureSweeping(app: FastifyInstance, store: Store, now: () => number, 
   return { sweep, stop: () => clearInterval(timer) };
 }
 
+/** Pictures kept larger than this server keeps them brought down, once, after the start; stopped with the server. */
+function pictureSizing(app: FastifyInstance, store: Store, queue: BoundedQueue): { start: () => void; stop: () => Promise<void> } {
+  let stopped = false;
+  let running: Promise<void> | undefined;
+  const run = async () => {
+    try {
+      const done = await bringDownKept(store, queue, () => stopped);
+      if (done && (done.changed > 0 || done.unreadable > 0)) app.log.info({ pictures: done }, 'kept pictures brought to their sizes');
+    } catch (err) {
+      app.log.warn({ err }, 'kept pictures were not brought to their sizes; the next start tries again');
+    }
+  };
+  return {
+    start: () => void (running ??= run()),
+    stop: async () => {
+      stopped = true;
+      await running;
+    },
+  };
+}
+
 /** The background jobs, stopped before the store closes; stream checks begin once the server listens. */
 export const backgroundJobs = appWide('background jobs', async (app) => {
   const { settings, store, ctx } = app;
   const reportLog = reportLogging(app, ctx.reports, app.connections, settings.reportSummaryMs ?? 60_000);
   const sweeper = pictureSweeping(app, store, settings.now, settings.pictureSweepMs ?? 60 * 60 * 1000);
   await sweeper.sweep();
+  const sizing = pictureSizing(app, store, ctx.pictureQueue);
   const health = new StreamHealth(store, {
     intervalMs: settings.streamCheckMs,
     now: settings.now,
@@ -69,10 +93,12 @@ export const backgroundJobs = appWide('background jobs', async (app) => {
 
   app.addHook('onListen', (done) => {
     health.start();
+    sizing.start();
     done();
   });
   app.addHook('onClose', async () => {
     await health.stop();
+    await sizing.stop();
     sweeper.stop();
     reportLog.stop();
     reportLog.flush();

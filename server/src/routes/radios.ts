@@ -7,7 +7,7 @@ import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text, type Field
 import type { AdminRow, RadioInput } from '../store/rows.ts';
 import { checkStreamLink } from '../streamcheck.ts';
 import type { ImageKind, PreparedPicture } from '../store/pictures.ts';
-import { preparePicture, receiveImage, type ReceivedImage } from '../uploads.ts';
+import { discardPrepared, preparePicture, receiveImage, type ReceivedImage } from '../uploads.ts';
 
 const MAX_FIELD_BYTES = 16 * 1024;
 
@@ -147,6 +147,8 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
     try {
       // The picture and the station are written together: a save that fails has not happened.
       const outcome = await store.transaction(async (tx) => {
+        // A client that went away once its picture had arrived stopped the save: it will never hear of it.
+        if (picture && request.socket.destroyed) return { status: 'failure(stopped)' as const };
         const old = id === undefined ? undefined : await tx.radioById(id);
         if (id !== undefined && !old) return { status: 'failure(not found)' as const };
         if (picture) await pictures.keep(tx, picture);
@@ -161,7 +163,7 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
       if (picture) await pictures.remove(picture.name).catch(() => undefined);
       throw err;
     } finally {
-      if (picture) await rm(picture.tempPath, { force: true });
+      if (picture) await discardPrepared(picture);
     }
   }
 

@@ -164,4 +164,11 @@ export const MIGRATIONS: readonly Record<Dialect, string>[] = [
   CREATE INDEX device_tokens_admin ON device_tokens(admin_id);
   `,
   },
+  {
+    // The smaller size of a picture that cards show; on SQLite pictures are files.
+    sqlite: '',
+    postgres: `
+  ALTER TABLE pictures ADD COLUMN card BYTEA;
+  `,
+  },
 ];

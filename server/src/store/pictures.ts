@@ -12,6 +12,9 @@ export const CONTENT_TYPES: Record<ImageKind, string> = {
   gif: 'image/gif',
 };
 
+/** Files of the upload folder that are not kept yet (or were cut off by a crash). */
+export const TEMP_PREFIX = '.incoming-';
+
 /** Names this server hands out; nothing else is ever served from or deleted in the folder. */
 const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.(jpg|png|webp|gif)$/;
 
@@ -23,11 +26,25 @@ export function newImageName(kind: ImageKind): string {
   return `${randomBytes(16).toString('hex')}.${kind}`;
 }
 
-/** A picture re-encoded by the server, waiting in a temporary file to be kept under its name. */
+/**
+ * The sizes a picture is kept in: as the player page shows it, and the smaller
+ * one of the cards (only for a picture larger than that; else the card is the picture).
+ */
+export type PictureSize = 'full' | 'card';
+
+/** A picture re-encoded by the server, waiting in temporary files to be kept under its name. */
 export interface PreparedPicture {
   name: string;
   kind: ImageKind;
   tempPath: string;
+  /** The card's size, for a picture larger than cards need. */
+  cardTempPath?: string;
+}
+
+/** The bytes that replace a kept picture's, in one size or both. */
+export interface ResizedPicture {
+  full?: Buffer;
+  card?: Buffer;
 }
 
 /** A picture as served: its bytes as a stream or a buffer. */

@@ -5,7 +5,7 @@ import { safeDatabaseUrl } from './database-url.ts';
 import { inTransaction, runner, types, watchReachability } from './pgclient.ts';
 import { PostgresThrottleTable } from './postgres-throttle.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PreparedPicture } from './pictures.ts';
+import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PictureSize, type PreparedPicture, type ResizedPicture } from './pictures.ts';
 import { Queries, type PictureStore, type Report, type Store } from './storage.ts';
 import type { StoreReachability } from '../outage.ts';
 import { hourOf, MINUTES_KEPT, minuteOf } from '../stats.ts';
@@ -62,8 +62,9 @@ class PostgresPictures implements PictureStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async keep(tx: Queries, picture: PreparedPicture): Promise<void> {
-    // Re-encoded from at most the upload limit.
-    await tx.insertPicture(picture.name, CONTENT_TYPES[picture.kind], await readFile(picture.tempPath));
+    // Re-encoded at most the stored size.
+    const card = picture.cardTempPath ? await readFile(picture.cardTempPath) : null;
+    await tx.insertPicture(picture.name, CONTENT_TYPES[picture.kind], await readFile(picture.tempPath), card);
   }
 
   async put(tx: Queries, bytes: Buffer, kind: ImageKind): Promise<string> {
@@ -82,13 +83,25 @@ class PostgresPictures implements PictureStore {
     await this.pool.query('DELETE FROM pictures WHERE name = $1', [name]);
   }
 
-  async open(name: string): Promise<Picture | undefined> {
-    const r = await this.pool.query<{ content_type: string; data: Buffer }>(
-      'SELECT content_type, data FROM pictures WHERE name = $1',
+  async open(name: string, size: PictureSize = 'full'): Promise<Picture | undefined> {
+    const r = await this.pool.query<{ content_type: string; data: Buffer | null }>(
+      `SELECT content_type, ${size === 'card' ? 'card' : 'data'} AS data FROM pictures WHERE name = $1`,
       [name],
     );
     const row = r.rows[0];
-    return row && { contentType: row.content_type, size: row.data.length, body: row.data };
+    return row?.data ? { contentType: row.content_type, size: row.data.length, body: row.data } : undefined;
+  }
+
+  async names(): Promise<string[]> {
+    return (await this.pool.query<{ name: string }>('SELECT name FROM pictures ORDER BY name')).rows.map((r) => r.name);
+  }
+
+  async resize(name: string, bytes: ResizedPicture): Promise<void> {
+    await this.pool.query('UPDATE pictures SET data = COALESCE($1, data), card = COALESCE($2, card) WHERE name = $3', [
+      bytes.full ?? null,
+      bytes.card ?? null,
+      name,
+    ]);
   }
 }
 

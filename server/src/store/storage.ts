@@ -1,6 +1,6 @@
 // What a store is, and every statement it runs: the same text for both databases.
 import type { ThrottleTable } from '../throttle.ts';
-import type { ImageKind, Picture, PreparedPicture } from './pictures.ts';
+import type { ImageKind, Picture, PictureSize, PreparedPicture, ResizedPicture } from './pictures.ts';
 import { adminNameKey, NameTaken, UniqueViolation, type AdminRow, type NotificationInput, type NotificationRow, type RadioInput, type RadioRow, type SeriesRow } from './rows.ts';
 
 /** How a database runs one statement; placeholders are "?". */
@@ -213,8 +213,8 @@ export class Queries {
 
   // Pictures kept in the database (PostgreSQL; on SQLite they are files)
 
-  async insertPicture(name: string, contentType: string, data: Buffer): Promise<void> {
-    await this.sql.run('INSERT INTO pictures (name, content_type, data) VALUES (?, ?, ?)', [name, contentType, data]);
+  async insertPicture(name: string, contentType: string, data: Buffer, card: Buffer | null = null): Promise<void> {
+    await this.sql.run('INSERT INTO pictures (name, content_type, data, card) VALUES (?, ?, ?, ?)', [name, contentType, data, card]);
   }
 
   // Notifications
@@ -295,9 +295,14 @@ export interface PictureStore {
   /** Keeps bytes made by the server itself (the demo pictures) within tx, and returns their name. */
   put(tx: Queries, bytes: Buffer, kind: ImageKind): Promise<string>;
   remove(name: string): Promise<void>;
-  open(name: string): Promise<Picture | undefined>;
+  /** A kept picture in one of its sizes; a picture kept without a card size has none. */
+  open(name: string, size?: PictureSize): Promise<Picture | undefined>;
   /** Removes pictures that no station names (files: only those older than cutoff, ms since the epoch); returns how many. */
   sweep(named: () => Promise<Set<string>>, cutoff: number): Promise<number>;
+  /** Every kept picture's name. */
+  names(): Promise<string[]>;
+  /** Gives a kept picture new bytes for the same picture, in one size or both; a picture no longer kept stays gone. */
+  resize(name: string, bytes: ResizedPicture): Promise<void>;
 }
 
 /** The server's storage: SQLite in one process, or PostgreSQL shared by several. */
