@@ -1,11 +1,11 @@
-// `node scripts/boot.mjs start|test|server|admin [arguments]`: the root's npm
-// scripts, each first making sure of what it needs, so that `npm start` and
+// `node scripts/boot.mjs start|test|build|server|admin [arguments]`: the root's
+// npm scripts, each first making sure of what it needs, so that `npm start` and
 // `npm test` are the whole set-up of a fresh machine.
 // - A Node older than 22.13 (npm runs this with whatever Node the machine has):
 //   Node 24 from the npm registry's binary package for this platform, into the
 //   user's cache, and this script again under it.
-// - start and test: the dependencies (npm ci) when node_modules is missing or
-//   older than the lock file.
+// - start, test and build: the dependencies (npm ci) when node_modules is
+//   missing or older than the lock file.
 // - test: the system programs the suites drive (Chromium, PostgreSQL, Icecast,
 //   ffmpeg), installed from Debian's packages where this user may, else a stop.
 // Plain JavaScript that runs on Node 18 and later.
@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PROGRAMS = ['start', 'test', 'server', 'admin'];
+const PROGRAMS = ['start', 'test', 'build', 'server', 'admin'];
 const [program, ...args] = process.argv.slice(2);
 
 /** The oldest Node the project runs on (package.json's engines). */
@@ -202,6 +202,17 @@ async function serverProgram(entry, programArgs) {
   await runProgram(entry);
 }
 
+/** What a server in production runs: the web app built for PUBLIC_URL, and the server compiled. */
+async function buildForServer() {
+  const { ensureWebBuild, publicAddress, WEB_ROOT } = await import(pathToFileURL(path.join(root, 'scripts', 'webbuild.mjs')).href);
+  const { publicUrl } = publicAddress();
+  if ((await ensureWebBuild(publicUrl)) !== 0) fail('The web build failed (see above).');
+  const { ensureBuilt } = await import(pathToFileURL(path.join(root, 'server', 'build.mjs')).href);
+  await ensureBuilt();
+  console.log(`Built: the web app for ${publicUrl} in ${WEB_ROOT}, and the server in ${path.join(root, 'server', 'dist')}.`);
+  console.log(`Run it with WEB_ROOT=${WEB_ROOT} npm run server (or the service in deploy/).`);
+}
+
 async function main() {
   if (!PROGRAMS.includes(program)) fail(`usage: node scripts/boot.mjs ${PROGRAMS.join('|')} [arguments]`);
   // Checked first: without the packages nothing else is worth fetching.
@@ -211,12 +222,14 @@ async function main() {
   }
   // The Node 24 it runs under passes this check, so this happens once.
   if (!recentEnough(process.version)) process.exit(await underNode24());
-  if (program === 'start' || program === 'test') installDependencies();
+  if (program === 'start' || program === 'test' || program === 'build') installDependencies();
   if (program === 'test') {
     console.log(`Node ${process.version}, npm ${spawnSync(...npmCommand(['--version']), { encoding: 'utf8' }).stdout?.trim()}`);
     npmRun('test:steps');
   } else if (program === 'start') {
     await import(pathToFileURL(path.join(root, 'scripts', 'start.mjs')).href);
+  } else if (program === 'build') {
+    await buildForServer();
   } else if (program === 'server') {
     await serverProgram('start', args);
   } else {
