@@ -9,7 +9,8 @@ import { encodePng } from './png.ts';
 import { BOSS, dashboard, eventually, login, post, postMultipart, radioFields, STORE, tempDir, TEST_SCRYPT, until } from './helpers.ts';
 import { createCluster } from './pgcluster.ts';
 
-const skip = STORE !== 'postgres' && 'an outage of PostgreSQL';
+// Each stops and starts a PostgreSQL cluster of its own: a file opened by the server has no such outage.
+const skip = STORE !== 'postgres' && 'skipped on SQLite: an outage of PostgreSQL, tested in the PostgreSQL pass';
 const ROUTE = '/dashboard/add/addradio.php';
 
 test('a database that is down at start, or goes down later, gives failures, then the server recovers', { skip }, async (t) => {
