@@ -106,6 +106,8 @@ async function startApp(port, webDir, dataDir, { limits = true, databaseUrl } = 
         ADMIN_NAME: 'bench',
         ADMIN_PASSWORD: password,
         LOG_LEVEL: 'warn',
+        // The Icecast of row 9 is on this machine.
+        STREAM_PRIVATE_HOSTS: '127.0.0.1',
         // Limits off: also the per-station bound, which a load on one station passes in a second.
         ...(limits ? {} : { RATE_LIMIT: '0', STATION_REPORTS_PER_MINUTE: '1000000000' }),
         ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),

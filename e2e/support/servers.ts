@@ -69,6 +69,8 @@ export async function startServer(
         ADMIN_NAME,
         ADMIN_PASSWORD: password,
         LOG_LEVEL: 'warn',
+        // The test streams, playlists and Icecast are all on this machine.
+        STREAM_PRIVATE_HOSTS: '127.0.0.1',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

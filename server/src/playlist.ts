@@ -1,6 +1,8 @@
 // Playlist links (.pls, .m3u) pasted as a station's stream: the web app cannot
-// read them from hosts that send no CORS headers, so the server fetches them
-// for it. The app parses them; this only brings back the text.
+// read them from hosts that send no CORS headers, so the server reads them for
+// it, and the stream check reads them as the app would.
+import type { IncomingMessage } from 'node:http';
+import { failureReason, hangUp, outboundGet, webAddress, type OutboundPolicy } from './outbound.ts';
 
 export interface PlaylistLimits {
   /** For the whole fetch, redirects and body included. */
@@ -24,109 +26,111 @@ const PLAYLIST_TYPES = new Set([
 ]);
 
 const PLAYLIST_PATH = /\.(pls|m3u|m3u8)$/i;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const HLS_TYPES = new Set(['application/vnd.apple.mpegurl']);
+const HLS_PATH = /\.m3u8$/i;
+const LIST_TYPES = new Set(['audio/x-scpls', 'audio/scpls', 'audio/x-mpegurl', 'audio/mpegurl', 'application/x-mpegurl']);
+const LIST_PATH = /\.(pls|m3u)$/i;
 const ACCEPT = [...PLAYLIST_TYPES].join(', ') + ', */*;q=0.1';
+/** Entries an answer names at most: a station's playlist names a few. */
+const ENTRIES_ANSWERED = 100;
 
 export type Fetched = { ok: true; url: string; type: string; body: string } | { ok: false; reason: string };
 
-/** An http(s) address, resolved against base when relative. */
-export function webAddress(link: string, base?: URL): URL | undefined {
-  let url: URL;
-  try {
-    url = new URL(link, base);
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-}
+export const mediaType = (contentType: string) => contentType.split(';')[0]!.trim().toLowerCase();
 
 export function isPlaylist(contentType: string, url: URL): boolean {
-  const media = contentType.split(';')[0]!.trim().toLowerCase();
-  return PLAYLIST_TYPES.has(media) || PLAYLIST_PATH.test(url.pathname);
+  return PLAYLIST_TYPES.has(mediaType(contentType)) || PLAYLIST_PATH.test(url.pathname);
+}
+
+export function isHlsType(contentType: string): boolean {
+  return HLS_TYPES.has(mediaType(contentType));
+}
+
+export type Reading = { kind: 'hls'; entries: number } | { kind: 'entries'; entries: string[] } | { kind: 'none' };
+
+/**
+ * Reads a playlist as the app does: HLS by its tags, type or path, PLS by
+ * "[playlist]", M3U by its first line, type or path; entries as absolute
+ * http(s) addresses, in order, once each. `cut`: the text is the start of a
+ * longer body.
+ */
+export function readPlaylist(text: string, contentType: string, url: URL, cut: boolean): Reading {
+  const media = mediaType(contentType);
+  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
+  // A line cut by the byte limit may be half an address.
+  if (cut) lines.pop();
+  const trimmed = lines.map((l) => l.trim());
+  const plain = trimmed.filter((l) => l !== '' && !l.startsWith('#'));
+  if (trimmed.some((l) => l.startsWith('#EXT-X-')) || HLS_TYPES.has(media) || HLS_PATH.test(url.pathname)) return { kind: 'hls', entries: plain.length };
+  let raw: string[];
+  if (trimmed.some((l) => /^\[playlist\]$/i.test(l))) {
+    raw = trimmed
+      .map((l) => /^File(\d+)\s*=\s*(.+)$/i.exec(l))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .sort((a, b) => Number(a[1]) - Number(b[1]))
+      .map((m) => m[2]!);
+  } else if (trimmed[0]?.toUpperCase().startsWith('#EXTM3U') || LIST_TYPES.has(media) || LIST_PATH.test(url.pathname)) {
+    raw = plain;
+  } else {
+    return { kind: 'none' };
+  }
+  const entries = raw.map((e) => webAddress(e, url)?.href).filter((e): e is string => e !== undefined);
+  return { kind: 'entries', entries: [...new Set(entries)] };
 }
 
 /** The body as UTF-8 text, or undefined once it grows past max bytes. */
-async function readCapped(res: Response, max: number): Promise<string | undefined> {
-  if (!res.body) return '';
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
+async function readCapped(res: IncomingMessage, max: number): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
+  for await (const chunk of res as AsyncIterable<Buffer>) {
+    size += chunk.byteLength;
     if (size > max) {
-      await reader.cancel().catch(() => {});
+      hangUp(res);
       return undefined;
     }
-    chunks.push(value);
+    chunks.push(chunk);
   }
   return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
 }
 
-export type Opened = { ok: true; res: Response; url: URL } | { ok: false; reason: string };
-
 /**
- * GETs a link, following redirects by hand so that each target is checked to
- * be http(s) and carries no user name or password; the first 2xx answer, its
- * body unread. Throws what fetch throws (see failureReason).
+ * GETs a playlist under the policy, following redirects by hand so that
+ * each target is checked. Never throws: every failure is a reason, for the log.
  */
-export async function openFollowing(link: string, o: { signal: AbortSignal; maxRedirects: number; accept: string }): Promise<Opened> {
-  let url = webAddress(link);
-  for (let hop = 0; ; hop++) {
-    if (!url) return { ok: false, reason: 'not an http(s) address' };
-    if (url.username !== '' || url.password !== '') return { ok: false, reason: 'credentials in the address' };
-    const res = await fetch(url, { redirect: 'manual', signal: o.signal, headers: { accept: o.accept } });
-    if (REDIRECTS.has(res.status)) {
-      await discard(res);
-      if (hop >= o.maxRedirects) return { ok: false, reason: 'too many redirects' };
-      const location = res.headers.get('location');
-      url = location === null ? undefined : webAddress(location, url);
-      continue;
-    }
-    if (res.status < 200 || res.status > 299) {
-      await discard(res);
-      return { ok: false, reason: `status ${res.status}` };
-    }
-    return { ok: true, res, url };
-  }
-}
-
-/** Why a fetch threw, for the log: a time-out, a network code, or "unreachable". */
-export function failureReason(err: unknown, signal: AbortSignal): string {
-  if (signal.aborted) return 'timeout';
-  const cause = (err as { cause?: { code?: unknown } }).cause;
-  return typeof cause?.code === 'string' ? cause.code : 'unreachable';
-}
-
-/** Drops a body unread; an endless stream's connection is closed by it. */
-export async function discard(res: Response): Promise<void> {
-  await res.body?.cancel().catch(() => {});
-}
-
-/**
- * GETs a playlist, following redirects by hand so that each target is checked
- * to be http(s). Never throws: every failure is a reason, for the log.
- */
-export async function fetchPlaylist(link: string, limits: PlaylistLimits = PLAYLIST_LIMITS): Promise<Fetched> {
+export async function fetchPlaylist(link: string, policy: OutboundPolicy, limits: PlaylistLimits = PLAYLIST_LIMITS): Promise<Fetched> {
   const signal = AbortSignal.timeout(limits.timeoutMs);
   try {
-    const opened = await openFollowing(link, { signal, maxRedirects: limits.maxRedirects, accept: ACCEPT });
+    const opened = await outboundGet(link, { policy, signal, maxRedirects: limits.maxRedirects, headers: { accept: ACCEPT } });
     if (!opened.ok) return opened;
     const { res, url } = opened;
-    const type = res.headers.get('content-type') ?? '';
+    const type = res.headers['content-type'] ?? '';
     // An audio stream never ends: it must not be read at all.
     if (!isPlaylist(type, url)) {
-      await discard(res);
+      hangUp(res);
       return { ok: false, reason: 'not a playlist' };
     }
-    const length = Number(res.headers.get('content-length') ?? NaN);
-    const body = length > limits.maxBytes ? (await discard(res), undefined) : await readCapped(res, limits.maxBytes);
+    const length = Number(res.headers['content-length'] ?? NaN);
+    const body = length > limits.maxBytes ? (hangUp(res), undefined) : await readCapped(res, limits.maxBytes);
     if (body === undefined) return { ok: false, reason: 'too large' };
     return { ok: true, url: url.href, type, body };
   } catch (err) {
     return { ok: false, reason: failureReason(err, signal) };
   }
+}
+
+export type PlaylistEntries = { ok: true; entries: string[] } | { ok: false; reason: string };
+
+/**
+ * The stream addresses a playlist link names, for a player to try in order;
+ * an HLS playlist names its own address, the player reads the rest.
+ */
+export async function playlistEntries(link: string, policy: OutboundPolicy, limits: PlaylistLimits = PLAYLIST_LIMITS): Promise<PlaylistEntries> {
+  const f = await fetchPlaylist(link, policy, limits);
+  if (!f.ok) return f;
+  const url = new URL(f.url);
+  const reading = readPlaylist(f.body, f.type, url, false);
+  if (reading.kind === 'none') return { ok: false, reason: 'not a playlist' };
+  return { ok: true, entries: reading.kind === 'hls' ? [url.href] : reading.entries.slice(0, ENTRIES_ANSWERED) };
 }
 
 /**

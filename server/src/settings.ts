@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from './plugins/options.ts';
 import { DEFAULT_UPLOAD_LIMIT } from './uploads.ts';
 import type { ConnectionLimits } from './connections.ts';
+import { privateHostEntry } from './outbound.ts';
 
 export interface Settings {
   port: number;
@@ -76,6 +77,11 @@ export function readSettings(env: Env): Settings {
   // 0 or "off" switches the background stream checks off.
   const streamCheckText = env.STREAM_CHECK_S?.trim();
   const streamCheckMs = streamCheckText === '0' || streamCheckText === 'off' ? undefined : (seconds('STREAM_CHECK_S') ?? 90_000);
+  const streamPrivateHosts = (env.STREAM_PRIVATE_HOSTS ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const badHost = streamPrivateHosts.find((entry) => privateHostEntry(entry) === undefined);
+  if (badHost !== undefined) {
+    throw new Error(`STREAM_PRIVATE_HOSTS must list host names, IP addresses or CIDR ranges such as 192.168.1.0/24, not "${badHost}"`);
+  }
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
 
   return {
@@ -100,6 +106,7 @@ export function readSettings(env: Env): Settings {
       connections,
       stationReportsPerMinute: count('STATION_REPORTS_PER_MINUTE'),
       streamCheckMs,
+      streamPrivateHosts,
       logger: { level: env.LOG_LEVEL?.trim() || 'info' },
     },
   };

@@ -1,7 +1,9 @@
 // Whether a station's link answers with audio now: for the stream health the
 // dashboard shows, and for the radio editor's warning on save.
 import type { FastifyBaseLogger } from 'fastify';
-import { discard, failureReason, isPlaylist, openFollowing, webAddress } from './playlist.ts';
+import type { IncomingMessage } from 'node:http';
+import { failureReason, hangUp, outboundGet, type OutboundPolicy } from './outbound.ts';
+import { isHlsType, isPlaylist, mediaType, readPlaylist } from './playlist.ts';
 import { absoluteLink } from './records.ts';
 import type { Store } from './store/storage.ts';
 
@@ -20,103 +22,63 @@ export type StreamCheck = { up: true; type: string } | { up: false; reason: stri
 /** Entries of a playlist looked at, in order, until one answers with audio. */
 const ENTRIES_TRIED = 3;
 const ACCEPT = 'audio/*, application/ogg, application/vnd.apple.mpegurl, application/x-mpegurl, audio/x-scpls, */*;q=0.1';
-const HLS_TYPES = new Set(['application/vnd.apple.mpegurl']);
-const HLS_PATH = /\.m3u8$/i;
-const LIST_TYPES = new Set(['audio/x-scpls', 'audio/scpls', 'audio/x-mpegurl', 'audio/mpegurl', 'application/x-mpegurl']);
-const LIST_PATH = /\.(pls|m3u)$/i;
-
-const mediaType = (contentType: string) => contentType.split(';')[0]!.trim().toLowerCase();
 
 function isAudio(media: string): boolean {
   return media.startsWith('audio/') || media === 'application/ogg';
 }
 
 /** Up to max bytes of the body as text; the rest is not read. */
-async function readStart(res: Response, max: number): Promise<{ text: string; cut: boolean }> {
-  if (!res.body) return { text: '', cut: false };
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
+async function readStart(res: IncomingMessage, max: number): Promise<{ text: string; cut: boolean }> {
+  const chunks: Buffer[] = [];
   let size = 0;
   let cut = false;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.byteLength;
+  for await (const chunk of res as AsyncIterable<Buffer>) {
+    chunks.push(chunk);
+    size += chunk.byteLength;
     if (size >= max) {
       cut = true;
-      await reader.cancel().catch(() => {});
       break;
     }
   }
+  hangUp(res);
   return { text: new TextDecoder('utf-8').decode(Buffer.concat(chunks).subarray(0, max)), cut };
 }
 
 /** True once the body gives a first byte; the stream is then hung up on. */
-async function firstBytes(res: Response): Promise<boolean> {
-  if (!res.body) return false;
-  const reader = res.body.getReader();
+async function firstBytes(res: IncomingMessage): Promise<boolean> {
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return false;
-      if (value.byteLength > 0) return true;
-    }
+    for await (const chunk of res as AsyncIterable<Buffer>) if (chunk.byteLength > 0) return true;
+    return false;
   } finally {
-    await reader.cancel().catch(() => {});
+    hangUp(res);
   }
 }
 
-type Reading = { kind: 'hls'; entries: number } | { kind: 'entries'; entries: string[] } | { kind: 'none' };
-
-/** Reads a playlist as the app does: HLS by its tags or type, PLS by "[playlist]", M3U by its first line, type or path. */
-function readPlaylist(text: string, media: string, url: URL, cut: boolean): Reading {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
-  // A line cut by the byte limit may be half an address.
-  if (cut) lines.pop();
-  const trimmed = lines.map((l) => l.trim());
-  const plain = trimmed.filter((l) => l !== '' && !l.startsWith('#'));
-  if (trimmed.some((l) => l.startsWith('#EXT-X-')) || HLS_TYPES.has(media) || HLS_PATH.test(url.pathname)) return { kind: 'hls', entries: plain.length };
-  let raw: string[];
-  if (trimmed.some((l) => /^\[playlist\]$/i.test(l))) {
-    raw = trimmed
-      .map((l) => /^File(\d+)\s*=\s*(.+)$/i.exec(l))
-      .filter((m): m is RegExpExecArray => m !== null)
-      .sort((a, b) => Number(a[1]) - Number(b[1]))
-      .map((m) => m[2]!);
-  } else if (trimmed[0]?.toUpperCase().startsWith('#EXTM3U') || LIST_TYPES.has(media) || LIST_PATH.test(url.pathname)) {
-    raw = plain;
-  } else {
-    return { kind: 'none' };
-  }
-  const entries = raw.map((e) => webAddress(e, url)?.href).filter((e): e is string => e !== undefined);
-  return { kind: 'entries', entries: [...new Set(entries)] };
-}
-
-async function checkOne(link: string, limits: StreamCheckLimits, signal: AbortSignal, inPlaylist: boolean): Promise<StreamCheck> {
-  const opened = await openFollowing(link, { signal, maxRedirects: limits.maxRedirects, accept: ACCEPT });
+async function checkOne(link: string, limits: StreamCheckLimits, policy: OutboundPolicy, signal: AbortSignal, inPlaylist: boolean): Promise<StreamCheck> {
+  const opened = await outboundGet(link, { policy, signal, maxRedirects: limits.maxRedirects, headers: { accept: ACCEPT } });
   if (!opened.ok) return { up: false, reason: opened.reason };
   const { res, url } = opened;
-  const type = res.headers.get('content-type') ?? '';
+  const type = res.headers['content-type'] ?? '';
   const media = mediaType(type);
-  if (isPlaylist(type, url) || HLS_TYPES.has(media)) {
+  if (isPlaylist(type, url) || isHlsType(type)) {
     const { text, cut } = await readStart(res, limits.maxBytes);
-    const reading = readPlaylist(text, media, url, cut);
+    const reading = readPlaylist(text, type, url, cut);
     if (reading.kind === 'hls') return reading.entries > 0 ? { up: true, type } : { up: false, reason: 'empty playlist' };
     if (reading.kind === 'entries') {
       if (inPlaylist) return { up: false, reason: 'playlist in a playlist' };
       if (reading.entries.length === 0) return { up: false, reason: 'empty playlist' };
       let last: StreamCheck = { up: false, reason: 'empty playlist' };
       for (const entry of reading.entries.slice(0, ENTRIES_TRIED)) {
-        last = await checkOne(entry, limits, signal, true);
-        if (last.up) return last;
+        // An entry that cannot be reached leaves the next one to try.
+        last = await checkOne(entry, limits, policy, signal, true).catch((err: unknown) => ({ up: false as const, reason: failureReason(err, signal) }));
+        if (last.up || signal.aborted) return last;
       }
       return { up: false, reason: `no entry answers with audio (${last.up ? '' : last.reason})` };
     }
     // Plain text that is no playlist falls through to its type.
   }
   if (!isAudio(media) || isPlaylist(type, url)) {
-    await discard(res);
+    hangUp(res);
     return { up: false, reason: `type ${media || 'none'}` };
   }
   return (await firstBytes(res)) ? { up: true, type } : { up: false, reason: 'no audio data' };
@@ -126,16 +88,21 @@ async function checkOne(link: string, limits: StreamCheckLimits, signal: AbortSi
  * Whether a link answers with audio now: 2xx with an audio type (audio/*,
  * application/ogg) and a first byte of it, or an HLS playlist with entries,
  * or a PLS/M3U playlist one of whose first entries does so. http(s) only,
- * redirects followed by hand and each target checked again, no credentials
- * or cookies sent, a few KB read at most, all within limits.timeoutMs.
- * Never throws; a reason says why a link is down (for the log: it names no
- * address, which may carry a stream key).
+ * under the outbound policy, redirects followed by hand and each target
+ * checked again, no credentials or cookies sent, a few KB read at most, all
+ * within limits.timeoutMs. Never throws; a reason says why a link is down
+ * (for the log: it names no address, which may carry a stream key).
  */
-export async function checkStreamLink(link: string, limits: StreamCheckLimits = STREAM_CHECK_LIMITS, stop?: AbortSignal): Promise<StreamCheck> {
+export async function checkStreamLink(
+  link: string,
+  policy: OutboundPolicy,
+  limits: StreamCheckLimits = STREAM_CHECK_LIMITS,
+  stop?: AbortSignal,
+): Promise<StreamCheck> {
   const timeout = AbortSignal.timeout(limits.timeoutMs);
   const signal = stop ? AbortSignal.any([timeout, stop]) : timeout;
   try {
-    return await checkOne(link, limits, signal, false);
+    return await checkOne(link, limits, policy, signal, false);
   } catch (err) {
     return { up: false, reason: failureReason(err, signal) };
   }
@@ -149,6 +116,8 @@ export interface StreamHealthOptions {
   now: () => number;
   /** Demo stations keep their stream as a path on this server. */
   publicUrl: () => string;
+  /** What the checks may connect to. */
+  outbound: OutboundPolicy;
   log: FastifyBaseLogger;
   limits?: StreamCheckLimits;
 }
@@ -218,7 +187,7 @@ export class StreamHealth {
     const worker = async () => {
       while (next < stations.length && !this.stopping.signal.aborted) {
         const { id, link } = stations[next++]!;
-        const result = await checkStreamLink(link, this.o.limits, this.stopping.signal);
+        const result = await checkStreamLink(link, this.o.outbound, this.o.limits, this.stopping.signal);
         if (this.stopping.signal.aborted) return;
         this.record(id, link, result);
       }

@@ -1,16 +1,37 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
+import path from 'node:path';
 import { test, type TestContext } from 'node:test';
+import tls from 'node:tls';
+import { outboundPolicy } from '../src/outbound.ts';
 import { AnswerCache, fetchPlaylist, PLAYLIST_LIMITS } from '../src/playlist.ts';
-import { dashboard, eventually, login, post, radioFields, startServer, refusedPort } from './helpers.ts';
+import { checkStreamLink, STREAM_CHECK_LIMITS } from '../src/streamcheck.ts';
+import { dashboard, eventually, login, post, radioFields, startServer, refusedPort, tempDir } from './helpers.ts';
 
 const ROUTE = '/operation/playlist.php';
 const PLS = '[playlist]\nNumberOfEntries=1\nFile1=http://127.0.0.1:9/live\nTitle1=إذاعة النور\nLength1=-1\nVersion=2\n';
+const PLS_ENTRY = 'http://127.0.0.1:9/live';
 const M3U = '#EXTM3U\n#EXTINF:-1,الثانية\nhttp://127.0.0.1:9/second\n';
 const KIB64 = 64 * 1024;
+const HLS = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nseg1.aac\n';
+/** Every content type a playlist is known by, where its address says nothing. */
+const PLAYLIST_TYPES = ['audio/x-scpls', 'audio/scpls', 'audio/x-mpegurl', 'audio/mpegurl', 'application/x-mpegurl', 'application/vnd.apple.mpegurl', 'text/plain'];
+/** The test hosts are on loopback, which only a setting opens. */
+const LOOPBACK = outboundPolicy({ privateHosts: ['127.0.0.1'] });
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/** The whole text in one write, with its Content-Length. */
+function sized(type: string, text: string): Handler {
+  return (_req, res) => {
+    const bytes = Buffer.from(text);
+    res.writeHead(200, { 'content-type': type, 'content-length': String(bytes.byteLength) }).end(bytes);
+  };
+}
 
 /** Sends the text in two writes cut inside an Arabic letter, as a network may. */
 function playlist(type: string | undefined, text = PLS): Handler {
@@ -75,6 +96,10 @@ test('fetching a playlist', async (t) => {
       res.writeHead(200, { 'content-type': 'audio/x-scpls', 'content-length': String(KIB64 + 1) });
       res.end(Buffer.alloc(KIB64 + 1, 0x41));
     },
+    '/sized.pls': sized('audio/x-scpls', PLS),
+    '/sized-full.pls': sized('audio/x-scpls', 'ب'.repeat(KIB64 / 2)),
+    // The type named in the query: an address that says nothing of a playlist.
+    '/listen': (req, res) => playlist(new URL(req.url!, 'http://h').searchParams.get('type')!)(req, res),
     '/r1': redirect('station.pls', 301),
     '/r2': redirect('/r1', 307),
     '/r3': redirect('r2'),
@@ -96,11 +121,14 @@ test('fetching a playlist', async (t) => {
       { path: '/untyped.M3U8', type: '', body: M3U },
       { path: '/binary.m3u', type: 'application/octet-stream', body: M3U },
       { path: '/full.pls', type: 'audio/x-scpls', body: 'ب'.repeat(KIB64 / 2) },
+      { path: '/sized.pls', type: 'audio/x-scpls', body: PLS },
+      { path: '/sized-full.pls', type: 'audio/x-scpls', body: 'ب'.repeat(KIB64 / 2) },
       { path: '/r3', type: 'audio/x-scpls', body: PLS, final: '/station.pls' },
+      ...PLAYLIST_TYPES.map((type) => ({ path: `/listen?sid=1&type=${encodeURIComponent(type)}`, type, body: PLS })),
     ];
     for (const c of cases) {
       assert.deepEqual(
-        await fetchPlaylist(host.url + c.path),
+        await fetchPlaylist(host.url + c.path, LOOPBACK),
         { ok: true, url: host.url + (c.final ?? c.path), type: c.type, body: c.body },
         c.path,
       );
@@ -121,19 +149,19 @@ test('fetching a playlist', async (t) => {
       { link: 'ftp://127.0.0.1/station.pls', reason: 'not an http(s) address' },
       { link: 'station.pls', reason: 'not an http(s) address' },
     ];
-    for (const c of cases) assert.deepEqual(await fetchPlaylist(c.link), { ok: false, reason: c.reason }, c.link);
+    for (const c of cases) assert.deepEqual(await fetchPlaylist(c.link, LOOPBACK), { ok: false, reason: c.reason }, c.link);
   });
 
   await t.test('three redirects are followed, not a fourth', async () => {
     const before = host.hits('/loop');
-    assert.deepEqual(await fetchPlaylist(`${host.url}/loop`), { ok: false, reason: 'too many redirects' });
+    assert.deepEqual(await fetchPlaylist(`${host.url}/loop`, LOOPBACK), { ok: false, reason: 'too many redirects' });
     assert.equal(host.hits('/loop') - before, 4);
   });
 
   await t.test('the time bound covers waiting for headers and reading the body', async () => {
     for (const p of ['/stuck.pls', '/trickle.pls']) {
       const started = Date.now();
-      assert.deepEqual(await fetchPlaylist(host.url + p, { ...PLAYLIST_LIMITS, timeoutMs: 300 }), { ok: false, reason: 'timeout' }, p);
+      assert.deepEqual(await fetchPlaylist(host.url + p, LOOPBACK, { ...PLAYLIST_LIMITS, timeoutMs: 300 }), { ok: false, reason: 'timeout' }, p);
       assert.ok(Date.now() - started < 2000, `${p} took ${Date.now() - started} ms`);
     }
     await eventually(() => closed.has('trickle'), 'the trickling playlist was hung up on');
@@ -141,7 +169,7 @@ test('fetching a playlist', async (t) => {
 
   await t.test('an audio stream is hung up on without reading it', async () => {
     const started = Date.now();
-    assert.deepEqual(await fetchPlaylist(`${host.url}/live`), { ok: false, reason: 'not a playlist' });
+    assert.deepEqual(await fetchPlaylist(`${host.url}/live`, LOOPBACK), { ok: false, reason: 'not a playlist' });
     assert.ok(Date.now() - started < 1000);
     await eventually(() => closed.has('live'), 'the stream connection was closed', 1500);
   });
@@ -162,7 +190,7 @@ test('kept answers are bounded, the oldest going first', async () => {
 
 test('the playlist endpoint', async (t) => {
   const clock = { skew: 0 };
-  const s = await startServer(t, { now: () => Date.now() + clock.skew });
+  const s = await startServer(t, { now: () => Date.now() + clock.skew, streamPrivateHosts: ['127.0.0.1'] });
   const token = await login(s.url);
   const liveClosed = new Set<string>();
   let flaky = 0;
@@ -175,6 +203,11 @@ test('the playlist endpoint', async (t) => {
     '/crowd.pls': playlist('audio/x-scpls'),
     '/flaky.m3u': (req, res) => (++flaky === 1 ? res.writeHead(503).end() : playlist('audio/x-mpegurl', M3U)(req, res)),
     '/live': endless('audio/mpeg', liveClosed, 'live'),
+    '/hls': playlist('application/vnd.apple.mpegurl', HLS),
+    '/moved-hls': redirect('/hls'),
+    '/unended.m3u': playlist('audio/x-mpegurl', '#EXTM3U\n#EXTINF:-1,النور\n/live'),
+    '/relative.pls': playlist('audio/x-scpls', '[playlist]\nFile2=live\nFile1=ftp://127.0.0.1/no\nFile3=/بث مباشر\nFile4=/live\n'),
+    '/note': playlist('text/plain', 'لا قائمة هنا'),
   });
   const refused = `http://127.0.0.1:${await refusedPort()}/station.pls`;
 
@@ -182,7 +215,9 @@ test('the playlist endpoint', async (t) => {
     const a = await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioLink: link, radioactive: active, radioId }), token);
     assert.equal(a.body.status, 'success', link);
   };
-  for (const p of ['/station.pls', '/moved', '/big.pls', '/crowd.pls', '/flaky.m3u', '/live']) await addStation(host.url + p);
+  for (const p of ['/station.pls', '/moved', '/big.pls', '/crowd.pls', '/flaky.m3u', '/live', '/hls', '/moved-hls', '/unended.m3u', '/relative.pls', '/note']) {
+    await addStation(host.url + p);
+  }
   await addStation(refused);
   await addStation(`${host.url}/off.pls`, '0');
   const ask = async (fields: Record<string, string>) => {
@@ -192,22 +227,31 @@ test('the playlist endpoint', async (t) => {
   };
 
   await t.test('a station link is fetched; anything else is not', async () => {
-    const cases: { what: string; fields: Record<string, string>; answer: Record<string, string> }[] = [
+    const cases: { what: string; fields: Record<string, string>; answer: Record<string, unknown> }[] = [
       {
         what: 'a playlist',
         fields: { link: `${host.url}/station.pls` },
-        answer: { status: 'success', url: `${host.url}/station.pls`, type: 'audio/x-scpls', body: PLS },
+        answer: { status: 'success', entries: [PLS_ENTRY] },
       },
       {
         what: 'a redirect',
         fields: { link: `${host.url}/moved` },
-        answer: { status: 'success', url: `${host.url}/station.pls`, type: 'audio/x-scpls', body: PLS },
+        answer: { status: 'success', entries: [PLS_ENTRY] },
       },
       {
         what: 'blanks around a station link',
         fields: { link: ` ${host.url}/station.pls\n` },
-        answer: { status: 'success', url: `${host.url}/station.pls`, type: 'audio/x-scpls', body: PLS },
+        answer: { status: 'success', entries: [PLS_ENTRY] },
       },
+      { what: 'an HLS playlist: its own address', fields: { link: `${host.url}/hls` }, answer: { status: 'success', entries: [`${host.url}/hls`] } },
+      { what: 'an HLS playlist moved', fields: { link: `${host.url}/moved-hls` }, answer: { status: 'success', entries: [`${host.url}/hls`] } },
+      { what: 'an entry without a newline', fields: { link: `${host.url}/unended.m3u` }, answer: { status: 'success', entries: [`${host.url}/live`] } },
+      {
+        what: 'entries in their order, absolute and encoded, each once, only http(s)',
+        fields: { link: `${host.url}/relative.pls` },
+        answer: { status: 'success', entries: [`${host.url}/live`, `${host.url}/%D8%A8%D8%AB%20%D9%85%D8%A8%D8%A7%D8%B4%D8%B1`] },
+      },
+      { what: 'plain text that is no playlist', fields: { link: `${host.url}/note` }, answer: { status: 'failure(remote)' } },
       { what: 'a body over 64 KiB', fields: { link: `${host.url}/big.pls` }, answer: { status: 'failure(remote)' } },
       { what: 'a refused connection', fields: { link: refused }, answer: { status: 'failure(remote)' } },
       { what: 'no station has it', fields: { link: `${host.url}/other.pls` }, answer: { status: 'failure(link)' } },
@@ -244,7 +288,7 @@ test('the playlist endpoint', async (t) => {
     const link = `${host.url}/crowd.pls`;
     const answers = await Promise.all(Array.from({ length: 20 }, () => ask({ link })));
     for (const a of answers) assert.equal(a.status, 'success');
-    assert.equal((await ask({ link })).body, PLS);
+    assert.deepEqual((await ask({ link })).entries, [PLS_ENTRY]);
     assert.equal(host.hits('/crowd.pls'), 1);
     clock.skew = 59_000;
     await ask({ link });
@@ -262,7 +306,7 @@ test('the playlist endpoint', async (t) => {
     assert.deepEqual(await ask({ link }), { status: 'failure(remote)' });
     assert.equal(host.hits('/flaky.m3u'), 1);
     clock.skew = base + 11_000;
-    assert.deepEqual(await ask({ link }), { status: 'success', url: link, type: 'audio/x-mpegurl', body: M3U });
+    assert.deepEqual(await ask({ link }), { status: 'success', entries: ['http://127.0.0.1:9/second'] });
     assert.equal(host.hits('/flaky.m3u'), 2);
   });
 
@@ -284,4 +328,49 @@ test('demo stations are asked for by their absolute link', async (t) => {
   // A demo stream is audio, not a playlist: fetched, and refused as such.
   assert.deepEqual((await post(s.url, ROUTE, { link })).body, { status: 'failure(remote)' });
   assert.deepEqual((await post(s.url, ROUTE, { link: new URL(link).pathname })).body, { status: 'failure(link)' });
+});
+
+/** A certificate for 127.0.0.1 made for this run, trusted by this process alone. */
+async function selfSigned(t: TestContext): Promise<{ key: string; cert: string }> {
+  const dir = await tempDir(t);
+  const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile],
+    { stdio: 'ignore' },
+  );
+  const [key, cert] = await Promise.all([readFile(keyFile, 'utf8'), readFile(certFile, 'utf8')]);
+  // Newer than the types this package has.
+  const store = tls as unknown as { getCACertificates(kind: string): string[]; setDefaultCACertificates(certs: string[]): void };
+  store.setDefaultCACertificates([...store.getCACertificates('default'), cert]);
+  return { key, cert };
+}
+
+test('https hosts are read as http ones', async (t) => {
+  const closed = new Set<string>();
+  const routes: Record<string, Handler> = {
+    '/station.pls': playlist('audio/x-scpls', '[playlist]\nFile1=/live\n'),
+    '/live': endless('audio/mpeg', closed, 'live'),
+  };
+  const server = https.createServer(await selfSigned(t), (req, res) => {
+    const handler = routes[new URL(req.url ?? '/', 'https://host').pathname];
+    if (handler) handler(req, res);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  const base = `https://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  // An http host that moves its playlist to https.
+  const plain = await playlistHost(t, { '/station.pls': redirect(`${base}/station.pls`) });
+
+  for (const link of [`${base}/station.pls`, `${plain.url}/station.pls`]) {
+    assert.deepEqual(await fetchPlaylist(link, LOOPBACK), { ok: true, url: `${base}/station.pls`, type: 'audio/x-scpls', body: '[playlist]\nFile1=/live\n' }, link);
+    assert.deepEqual(await checkStreamLink(link, LOOPBACK, { ...STREAM_CHECK_LIMITS, timeoutMs: 1000 }), { up: true, type: 'audio/mpeg' }, link);
+  }
+  // The policy holds for https as for http.
+  assert.deepEqual(await checkStreamLink(`${base}/live`, outboundPolicy()), { up: false, reason: 'private address' });
 });

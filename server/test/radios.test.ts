@@ -333,7 +333,7 @@ test('a station is saved whatever its link gives now; the answer warns when it g
   t.after(() => new Promise<void>((resolve) => radio.close(() => resolve())));
   const live = `http://127.0.0.1:${(radio.address() as AddressInfo).port}/live`;
   // Checks on: the background interval is long, the save's own check is what is tried.
-  const s = await startServer(t, { streamCheckMs: 3_600_000 });
+  const s = await startServer(t, { streamCheckMs: 3_600_000, streamPrivateHosts: ['127.0.0.1'] });
   const token = await login(s.url);
 
   const cases: [string, string, string | undefined][] = [

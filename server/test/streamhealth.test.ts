@@ -4,8 +4,12 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 import { readSettings } from '../src/settings.ts';
-import { checkStreamLink, STREAM_CHECK_LIMITS } from '../src/streamcheck.ts';
-import { dashboard, eventually, login, post, radioFields, startServer, refusedPort } from './helpers.ts';
+import { outboundPolicy } from '../src/outbound.ts';
+import { checkStreamLink, STREAM_CHECK_LIMITS, StreamHealth } from '../src/streamcheck.ts';
+import { dashboard, eventually, login, post, radioFields, startServer, refusedPort, within } from './helpers.ts';
+
+/** The test hosts are on loopback, which only a setting opens. */
+const LOOPBACK = outboundPolicy({ privateHosts: ['127.0.0.1'] });
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -44,6 +48,10 @@ test('checking one stream link: up only for audio that answers now', async (t) =
   const closed = new Set<string>();
   const seen: Record<string, http.IncomingHttpHeaders> = {};
   const big = '#EXTM3U\nlive.mp3\n' + '# filler line of a long playlist\n'.repeat(40_000);
+  // The 8 KiB read ends inside the address: half of it is not tried.
+  const start = '#EXTM3U\n#';
+  const cut = `${start}${'-'.repeat(STREAM_CHECK_LIMITS.maxBytes - start.length - 1 - 4)}\n/live.mp3\n`;
+  const refused = await refusedPort();
   const h = await host(t, {
     '/live.mp3': stream('audio/mpeg', closed, 'live'),
     '/ogg': stream('application/ogg'),
@@ -70,13 +78,23 @@ test('checking one stream link: up only for audio that answers now', async (t) =
     '/empty.m3u': text('audio/x-mpegurl', '#EXTM3U\n'),
     '/hls.m3u8': text('application/vnd.apple.mpegurl', '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nseg1.aac\n'),
     '/hls-empty.m3u8': text('application/vnd.apple.mpegurl', '#EXTM3U\n#EXT-X-VERSION:3\n'),
+    // Known by their type alone, at an address that says nothing.
+    '/typed': (req, res) => text(new URL(req.url!, 'http://h').searchParams.get('type')!, '/live.mp3\n')(req, res),
+    '/listen-m3u': text('text/plain', '#EXTM3U\n/live.mp3\n'),
+    '/listen-pls': text('text/plain', '[playlist]\nFile1=/live.mp3\n'),
+    '/listen-hls': text('text/plain', '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nseg1.aac\n'),
+    '/listen-hls-typed': text('application/vnd.apple.mpegurl', 'seg1.aac\n'),
+    '/bare.m3u8': text('text/plain', 'seg1.aac\n'),
+    '/unended.m3u': text('audio/x-mpegurl', '#EXTM3U\n/live.mp3'),
+    '/unended.pls': text('audio/x-scpls', '[playlist]\nFile1=/live.mp3'),
+    '/cut.m3u': text('audio/x-mpegurl', cut),
+    '/first-unreachable.pls': text('audio/x-scpls', `[playlist]\nFile1=http://127.0.0.1:${refused}/live.mp3\nFile2=/live.mp3\n`),
     '/big.m3u': (req, res) => {
       res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
       res.end(big);
       req.socket.once('close', () => closed.add('big'));
     },
   });
-  const refused = await refusedPort();
   const quick = { ...STREAM_CHECK_LIMITS, timeoutMs: 400 };
 
   const cases: [string, { up: true; type: string } | { up: false; reason: string }][] = [
@@ -103,8 +121,20 @@ test('checking one stream link: up only for audio that answers now', async (t) =
     ['/hls.m3u8', { up: true, type: 'application/vnd.apple.mpegurl' }],
     ['/hls-empty.m3u8', { up: false, reason: 'empty playlist' }],
     ['/big.m3u', { up: true, type: 'audio/mpeg' }],
+    ...['audio/x-scpls', 'audio/scpls', 'audio/x-mpegurl', 'audio/mpegurl', 'application/x-mpegurl'].map(
+      (type): [string, { up: true; type: string }] => [`/typed?sid=1&type=${encodeURIComponent(type)}`, { up: true, type: 'audio/mpeg' }],
+    ),
+    ['/listen-m3u', { up: true, type: 'audio/mpeg' }],
+    ['/listen-pls', { up: true, type: 'audio/mpeg' }],
+    ['/listen-hls', { up: true, type: 'text/plain' }],
+    ['/listen-hls-typed', { up: true, type: 'application/vnd.apple.mpegurl' }],
+    ['/bare.m3u8', { up: true, type: 'text/plain' }],
+    ['/unended.m3u', { up: true, type: 'audio/mpeg' }],
+    ['/unended.pls', { up: true, type: 'audio/mpeg' }],
+    ['/cut.m3u', { up: false, reason: 'empty playlist' }],
+    ['/first-unreachable.pls', { up: true, type: 'audio/mpeg' }],
   ];
-  for (const [p, expected] of cases) assert.deepEqual(await checkStreamLink(h.url + p, quick), expected, p);
+  for (const [p, expected] of cases) assert.deepEqual(await checkStreamLink(h.url + p, LOOPBACK, quick), expected, p);
 
   const links: [string, string][] = [
     [`http://127.0.0.1:${refused}/live.mp3`, 'ECONNREFUSED'],
@@ -112,13 +142,80 @@ test('checking one stream link: up only for audio that answers now', async (t) =
     ['/live.mp3', 'not an http(s) address'],
     [`http://dj:secret@${h.url.slice('http://'.length)}/live.mp3`, 'credentials in the address'],
   ];
-  for (const [link, reason] of links) assert.deepEqual(await checkStreamLink(link, quick), { up: false, reason }, link);
+  for (const [link, reason] of links) assert.deepEqual(await checkStreamLink(link, LOOPBACK, quick), { up: false, reason }, link);
 
   assert.equal(seen.echo?.cookie, undefined, 'no cookie from the redirect is sent on');
   assert.equal(seen.echo?.authorization, undefined);
   await eventually(() => closed.has('live') && closed.has('big'), 'the check hangs up on a stream and a long playlist');
   // The default limits: a few seconds and a few KB.
   assert.ok(STREAM_CHECK_LIMITS.timeoutMs <= 5000 && STREAM_CHECK_LIMITS.maxBytes <= 16 * 1024);
+});
+
+test('a check holds a station\'s host no longer than it needs', async (t) => {
+  const closes = new Map<string, number>();
+  const closed = (name: string) => closes.get(name) ?? 0;
+  const count = (name: string) => closes.set(name, closed(name) + 1);
+  const h = await host(t, {
+    '/live.mp3': (req, res) => {
+      stream('audio/mpeg')(req, res);
+      req.socket.once('close', () => count('live'));
+    },
+    // A playlist that never ends: only its start is read.
+    '/endless.m3u': (req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      res.write('#EXTM3U\n/live.mp3\n');
+      const timer = setInterval(() => res.write('# a playlist that goes on\n'.repeat(20)), 5);
+      req.socket.once('close', () => {
+        clearInterval(timer);
+        count('endless');
+      });
+    },
+  });
+  // Time enough that only the check's own hang-up ends the connections soon.
+  const patient = { ...STREAM_CHECK_LIMITS, timeoutMs: 20_000 };
+  assert.deepEqual(await within(checkStreamLink(`${h.url}/live.mp3`, LOOPBACK, patient), 'a stream', 3000), { up: true, type: 'audio/mpeg' });
+  await eventually(() => closed('live') === 1, 'the stream hung up on after its first bytes', 1000);
+  assert.deepEqual(await within(checkStreamLink(`${h.url}/endless.m3u`, LOOPBACK, patient), 'an endless playlist', 3000), { up: true, type: 'audio/mpeg' });
+  await eventually(() => closed('endless') === 1 && closed('live') === 2, 'the playlist and its entry hung up on', 1000);
+});
+
+test('in the background, a host that sends headers and then nothing holds up neither the readings nor the stop', async (t) => {
+  let hung = 0;
+  const h = await host(t, {
+    '/live.mp3': stream('audio/mpeg'),
+    '/hanging': (_req, res) => {
+      hung += 1;
+      res.writeHead(200, { 'content-type': 'audio/mpeg' }).flushHeaders();
+    },
+  });
+  const s = await startServer(t);
+  const token = await login(s.url);
+  for (const [radioName, p] of [['معلقة', '/hanging'], ['حية', '/live.mp3']] as const) {
+    assert.equal((await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioName, radioLink: h.url + p }), token)).body.status, 'success');
+  }
+  const ids = new Map((await dashboard(s.url, token)).radios.map((r) => [r.radio_name, Number(r.radio_id)]));
+  const checks = (timeoutMs: number) =>
+    new StreamHealth(s.app.store, {
+      intervalMs: 50,
+      now: Date.now,
+      publicUrl: s.app.publicUrl,
+      outbound: LOOPBACK,
+      log: s.app.log,
+      limits: { ...STREAM_CHECK_LIMITS, timeoutMs },
+    });
+
+  const quick = checks(300);
+  quick.start();
+  t.after(() => quick.stop());
+  await eventually(() => quick.of(ids.get('معلقة')!).stream === 'down' && quick.of(ids.get('حية')!).stream === 'up', 'both stations read', 8000);
+  await quick.stop();
+
+  const slow = checks(60_000);
+  const before = hung;
+  slow.start();
+  t.after(() => slow.stop());
+  await eventually(() => hung > before, 'a check waits on the hanging host', 8000);
+  await within(slow.stop(), 'the stop while a check waits', 1000);
 });
 
 /** A log stream that keeps the stream health lines. */
@@ -146,7 +243,7 @@ test('stream health in the background: a test stream stopped and started', async
   let streamHost = await host(t, routes);
   const port = Number(new URL(streamHost.url).port);
   const { stream: logStream, lines, raw } = healthLog();
-  const s = await startServer(t, { streamCheckMs: 50, logger: { level: 'info', stream: logStream } });
+  const s = await startServer(t, { streamCheckMs: 50, streamPrivateHosts: ['127.0.0.1'], logger: { level: 'info', stream: logStream } });
   const token = await login(s.url);
   // The key in the link must not reach the log.
   const link = `${streamHost.url}/live.mp3?key=sekrit-key`;

@@ -86,6 +86,7 @@ export const backgroundJobs = appWide('background jobs', async (app) => {
     intervalMs: settings.streamCheckMs,
     now: settings.now,
     publicUrl: app.publicUrl,
+    outbound: app.outbound,
     // A round that could not read the stations for want of the store is counted with the outage.
     log: app.storeOutage.quiet(app.log, 'jobs'),
   });

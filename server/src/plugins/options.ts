@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import path from 'node:path';
 import { defaultConnectionLimits, uploadTimeoutFor, type ConnectionLimits } from '../connections.ts';
 import { prepareDataDir } from '../datadir.ts';
+import { outboundPolicy, type OutboundPolicy, type Resolve } from '../outbound.ts';
 import { DEFAULT_SCRYPT, type ScryptCost } from '../passwords.ts';
 import type { QueueOptions } from '../queue.ts';
 import { DEFAULT_UPLOAD_LIMIT, removeStaleTempFiles } from '../uploads.ts';
@@ -60,6 +61,10 @@ export interface ServerOptions {
   outageSummaryMs?: number;
   /** How often each active station's stream link is checked, in milliseconds; no checks when not given (the settings default to 90 s). */
   streamCheckMs?: number;
+  /** Private hosts that stream links, playlists and their redirects may reach (host names, IP addresses, CIDR ranges); none by default. */
+  streamPrivateHosts?: string[];
+  /** How the host names of those requests are resolved (the system's resolver); for tests. */
+  resolveHost?: Resolve;
   /** Clock, for tests of expiry and throttling. */
   now?: () => number;
 }
@@ -82,6 +87,8 @@ declare module 'fastify' {
     settings: ResolvedOptions;
     /** Scheme, host and port that clients reach this server at, without a trailing "/". */
     publicUrl: () => string;
+    /** What every request the server makes to a station's hosts may connect to. */
+    outbound: OutboundPolicy;
   }
 }
 
@@ -136,4 +143,6 @@ export const serverOptions = appWide<ResolvedOptions>('server options', async (a
   app.decorate('settings', settings);
   const given = settings.publicUrl?.replace(/\/+$/, '');
   app.decorate('publicUrl', () => given ?? listeningUrl(app));
+  // The server's own address stays reachable: demo stations stream from it.
+  app.decorate('outbound', outboundPolicy({ privateHosts: settings.streamPrivateHosts, ownOrigin: app.publicUrl, resolve: settings.resolveHost }));
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { limit, PER_ADDRESS, type Context } from '../context.ts';
 import { asFields, LIMITS, text } from '../fields.ts';
-import { AnswerCache, fetchPlaylist, type Fetched } from '../playlist.ts';
+import { AnswerCache, playlistEntries, type PlaylistEntries } from '../playlist.ts';
 import { radioRecord } from '../records.ts';
 
 const KEEP_SUCCESS_MS = 60_000;
@@ -11,7 +11,7 @@ const KEPT_LINKS = 200;
 export function playlistRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   // A crowd opening one station makes one remote fetch.
-  const cache = new AnswerCache<Fetched>(ctx.now, (f) => (f.ok ? KEEP_SUCCESS_MS : KEEP_FAILURE_MS), KEPT_LINKS);
+  const cache = new AnswerCache<PlaylistEntries>(ctx.now, (f) => (f.ok ? KEEP_SUCCESS_MS : KEEP_FAILURE_MS), KEPT_LINKS);
 
   /** Active stations by their link as listeners get it, kept while the store says nothing changed. */
   let kept: { version: number; url: string; ids: Map<string, number> } | undefined;
@@ -24,18 +24,19 @@ export function playlistRoutes(app: FastifyInstance, ctx: Context): void {
     return ids;
   }
 
-  // Only a station's own link is fetched: any other address would make this an open proxy.
+  // Only a station's own link is fetched: any other address would make this an
+  // open proxy. What comes back is the addresses it names, never the text.
   app.post('/operation/playlist.php', { config: limit(ctx, PER_ADDRESS.pages) }, async (request) => {
     const link = text(asFields(request.body), 'link', LIMITS.link)?.trim();
     const radioId = link ? (await stationLinks()).get(link) : undefined;
     if (link === undefined || radioId === undefined) return { status: 'failure(link)' };
     const got = await cache.get(link, async () => {
-      const f = await fetchPlaylist(link);
+      const f = await playlistEntries(link, app.outbound);
       // The link itself may carry a stream key: the station's id says which it was.
       if (!f.ok) request.log.info({ radioId, reason: f.reason }, 'playlist not fetched');
       return f;
     });
     if (!got.ok) return { status: 'failure(remote)' };
-    return { status: 'success', url: got.url, type: got.type, body: got.body };
+    return { status: 'success', entries: got.entries };
   });
 }

@@ -175,7 +175,7 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
     if (!ctx.checkLinks || deleteSwitch(fields)) return {};
     const link = text(fields, 'radioLink', LIMITS.link)?.trim();
     if (!link) return {};
-    return (await checkStreamLink(link)).up ? {} : { link_check: 'no-audio' };
+    return (await checkStreamLink(link, app.outbound)).up ? {} : { link_check: 'no-audio' };
   }
 
   app.post(
