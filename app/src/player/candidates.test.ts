@@ -91,17 +91,34 @@ describe('the addresses tried for a station link', () => {
     const unreachable = 'http://127.0.0.1:9/radio.pls';
 
     it('is read through the backend, which is asked for the link as the station has it', async () => {
-      help = json({ status: 'success', url: 'http://lists.test/radio.pls', type: 'audio/x-scpls', body: pls(['http://a.test/one']) });
-      expect(await streamCandidates(unreachable, false)).toEqual(['http://a.test/one']);
+      help = json({ status: 'success', entries: ['http://a.test/one', 'https://a.test/two'] });
+      expect(await streamCandidates(unreachable, false)).toEqual(['http://a.test/one', 'https://a.test/two']);
       expect(backend.received.map((r) => [r.url, r.body.toString()])).toEqual([
         ['/operation/playlist.php', 'link=http%3A%2F%2F127.0.0.1%3A9%2Fradio.pls'],
       ]);
     });
 
+    it('takes only stream addresses from the backend, each once', async () => {
+      help = json({
+        status: 'success',
+        entries: ['javascript:alert(1)', 'http://a.test/بث مباشر', 7, null, 'ftp://a.test/one', 'http://a.test/one', '/relative', 'http://a.test/one', { url: 'http://a.test/x' }, 'http://a\u0000.test/'],
+      });
+      expect(await streamCandidates(unreachable, false)).toEqual(['http://a.test/%D8%A8%D8%AB%20%D9%85%D8%A8%D8%A7%D8%B4%D8%B1', 'http://a.test/one']);
+    });
+
+    it.each<[string, Reply]>([
+      ['no entries', json({ status: 'success', entries: [] })],
+      ['no stream address among them', json({ status: 'success', entries: ['file:///etc/passwd', 5] })],
+    ])('is opened as it is when the backend finds %s', async (_case, answerWith) => {
+      help = answerWith;
+      expect(await streamCandidates(unreachable, false)).toEqual([unreachable]);
+    });
+
     it.each<[string, Reply]>([
       ['a backend without that help', json({ status: 'failure(not found)' }, 404)],
       ['a backend that could not fetch it', json({ status: 'failure(remote)' })],
-      ['an answer without the text', json({ status: 'success', url: 'http://lists.test/radio.pls', body: 7 })],
+      ['an answer without a list', json({ status: 'success', entries: 'http://a.test/one' })],
+      ['the playlist\'s text instead of its entries', json({ status: 'success', url: 'http://lists.test/radio.pls', type: 'audio/x-scpls', body: pls(['http://a.test/one']) })],
     ])('is not known now with %s: a later try reads it again', async (_case, answerWith) => {
       help = answerWith;
       await expect(streamCandidates(unreachable, false)).rejects.toThrow();

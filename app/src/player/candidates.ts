@@ -1,4 +1,4 @@
-import { httpGetText, type GetLimits } from '../platform/http';
+import { httpGetText, type GetLimits, type TextAnswer } from '../platform/http';
 import { isHlsPath, isPlaylistPath, streamAddress } from './links';
 import { isPlaylistType, readPlaylist } from './playlists';
 
@@ -10,28 +10,39 @@ const PLAYLIST_LIMITS: GetLimits = {
     isPlaylistType(contentType) || isPlaylistPath(url) || isHlsPath(url) || /^text\/plain\b/i.test(contentType ?? ''),
 };
 
-/** A playlist's text as it was read, with its content type and the address it came from. */
-export type PlaylistText = { text: string; contentType: string | null; url: string };
+/**
+ * The stream addresses that the playlist at a station's link (as the station
+ * has it) names, read some other way than from this app (the backend reads
+ * it); nothing when it cannot. What it gives is not trusted: each entry is
+ * read as a stream address again.
+ */
+export type PlaylistHelp = (link: string) => Promise<string[] | undefined>;
+
+/** The entries, or nothing when the playlist cannot be read now. */
+type Found = { entries: string[] } | undefined;
 
 /**
- * Reads the playlist at a station's link, as the station has it, some other
- * way than from this app (the backend fetches it); nothing when it cannot.
+ * The entries of the playlist at `address`, read directly, or through `help`
+ * when the host does not let this app read it (a browser without CORS
+ * headers); no entries for what is no playlist.
  */
-export type PlaylistHelp = (link: string) => Promise<PlaylistText | undefined>;
-
-/**
- * The playlist at `address`, read directly, or through `help` when the host
- * does not let this app read it (a browser without CORS headers).
- */
-async function fetchPlaylist(link: string, address: string, help: PlaylistHelp): Promise<PlaylistText | undefined> {
+async function playlistEntries(link: string, address: string, help: PlaylistHelp): Promise<Found> {
+  let direct: TextAnswer | undefined;
   try {
-    const direct = await httpGetText(address, PLAYLIST_LIMITS);
-    // The host answered: what it said stands, the backend would see the same.
-    return direct.text === undefined ? undefined : { text: direct.text, contentType: direct.contentType, url: direct.url };
+    direct = await httpGetText(address, PLAYLIST_LIMITS);
   } catch {
     // Refused, cut, too long or unreadable here: the backend may reach it.
   }
-  return help(link);
+  if (direct) {
+    // The host answered: what it said stands, the backend would see the same.
+    if (direct.text === undefined) return undefined;
+    const reading = readPlaylist(direct.text, direct.contentType, direct.url);
+    return { entries: reading.kind === 'entries' ? reading.entries : [] };
+  }
+  const helped = await help(link);
+  if (!helped) return undefined;
+  const entries = helped.map((entry) => streamAddress(entry)).filter((entry): entry is string => entry !== undefined);
+  return { entries: [...new Set(entries)] };
 }
 
 /**
@@ -45,10 +56,8 @@ export async function streamCandidates(link: string, probe: boolean, help: Playl
   const address = streamAddress(link);
   if (address === undefined) return [];
   if (isHlsPath(address) || !(probe || isPlaylistPath(address))) return [address];
-  const playlist = await fetchPlaylist(link, address, help);
+  const found = await playlistEntries(link, address, help);
   // A playlist that cannot be read now may be read on a later try.
-  if (!playlist && isPlaylistPath(address)) throw new Error('playlist not read');
-  if (!playlist) return [address];
-  const reading = readPlaylist(playlist.text, playlist.contentType, playlist.url);
-  return reading.kind === 'entries' && reading.entries.length > 0 ? reading.entries : [address];
+  if (!found && isPlaylistPath(address)) throw new Error('playlist not read');
+  return found && found.entries.length > 0 ? found.entries : [address];
 }

@@ -1,4 +1,4 @@
-import type { PlaylistHelp, PlaylistText } from '../../player/candidates';
+import type { PlaylistHelp } from '../../player/candidates';
 import { BackendHand, collapse } from '../backendhand';
 import { acceptedAnswer, type ClientResult } from '../handlingdata';
 import { readRecords, readText, type JsonObject } from '../records';
@@ -49,13 +49,15 @@ class PlaylistData {
   }
 }
 
-/** The playlist in the backend's answer; nothing for a backend without that help, or one that could not fetch it. */
-function readPlaylistAnswer(result: ClientResult): PlaylistText | undefined {
-  const answer = acceptedAnswer(result);
-  const text = readText(answer?.body);
-  const url = readText(answer?.url);
-  if (text === undefined || url === undefined) return undefined;
-  return { text, contentType: readText(answer?.type) ?? null, url };
+/**
+ * The entries the backend found in the playlist, as texts (the player reads
+ * each as a stream address); nothing for a backend without that help, one
+ * that could not read it, or an answer without a list.
+ */
+function readPlaylistAnswer(result: ClientResult): string[] | undefined {
+  const entries = acceptedAnswer(result)?.entries;
+  if (!Array.isArray(entries)) return undefined;
+  return entries.map(readText).filter((entry): entry is string => entry !== undefined);
 }
 
 /** Playlists read through the backend, for the player's candidates. */
