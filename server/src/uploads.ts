@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BoundedQueue } from './queue.ts';
 import { loadSharp, type Sharp } from './sharp.ts';
 import { isImageName, newImageName, TEMP_PREFIX, type ImageKind, type PictureSize, type PreparedPicture } from './store/pictures.ts';
-import type { PictureStore, Store } from './store/storage.ts';
+import type { PictureStore } from './store/storage.ts';
 
 /** Largest accepted station picture, unless configured otherwise. */
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
@@ -212,16 +212,13 @@ async function hasCard(pictures: PictureStore, name: string): Promise<boolean> {
   return card !== undefined;
 }
 
-/** The meta entry that says every kept picture has been brought to the sizes its value names. */
-export const SIZED_MARK = 'pictures_sized';
-const SIZED_VALUE = `${STORED_SIDE}/${CARD_SIDE}`;
-
-type SizingStore = Pick<Store, 'pictures' | 'getMeta' | 'setMeta'>;
+/** What the picture store is marked with once every kept picture has this server's sizes. */
+export const SIZES = `${STORED_SIDE}/${CARD_SIDE}`;
 
 /** Whether every kept picture has the sizes of this server (read until it is so, then known). */
-export function sizedPictures(store: Pick<Store, 'getMeta'>): () => Promise<boolean> {
+function sizedPictures(pictures: PictureStore): () => Promise<boolean> {
   let sized = false;
-  return async () => (sized ||= (await store.getMeta(SIZED_MARK).catch(() => undefined)) === SIZED_VALUE);
+  return async () => (sized ||= (await pictures.sized().catch(() => undefined)) === SIZES);
 }
 
 /**
@@ -261,17 +258,17 @@ async function bringDown(sharp: Sharp, pictures: PictureStore, name: string): Pr
  * when `stopped` says so (the mark is then not set, and the next start goes on).
  */
 export async function bringDownKept(
-  store: SizingStore,
+  pictures: PictureStore,
   queue: BoundedQueue,
   stopped: () => boolean,
 ): Promise<{ changed: number; unreadable: number } | undefined> {
-  if ((await store.getMeta(SIZED_MARK)) === SIZED_VALUE) return undefined;
+  if ((await pictures.sized()) === SIZES) return undefined;
   const sharp = await loadSharp();
   const counts = { changed: 0, unreadable: 0 };
-  for (const name of await store.pictures.names()) {
+  for (const name of await pictures.names()) {
     for (;;) {
       if (stopped()) return counts;
-      const turn = await queue.run(() => bringDown(sharp, store.pictures, name));
+      const turn = await queue.run(() => bringDown(sharp, pictures, name));
       if (turn) {
         if (turn.value !== 'unchanged') counts[turn.value] += 1;
         break;
@@ -281,7 +278,7 @@ export async function bringDownKept(
     }
   }
   // A picture that cannot be read now will not be read later either: it stays as it is, served as it is.
-  await store.setMeta(SIZED_MARK, SIZED_VALUE);
+  await pictures.markSized(SIZES);
   return counts;
 }
 
@@ -296,9 +293,8 @@ export async function removeStaleTempFiles(uploadDir: string): Promise<void> {
  * The pictures by name: `?size=card` asks for the cards' size, which a
  * picture no larger than that does not have: the picture itself is its card.
  */
-export function uploadRoutes(app: FastifyInstance, store: Pick<Store, 'pictures' | 'getMeta'>): void {
-  const { pictures } = store;
-  const allSized = sizedPictures(store);
+export function uploadRoutes(app: FastifyInstance, pictures: PictureStore): void {
+  const allSized = sizedPictures(pictures);
   app.get<{ Params: { name: string }; Querystring: { size?: unknown } }>('/upload/:name', async (request, reply) => {
     const name = request.params.name;
     const notFound = () => reply.code(404).header('x-content-type-options', 'nosniff').send({ status: 'failure(not found)' });

@@ -100,7 +100,9 @@ export async function storedPictures(s: Running): Promise<string[]> {
   // Cards as "card/NAME": the file in the folder's card folder, or the row's card column.
   const inFolder = (await readdir(path.join(s.dataDir, 'upload'), { recursive: true, withFileTypes: true }))
     .filter((e) => !e.isDirectory())
-    .map((e) => path.relative(path.join(s.dataDir, 'upload'), path.join(e.parentPath, e.name)));
+    .map((e) => path.relative(path.join(s.dataDir, 'upload'), path.join(e.parentPath, e.name)))
+    // The mark of the sizes the pictures were brought to is no picture.
+    .filter((p) => p !== path.join('card', '.sized'));
   const rows = s.databaseUrl ? await rawSql(s, 'SELECT name, card IS NOT NULL AS has_card FROM pictures') : [];
   const inDb = rows.flatMap((r) => (r.has_card ? [String(r.name), `card/${String(r.name)}`] : [String(r.name)]));
   return [...inFolder, ...inDb].sort();

@@ -2,7 +2,9 @@
 // cards', made from photos as phones take them; pictures kept larger by an
 // older server brought down once; an upload the client stopped saves nothing.
 import assert from 'node:assert/strict';
+import { readFile, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
+import path from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
 import { dashboard, eventually, login, postMultipart, radioFields, rawSql, startServer, storedPictures, tempDir, type Running } from './helpers.ts';
@@ -139,7 +141,16 @@ async function keptByAnOlderServer(s: Running, bytes: Buffer, kind: 'jpg' | 'png
   });
 }
 
-const mark = async (s: Running) => (await rawSql(s, "SELECT value FROM meta WHERE key = 'pictures_sized'"))[0]?.value;
+/** The mark of the sizes every kept picture was brought to: kept with the pictures, a file beside the cards or a row. */
+const markFile = (s: Running) => path.join(s.dataDir, 'upload', 'card', '.sized');
+async function mark(s: Running): Promise<unknown> {
+  if (s.databaseUrl) return (await rawSql(s, "SELECT value FROM meta WHERE key = 'pictures_sized'"))[0]?.value;
+  return readFile(markFile(s), 'utf8').catch(() => undefined);
+}
+async function dropMark(s: Running): Promise<void> {
+  if (s.databaseUrl) await rawSql(s, "DELETE FROM meta WHERE key = 'pictures_sized'");
+  else await rm(markFile(s));
+}
 
 test('pictures kept larger by an older server are brought down once, in the background, after the start', async (t) => {
   const dataDir = await tempDir(t);
@@ -149,7 +160,7 @@ test('pictures kept larger by an older server are brought down once, in the back
   const png = await halves(2000, 3000, 'png');
   const small = await halves(400, 300, 'png');
   const names = [await keptByAnOlderServer(first, photo, 'jpg'), await keptByAnOlderServer(first, png, 'png'), await keptByAnOlderServer(first, small, 'png')];
-  await rawSql(first, "DELETE FROM meta WHERE key = 'pictures_sized'");
+  await dropMark(first);
   // Until they are sized, a card asked for is the picture, and not for good.
   const early = await fetch(`${first.url}/upload/${names[0]}?size=card`);
   assert.equal(early.headers.get('cache-control'), 'public, no-cache');
@@ -157,7 +168,7 @@ test('pictures kept larger by an older server are brought down once, in the back
   await first.stop();
 
   const second = await startServer(t, { dataDir });
-  await eventually(async () => (await mark(second)) !== undefined, 'the sizes are marked done', 30_000);
+  await eventually(async () => (await mark(second)) === '1280/512', 'the sizes are marked done', 30_000);
   const sizes = async (s: Running, name: string) => {
     const [full, card] = [await served(s, name), await served(s, name, 'card')];
     return { full: [full.width, full.height], card: [card.width, card.height], bytes: full.bytes, cardBytes: card.bytes };
@@ -198,7 +209,7 @@ test('pictures kept larger by an older server are brought down once, in the back
   assert.deepEqual((await sizes(third, later)).full, [3000, 2000]);
 
   // Brought down again from scratch (the mark gone), nothing sized changes: the work is the same each time.
-  await rawSql(third, "DELETE FROM meta WHERE key = 'pictures_sized'");
+  await dropMark(third);
   await third.stop();
   const fourth = await startServer(t, { dataDir });
   await eventually(async () => (await mark(fourth)) !== undefined, 'marked again', 30_000);
@@ -207,6 +218,15 @@ test('pictures kept larger by an older server are brought down once, in the back
     assert.ok(again.bytes.equals(after[i]!.bytes) && again.cardBytes.equals(after[i]!.cardBytes), `${name} unchanged`);
   }
   assert.deepEqual((await sizes(fourth, later)).full, [1280, 853]);
+
+  // Pictures copied without their cards (as a backup copies the pictures the stations name) get them again.
+  if (fourth.databaseUrl) return;
+  await fourth.stop();
+  await rm(path.join(dataDir, 'upload', 'card'), { recursive: true });
+  const fifth = await startServer(t, { dataDir });
+  await eventually(async () => (await mark(fifth)) === '1280/512', 'marked after the copy', 30_000);
+  assert.deepEqual((await storedPictures(fifth)).filter((p) => p.startsWith('card/')).length, 3);
+  assert.ok((await sizes(fifth, names[0]!)).cardBytes.equals(after[0]!.cardBytes));
 });
 
 /** A multipart body of the station's fields and a picture, with the headers of its request. */

@@ -23,6 +23,6 @@ export const endpoints: FastifyPluginAsync = async (app) => {
   adminRoutes(app, ctx);
   notificationRoutes(app, ctx);
   await app.register(async (child) => radioRoutes(child, ctx));
-  uploadRoutes(app, ctx.store);
+  uploadRoutes(app, ctx.store.pictures);
   demoRoutes(app, ctx);
 };

@@ -60,7 +60,7 @@ function pictureSizing(app: FastifyInstance, store: Store, queue: BoundedQueue):
   let running: Promise<void> | undefined;
   const run = async () => {
     try {
-      const done = await bringDownKept(store, queue, () => stopped);
+      const done = await bringDownKept(store.pictures, queue, () => stopped);
       if (done && (done.changed > 0 || done.unreadable > 0)) app.log.info({ pictures: done }, 'kept pictures brought to their sizes');
     } catch (err) {
       app.log.warn({ err }, 'kept pictures were not brought to their sizes; the next start tries again');

@@ -1,14 +1,16 @@
 // The picture store of a server on SQLite: each picture a file of the upload
 // folder, and its card size, where it has one, a file of the same name in the
-// folder's "card" folder.
+// folder's "card" folder, beside the mark of the sizes they were brought to.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CONTENT_TYPES, TEMP_PREFIX, isImageName, newImageName, type ImageKind, type Picture, type PictureSize, type PreparedPicture, type ResizedPicture } from './pictures.ts';
 import type { PictureStore, Queries } from './storage.ts';
 
 const CARD_FOLDER = 'card';
+// In the card folder: a copy of the pictures without their cards has no mark either.
+const SIZED_FILE = '.sized';
 
 /** Pictures as files of the upload folder. */
 export class FilePictures implements PictureStore {
@@ -97,6 +99,15 @@ export class FilePictures implements PictureStore {
         await rm(temp, { force: true });
       }
     }
+  }
+
+  async sized(): Promise<string | undefined> {
+    return readFile(path.join(this.cards, SIZED_FILE), 'utf8').catch(() => undefined);
+  }
+
+  async markSized(sizes: string): Promise<void> {
+    await mkdir(this.cards, { recursive: true });
+    await writeFile(path.join(this.cards, SIZED_FILE), sizes, { mode: 0o644 });
   }
 
   private async cardNames(): Promise<string[]> {

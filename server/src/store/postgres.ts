@@ -58,6 +58,9 @@ const COMMIT_COUNTS_SQL = `
 const MIGRATION_LOCK = 7_310_001;
 const TRANSACTION_LOCK = 7_310_002;
 
+// The pictures are rows of the database: what they were sized to is one too.
+const SIZED_KEY = 'pictures_sized';
+
 class PostgresPictures implements PictureStore {
   constructor(private readonly pool: pg.Pool) {}
 
@@ -94,6 +97,15 @@ class PostgresPictures implements PictureStore {
 
   async names(): Promise<string[]> {
     return (await this.pool.query<{ name: string }>('SELECT name FROM pictures ORDER BY name')).rows.map((r) => r.name);
+  }
+
+  async sized(): Promise<string | undefined> {
+    const r = await this.pool.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [SIZED_KEY]);
+    return r.rows[0]?.value;
+  }
+
+  async markSized(sizes: string): Promise<void> {
+    await this.pool.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [SIZED_KEY, sizes]);
   }
 
   async resize(name: string, bytes: ResizedPicture): Promise<void> {

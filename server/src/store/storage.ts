@@ -303,6 +303,9 @@ export interface PictureStore {
   names(): Promise<string[]>;
   /** Gives a kept picture new bytes for the same picture, in one size or both; a picture no longer kept stays gone. */
   resize(name: string, bytes: ResizedPicture): Promise<void>;
+  /** The sizes every kept picture was last brought to, as markSized wrote them; kept with the pictures, so a copy of them carries it or not. */
+  sized(): Promise<string | undefined>;
+  markSized(sizes: string): Promise<void>;
 }
 
 /** The server's storage: SQLite in one process, or PostgreSQL shared by several. */
