@@ -380,7 +380,8 @@ describe('the stations now', () => {
   afterEach(() => act(() => screen.unmount()));
 
   it('shows listening now on each card, and since when a stream is down', async () => {
-    const down = new Date(Date.now() - 5 * 60_000);
+    // Today still, also when the test runs just after midnight: an earlier day shows its date too.
+    const down = new Date(Math.max(Date.now() - 5 * 60_000, new Date().setHours(0, 0, 0, 0)));
     now = reply({
       status: 'success',
       stations: [
