@@ -12,6 +12,12 @@ export type DrawnPage = { html: string; css: string };
 /** Where visitors arrive: the server draws these pages, each with the list it shows. */
 export declare const DRAWN_PAGES: readonly DrawnPageAddress[];
 
+/** A station's player page ("/player/:radioId"), drawn with the stations. */
+export declare const PLAYER_PAGE: DrawnPageAddress;
+
+/** The address of a station's player page. */
+export declare function playerPath(radioId: string | number): string;
+
 /** Names of the web build's files that change with their content, by their "/"-separated path from the build's folder. */
 export declare const HASHED_ASSET: RegExp;
 

@@ -3,12 +3,33 @@
 // pages the server draws, the files named by their content, and the addresses
 // that are the server's own rather than the app's.
 
-/** Where visitors arrive: the server draws these pages, each with the list it shows. */
+/**
+ * Where visitors arrive: the server draws these pages, each with the list it
+ * shows. The administration's addresses open on the home page in a fresh
+ * browser (their screens need a session the page cannot carry), so they carry
+ * the stations too.
+ */
 export const DRAWN_PAGES = [
   { path: '/', list: 'stations' },
   { path: '/notifications', list: 'notifications' },
+  { path: '/about' },
+  { path: '/contact' },
+  { path: '/privacy' },
   { path: '/admin/login' },
+  { path: '/admin', list: 'stations' },
+  { path: '/admin/radio', list: 'stations' },
+  { path: '/admin/admin', list: 'stations' },
+  { path: '/admin/notification', list: 'stations' },
+  { path: '/admin/stats', list: 'stations' },
 ];
+
+/** A station's player page: drawn with the stations, whose list its steps go through. */
+export const PLAYER_PAGE = { path: '/player/:radioId', list: 'stations' };
+
+/** The address of a station's player page. */
+export function playerPath(radioId) {
+  return `/player/${radioId}`;
+}
 
 // Expo names bundles by content under _expo/static, and assets with a 32-digit hash
 // (before a density suffix such as @2x).

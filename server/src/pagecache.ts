@@ -1,14 +1,15 @@
 // The pages where visitors arrive, each made (and compressed) once for a given
-// build page, drawer and list text, not per request. Drawing takes the server
-// a moment (a fresh copy of the app): a page is never held back for it. Until
-// it is drawn the page goes out undrawn, and its app draws it.
+// build page, drawer and list text, not per request. They are drawn ahead: at
+// the start, and whenever a list they carry changes, on the drawer's own
+// thread. A visitor who comes before a page's drawing is done waits for it
+// (it is drawn next, before the pages drawn ahead), a moment at most.
 import type { FastifyBaseLogger } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { PageListName } from '../../web/pages.mjs';
 import { dataBlock, picturePreloads, withHeadParts } from './pagedata.ts';
-import { loadPageDrawer, pageDrawerFile, withDrawing, type PageDrawer } from './pagedrawing.ts';
+import { PageDrawer, pageDrawerFile, withDrawing } from './pagedrawing.ts';
 
 export type PageEncoding = 'br' | 'gzip' | 'identity';
 
@@ -23,24 +24,55 @@ function encodePage(html: string, encoding: PageEncoding): Buffer {
   return encoding === 'gzip' ? gzipSync(raw) : raw;
 }
 
-/** What a page was made of (the build's page, its list's text, the drawer's version), and the page. */
-export type MadePage = { html: string; body: string; stamp: string; page: string; encoded: Map<PageEncoding, Buffer> };
+/**
+ * What a page was made of (the build's page, its list's text, the drawer's
+ * version), and the page: undrawn (with its list) until `drawing` is done.
+ */
+export type MadePage = {
+  html: string;
+  body: string;
+  stamp: string;
+  page: string;
+  encoded: Map<PageEncoding, Buffer>;
+  drawn: boolean;
+  drawing: Promise<void> | undefined;
+};
 
 /** The build's page, and the version of its drawer ("" when it has none). */
 export type PageSource = { html: string; stamp: string };
 
+/** A page to draw: its address, the list it carries, and the station it plays (a player page). */
+export type PageAddress = { pathname: string; list?: PageListName; radioId?: string };
+
+export type PageCacheOptions = {
+  /** How long a visitor waits for a page's drawing at most before it goes out undrawn. */
+  waitMs?: number;
+  /** How many pages beyond those drawn ahead are kept (the player pages of stations further down). */
+  keptExtra?: number;
+};
+
+const WAIT_MS = 1_500;
+const KEPT_EXTRA = 64;
+
 export class PageCache {
   private readonly made = new Map<string, MadePage>();
+  /** Addresses drawn ahead, kept whatever else is asked for. */
+  private ahead = new Set<string>();
   private readonly drawerFile: string;
-  private drawing: { stamp: string; drawer: Promise<PageDrawer | undefined> } | undefined;
+  private drawer: { stamp: string; drawer: PageDrawer; said: Set<string> } | undefined;
+  private readonly waitMs: number;
+  private readonly keptExtra: number;
 
   constructor(
     private readonly webRoot: string,
     /** The address of this server, which the pictures the page asks for come from. */
     private readonly backend: () => string,
     private readonly log: FastifyBaseLogger,
+    options: PageCacheOptions = {},
   ) {
     this.drawerFile = pageDrawerFile(webRoot);
+    this.waitMs = options.waitMs ?? WAIT_MS;
+    this.keptExtra = options.keptExtra ?? KEPT_EXTRA;
   }
 
   /** Read for every request: a new build in place brings its own page and drawer. */
@@ -52,14 +84,33 @@ export class PageCache {
     return { html, stamp };
   }
 
-  /** The page at `pathname` of `source` with `body`, its list's text; `fresh` when made just now. */
-  page(pathname: string, list: PageListName | undefined, { html, stamp }: PageSource, body: string): { page: MadePage; fresh: boolean } {
-    const kept = this.made.get(pathname);
-    if (kept && kept.html === html && kept.body === body && kept.stamp === stamp) return { page: kept, fresh: false };
-    const parts = list ? [...(list === 'stations' ? picturePreloads(body, this.backend()) : []), dataBlock(list, body)] : [];
-    const made: MadePage = { html, body, stamp, page: withHeadParts(html, parts), encoded: new Map() };
-    this.made.set(pathname, made);
-    return { page: made, fresh: true };
+  /**
+   * The page at `pathname` of `source` with `body`, its list's text: drawn, or
+   * once it has waited for its drawing as long as a visitor may, undrawn.
+   */
+  async page(address: PageAddress, source: PageSource, body: string): Promise<MadePage> {
+    const made = this.current(address, source, body, true);
+    if (made.drawing) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([made.drawing, new Promise<void>((resolve) => (timer = setTimeout(resolve, this.waitMs)))]);
+      clearTimeout(timer);
+    }
+    return made;
+  }
+
+  /**
+   * Draws these pages ahead, those whose build or list changed since they were
+   * drawn (`bodies`: each list's text, by name); pages no longer among them
+   * are kept only as the pages asked for.
+   */
+  drawAhead(addresses: readonly PageAddress[], source: PageSource, bodies: Partial<Record<PageListName, string>>): void {
+    this.ahead = new Set(addresses.map((a) => a.pathname));
+    for (const address of addresses) {
+      const body = address.list ? bodies[address.list] : '';
+      // A list that could not be read is left as it was drawn last.
+      if (body !== undefined) this.current(address, source, body, false);
+    }
+    this.trim();
   }
 
   /** The page's bytes in `encoding`, compressed once. */
@@ -69,22 +120,72 @@ export class PageCache {
     return bytes;
   }
 
+  /** Whether the drawer is at work (or has pages waiting). */
+  get drawing(): boolean {
+    return this.drawer?.drawer.busy ?? false;
+  }
+
+  async close(): Promise<void> {
+    const drawer = this.drawer;
+    this.drawer = undefined;
+    await drawer?.drawer.close();
+  }
+
+  private current({ pathname, list, radioId }: PageAddress, { html, stamp }: PageSource, body: string, urgent: boolean): MadePage {
+    const kept = this.made.get(pathname);
+    if (kept && kept.html === html && kept.body === body && kept.stamp === stamp) {
+      // Asked for again: the newest of those kept beyond the pages drawn ahead.
+      this.made.delete(pathname);
+      this.made.set(pathname, kept);
+      if (urgent && kept.drawing) this.drawerFor(stamp).drawer.urge(pathname);
+      return kept;
+    }
+    const parts = list ? [...(list === 'stations' ? picturePreloads(body, this.backend(), radioId) : []), dataBlock(list, body)] : [];
+    const made: MadePage = { html, body, stamp, page: withHeadParts(html, parts), encoded: new Map(), drawn: false, drawing: undefined };
+    this.made.delete(pathname);
+    this.made.set(pathname, made);
+    if (stamp) made.drawing = this.draw(made, pathname, list, urgent);
+    if (urgent) this.trim();
+    return made;
+  }
+
   /** Draws a page made for `pathname`, unless a newer one took its place meanwhile. */
-  async draw(made: MadePage, pathname: string, list?: PageListName): Promise<void> {
+  private async draw(made: MadePage, pathname: string, list: PageListName | undefined, urgent: boolean): Promise<void> {
+    const drawer = this.drawerFor(made.stamp);
     try {
-      const drawer = await this.drawerFor(made.stamp);
-      if (!drawer || this.made.get(pathname) !== made) return;
-      made.page = withDrawing(made.page, drawer(pathname, list ? { [list]: made.body } : {}));
+      const drawn = await drawer.drawer.draw(pathname, list ? { [list]: made.body } : {}, urgent);
+      made.page = withDrawing(made.page, drawn);
       made.encoded.clear();
+      made.drawn = true;
     } catch (err) {
-      this.log.warn({ err }, `the page at ${pathname} could not be drawn`);
+      // Said once for each build: a drawer that cannot draw fails every page alike.
+      const what = err instanceof Error ? err.message : String(err);
+      if (this.drawer === drawer && !drawer.said.has(what)) {
+        drawer.said.add(what);
+        this.log.warn({ err }, `the page at ${pathname} could not be drawn`);
+      }
+    } finally {
+      made.drawing = undefined;
     }
   }
 
-  private drawerFor(stamp: string): Promise<PageDrawer | undefined> {
-    if (this.drawing?.stamp !== stamp) {
-      this.drawing = { stamp, drawer: loadPageDrawer(this.drawerFile, (text) => this.log.warn(`page drawing: ${text}`)) };
+  private drawerFor(stamp: string) {
+    if (this.drawer?.stamp !== stamp) {
+      void this.drawer?.drawer.close();
+      const drawer = new PageDrawer(this.drawerFile, (text) => this.log.warn(`page drawing: ${text}`));
+      this.drawer = { stamp, drawer, said: new Set() };
     }
-    return this.drawing.drawer;
+    return this.drawer;
+  }
+
+  /** Keeps the pages drawn ahead and the newest few others. */
+  private trim(): void {
+    let extra = [...this.made.keys()].filter((p) => !this.ahead.has(p)).length - this.keptExtra;
+    for (const pathname of this.made.keys()) {
+      if (extra <= 0) break;
+      if (this.ahead.has(pathname)) continue;
+      this.made.delete(pathname);
+      extra -= 1;
+    }
   }
 }

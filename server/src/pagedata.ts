@@ -7,8 +7,8 @@ import type { PageListName } from '../../web/pages.mjs';
 /** The lists a page may carry, by the name the app looks for. */
 export type PageLists = Record<PageListName, () => Promise<string>>;
 
-/** How many of the first station pictures the page asks for ahead of the script. */
-export const PRELOADED_PICTURES = 2;
+/** How many of the first station pictures the page asks for ahead of the script: a 412×915 phone shows five cards. */
+export const PRELOADED_PICTURES = 5;
 
 const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
@@ -17,8 +17,11 @@ export function dataBlock(name: keyof PageLists, json: string): string {
   return `<script id="page-data-${name}" type="application/json">${json.replace(/</g, '\\u003c')}</script>`;
 }
 
-/** Links that fetch the first station pictures of a stations answer while the script loads. */
-export function picturePreloads(stationsJson: string, publicUrl: string): string[] {
+/**
+ * Links that fetch the first station pictures of a stations answer while the
+ * script loads; with `radioId`, only the picture of that station (its player page).
+ */
+export function picturePreloads(stationsJson: string, publicUrl: string, radioId?: string): string[] {
   let data: unknown;
   try {
     data = (JSON.parse(stationsJson) as { data?: unknown }).data;
@@ -27,6 +30,7 @@ export function picturePreloads(stationsJson: string, publicUrl: string): string
   }
   if (!Array.isArray(data)) return [];
   const names = data
+    .filter((record) => radioId === undefined || (record && typeof record === 'object' && (record as Record<string, unknown>).radio_id === radioId))
     .map((record) => (record && typeof record === 'object' ? (record as Record<string, unknown>).radio_image : undefined))
     .filter((name): name is string => typeof name === 'string' && name !== '')
     .slice(0, PRELOADED_PICTURES);

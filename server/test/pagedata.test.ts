@@ -45,21 +45,23 @@ test('the pages where visitors arrive carry their list, as its endpoint answers 
   }
   assert.ok(JSON.stringify(notifications).includes(JSON.stringify(hostile).slice(1, -1)), 'the hostile title is listed as it was saved');
 
-  // The first two station pictures are asked for with the page, in the list's order.
+  // The pictures of the first screen (five cards) are asked for with the page, in the list's order.
   const home = await (await fetch(`${s.url}/`)).text();
   const preloads = [...home.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g)].map((m) => m[1]);
   assert.deepEqual(
     preloads,
-    stations.data.slice(0, 2).map((r: Record<string, string>) => `${s.url}/upload/${r.radio_image}`),
+    stations.data.slice(0, 5).map((r: Record<string, string>) => `${s.url}/upload/${r.radio_image}`),
   );
 
   // Other pages are the app as built; a page is never answered with another's list.
-  for (const other of ['/about', '/admin/login', '/player/1']) {
+  for (const other of ['/about', '/admin/login']) {
     const html = await (await fetch(s.url + other)).text();
     assert.equal(html, PAGE, other);
   }
   const notes = await (await fetch(`${s.url}/notifications`)).text();
   assert.equal(block(notes, 'stations'), undefined);
+  // A player page steps through the stations: it carries them.
+  assert.deepEqual(JSON.parse(block(await (await fetch(`${s.url}/player/1`)).text(), 'stations')!), stations);
 
   // A change reaches the next page at once.
   assert.equal((await post(s.url, '/addnotification.php', noteFields({ title: 'إشعار أحدث' }), token)).body.status, 'success(Insert an notification)');

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
-import { startServer, tempDir } from './helpers.ts';
+import { eventually, login, post, radioFields, startServer, tempDir } from './helpers.ts';
 
 const PAGE = '<!doctype html><html><head><title>app</title></head><body><div id="root"></div></body></html>';
 
@@ -47,19 +48,28 @@ async function webBuild(t: Parameters<typeof tempDir>[0], drawer?: string) {
   return web;
 }
 
-test('the pages where visitors arrive are drawn, each by a fresh app with its own list', async (t) => {
+test('the pages where visitors arrive come drawn from the first visitor on, each by a fresh app with its own list', async (t) => {
   const web = await webBuild(t, DRAWER);
   const s = await startServer(t, { webRoot: web, demo: true });
+  const stations = await (await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).json();
+  const firstId = String(stations.data[0].radio_id);
   const cases = [
     { path: '/', lists: 'stations' },
     { path: '/notifications', lists: 'notifications' },
+    { path: '/about', lists: '' },
+    { path: '/contact', lists: '' },
+    { path: '/privacy', lists: '' },
     { path: '/admin/login', lists: '' },
+    // The administration opens on the home page in a fresh browser.
+    { path: '/admin', lists: 'stations' },
+    { path: '/admin/stats', lists: 'stations' },
+    { path: `/player/${firstId}`, lists: 'stations' },
+    // A station further down, or none at all: drawn when asked for.
+    { path: '/player/987654', lists: 'stations' },
   ];
   for (const c of cases) {
-    // The first visitor is not held back for the drawing: the page goes out undrawn, with its list.
-    const first = await (await fetch(s.url + c.path)).text();
-    assert.ok(first.includes('<div id="root"></div>'), `${c.path}: undrawn at first`);
-    const html = await drawnPage(s.url + c.path);
+    // Never undrawn, not even for the first visitor.
+    const html = await (await fetch(s.url + c.path)).text();
     const drawn = drawing(html);
     assert.ok(drawn, `${c.path} is drawn inside the root`);
     assert.equal(attribute(drawn, 'path'), c.path);
@@ -67,27 +77,35 @@ test('the pages where visitors arrive are drawn, each by a fresh app with its ow
     // A fresh copy of the app for every page: nothing stays from the one before.
     assert.equal(attribute(drawn, 'drawn'), '1', c.path);
     assert.equal(attribute(drawn, 'has-document'), 'false', c.path);
-    assert.ok(html.includes('<style id="sheet">.x{}</style></head>'), `${c.path}: the style sheet at the end of the head`);
+    assert.ok(html.includes('<style id="sheet">.x{}</style>'), `${c.path}: the style sheet in the head`);
   }
-  const home = await drawnPage(`${s.url}/`);
-  const stations = await (await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).json();
+  const home = await (await fetch(`${s.url}/`)).text();
   assert.equal(attribute(drawing(home), 'stations'), String(stations.data.length), 'drawn with the list the page carries');
+  // The player page asks for its own station's picture only.
+  const player = await (await fetch(`${s.url}/player/${firstId}`)).text();
+  const preloads = [...player.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  assert.deepEqual(preloads, [`${s.url}/upload/${stations.data[0].radio_image}`]);
 
-  for (const other of ['/about', '/player/1', '/index.html']) {
+  for (const other of ['/player/x1', '/index.html']) {
     assert.equal(await (await fetch(s.url + other)).text(), PAGE, `${other} is the app as built`);
   }
 });
 
-test("a drawn page's app scripts are left to its start, in their order; the page as built keeps them", async (t) => {
+test("a drawn page's start is its one inline script, allowed by its hash; the app's scripts stay as built", async (t) => {
   const scripts = ['/_expo/static/js/web/runtime-1.js', '/_expo/static/js/web/common-2.js', '/_expo/static/js/web/index-3.js'];
   const built = PAGE.replace('</body>', `${scripts.map((src) => `<script src="${src}" defer></script>`).join('')}</body>`);
   const web = await webBuild(t, DRAWER);
   await writeFile(path.join(web, 'index.html'), built);
   const s = await startServer(t, { webRoot: web, demo: true });
-  const html = await drawnPage(`${s.url}/admin/login`);
+  const res = await fetch(`${s.url}/admin/login`);
+  const html = await res.text();
   const tags = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
-  assert.deepEqual(tags, [`<script src="/page-start.js" data-scripts="${scripts.join(' ')}" defer>`]);
-  assert.equal(await (await fetch(`${s.url}/about`)).text(), built);
+  assert.deepEqual(tags, ['<script>', ...scripts.map((src) => `<script src="${src}" defer>`)]);
+  const start = /<script>([^<]*)<\/script>/.exec(html)?.[1] ?? '';
+  assert.ok(html.indexOf('<script>') < html.indexOf('</head>'), 'the start runs before the page can be tapped');
+  const hash = `'sha256-${createHash('sha256').update(start).digest('base64')}'`;
+  const scriptSrc = /script-src ([^;]*)/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
+  assert.equal(scriptSrc, `'self' ${hash}`, 'only that inline script may run');
 });
 
 test("a drawer meets what a build's code uses at its start, and its warnings reach the log", async (t) => {
@@ -173,4 +191,56 @@ test('a new build in place is drawn by its own drawer', async (t) => {
   const html = await drawnPage(login);
   assert.ok(html.includes('<title>app 2</title>'), 'the new page');
   assert.equal(attribute(drawing(html), 'build'), '2');
+});
+
+test('a list change is drawn before the next visitor gets the page: no page goes out with an old or no drawing', async (t) => {
+  const web = await webBuild(t, DRAWER);
+  const s = await startServer(t, { webRoot: web, demo: true });
+  const token = await login(s.url);
+  const count = async () => (await (await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).json()).data.length as number;
+  const before = await count();
+  assert.equal(attribute(drawing(await (await fetch(`${s.url}/`)).text()), 'stations'), String(before));
+  const added = await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioName: 'محطة جديدة' }), token);
+  assert.equal(added.body.status, 'success');
+  // Right after the change, and on every page that carries the stations.
+  for (const page of ['/', '/admin', '/player/1']) {
+    const drawn = drawing(await (await fetch(s.url + page)).text());
+    assert.ok(drawn, `${page}: drawn`);
+    assert.equal(attribute(drawn, 'stations'), String(before + 1), `${page}: drawn with the new list`);
+  }
+});
+
+test('drawing runs beside the event loop: while pages are drawn, requests are answered, a drawn page at once', async (t) => {
+  // Each page holds its thread a quarter of a second, as a big page on a slow machine would.
+  const slow = DRAWER.replace('drawn += 1;', 'drawn += 1; const end = Date.now() + 250; while (Date.now() < end);');
+  const web = await webBuild(t, slow);
+  const s = await startServer(t, { webRoot: web, demo: true });
+  const token = await login(s.url);
+  // The pages drawn ahead at the start are done (some dozen of them).
+  assert.ok(drawing(await (await fetch(`${s.url}/about`)).text()));
+  await eventually(async () => drawing(await (await fetch(`${s.url}/player/1`)).text()) !== undefined, 'the start drawn', 20_000);
+  const timed = async (url: string, init?: RequestInit) => {
+    const t0 = performance.now();
+    const res = await fetch(url, init);
+    const text = await res.text();
+    return { ms: performance.now() - t0, text };
+  };
+  // A change: every page with the stations is drawn again, one after the other (seconds of drawing).
+  await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioName: 'محطة أخرى' }), token);
+  const changed = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const during = [];
+  for (let i = 0; i < 10; i++) {
+    during.push(await timed(`${s.url}/about`));
+    during.push(await timed(`${s.url}/Testhomepage.php`, { method: 'POST' }));
+  }
+  for (const { ms, text } of during) {
+    assert.ok(ms < 100, `answered in ${Math.round(ms)} ms while pages are drawn`);
+    assert.ok(text.length > 0);
+  }
+  assert.ok(during.every(({ text }, i) => i % 2 === 1 || drawing(text)), 'the information page comes drawn');
+  // All within the redraw: the home page, the five administration addresses and the player pages take 250 ms each.
+  assert.ok(performance.now() - changed < 7 * 250, 'the requests came while pages were drawn');
+  const home = drawing(await (await fetch(`${s.url}/`)).text());
+  assert.ok(home, 'the home page, asked for during the redraw, is drawn ahead of the rest');
 });

@@ -31,17 +31,17 @@ test('a page goes out as built, its list and first pictures at the end of its he
     pictured,
   );
 
-  for (const [pathname, parts] of [['/', 3], ['/notifications', 1]] as const) {
+  for (const [pathname, parts] of [['/', 4], ['/notifications', 1]] as const) {
     const html = await (await fetch(s.url + pathname)).text();
     const added = html.match(HEAD_PARTS) ?? [];
     assert.equal(added.length, parts, pathname);
     assert.equal(html.replace(HEAD_PARTS, ''), PAGE, `${pathname}: the page as built around what was added`);
     assert.ok(html.includes(`${added.join('')}</head>`), `${pathname}: added together, at the end of the head`);
   }
-  // The first two pictures there are, in the list's order.
+  // The pictures there are on the first screen, in the list's order.
   const home = await (await fetch(`${s.url}/`)).text();
   assert.deepEqual(
     preloaded(home),
-    stations.slice(1, 3).map((r) => `${s.url}/upload/${r.radio_image}`),
+    stations.slice(1, 4).map((r) => `${s.url}/upload/${r.radio_image}`),
   );
 });

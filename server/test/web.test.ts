@@ -8,6 +8,8 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { PAGE_START } from '../../web/page-start.mjs';
 import { isHashedAsset } from '../../web/pages.mjs';
 import { login, startServer, tempDir } from './helpers.ts';
 
@@ -340,8 +342,8 @@ test('the web build goes out with a policy that lets it do only what it does', a
     const csp = directives(res.headers.get('content-security-policy') ?? '');
     const expected: Record<string, string[]> = {
       'default-src': ["'self'"],
-      // Only the build's own scripts: no inline script, no eval.
-      'script-src': ["'self'"],
+      // Only the build's own scripts and the drawn pages' start, by its hash: no other inline script, no eval.
+      'script-src': ["'self'", `'sha256-${createHash('sha256').update(PAGE_START).digest('base64')}'`],
       // react-native-web writes its styles into a style element.
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'http://radio.example:8080', 'data:', 'blob:'],
@@ -367,6 +369,8 @@ test('the web build goes out with a policy that lets it do only what it does', a
     }
     // Sharing a station is something the app may do.
     assert.doesNotMatch(permissions, /web-share/, p);
+    // Chromium warns on every page of a feature it does not know.
+    assert.doesNotMatch(permissions, /bluetooth/, p);
   }
   // The API's answers are JSON, never a page: they keep their own headers.
   const api = await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' });

@@ -1,5 +1,6 @@
 // The security headers of the web build's files and pages: what a page may
 // load and do, and what it may not.
+import { PAGE_START_SOURCE } from '../pagedrawing.ts';
 import { appWide } from './appwide.ts';
 
 declare module 'fastify' {
@@ -11,7 +12,7 @@ declare module 'fastify' {
 
 /**
  * What the web build may do, for every file of it (the page's answer is the one
- * that counts). Scripts only its own bundle; styles inline too, since
+ * that counts). Scripts only its own bundle and the drawn pages' start; styles inline too, since
  * react-native-web writes them into a style element at run time; pictures
  * from the backend (also as data: and blob: addresses); streams, and the
  * playlists it fetches, from any http(s) host, since stations are anywhere.
@@ -25,7 +26,8 @@ function webHeaders(backend: string): Record<string, string> {
   }
   const csp = [
     "default-src 'self'",
-    "script-src 'self'",
+    // The drawn pages' start (the only inline script), by its hash.
+    `script-src 'self' ${PAGE_START_SOURCE}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self'${origin} data: blob:`,
     "font-src 'self' data:",
@@ -45,9 +47,9 @@ function webHeaders(backend: string): Record<string, string> {
     'referrer-policy': 'strict-origin-when-cross-origin',
     'x-frame-options': 'DENY',
     // Nothing here the app ever asks for; sharing (web-share) and playback stay allowed.
+    // Only features Chromium knows (it warns of any other on every page).
     'permissions-policy': [
       'accelerometer',
-      'bluetooth',
       'camera',
       'display-capture',
       'geolocation',

@@ -1,0 +1,18 @@
+// The start of a page the server drew, written inline at the end of its head so
+// that it runs before anything can be tapped. The station cards and the bell
+// are links, which work before the app does; the presses on the controls that
+// only the app can answer (those marked data-kept: the menu, the title) are
+// kept here and handed to the app once it has taken the page over.
+
+/** How long a press is held to be a long one: react-native-web's own delay. */
+export const LONG_PRESS_MS = 500;
+
+export const PAGE_START = `(function(){var kept=[],down;\
+function at(e){return e.target&&e.target.closest?e.target.closest('[data-kept]'):null}\
+function press(e){var el=at(e);down=el?{el:el,t:e.timeStamp}:undefined}\
+function lift(e){if(down&&at(e)===down.el)kept.push({el:down.el,long:e.timeStamp-down.t>=${LONG_PRESS_MS}});down=undefined}\
+function hold(e){if(at(e))e.preventDefault()}\
+var on=[['pointerdown',press],['pointerup',lift],['click',hold],['contextmenu',hold]];\
+on.forEach(function(h){document.addEventListener(h[0],h[1],true)});\
+window.__keptPresses=function(){on.forEach(function(h){document.removeEventListener(h[0],h[1],true)});\
+window.__keptPresses=undefined;return kept.splice(0)}})();`;
