@@ -37,7 +37,8 @@ describe('a page drawn ahead of the script', () => {
     // No loading view: the list is the page's first picture.
     expect(html).not.toContain('جارٍ التحميل');
     const pictures = [...html.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]);
-    expect(pictures).toEqual(['http://127.0.0.1:9/upload/quran.png', 'http://127.0.0.1:9/upload/hadith one.png']);
+    // In the cards' size, as the cards ask for them once the app runs.
+    expect(pictures).toEqual(['http://127.0.0.1:9/upload/quran.png?size=card', 'http://127.0.0.1:9/upload/hadith one.png?size=card']);
     expect(html).toMatch(/<img [^>]*loading="eager"/);
     // The style sheet holds the rules the markup's classes name.
     expect(css).toMatch(/^<style id="react-native-stylesheet">/);

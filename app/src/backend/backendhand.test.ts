@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { answer, startLoopback } from '../testing/loopback';
 import { resolveProbe } from '../platform/network';
 import { BackendHand } from './backendhand';
@@ -125,6 +127,38 @@ describe('BackendHand.postData', () => {
     await keepToken('T9');
     await new BackendHand().postData(`${server.url}${path}`, [], options);
     expect(server.received.map((r) => r.headers.authorization)).toEqual([header]);
+  });
+
+  describe('stopped by its sender', () => {
+    let holding: Awaited<ReturnType<typeof startLoopback>>;
+    const held: ServerResponse[] = [];
+    beforeAll(async () => {
+      holding = await startLoopback((_req, res) => void held.push(res));
+    });
+    afterAll(async () => {
+      for (const res of held) res.end('{}');
+      await holding.close();
+    });
+
+    it.each([
+      ['before the probe has answered', 'probe'],
+      ['while the server holds its answer', 'server'],
+    ])('%s: the outcome is none, nothing more', async (_when, at) => {
+      const stop = new AbortController();
+      let answerProbe!: (online: boolean) => void;
+      if (at === 'probe') probe.mockImplementation(() => new Promise((resolve) => (answerProbe = resolve)));
+      const outcome = new BackendHand().postData(`${holding.url}/x.php`, [['radioId', '1']], { transfer: { signal: stop.signal } });
+      const sent = holding.received.length;
+      if (at === 'server') {
+        const end = Date.now() + 5000;
+        while (holding.received.length === sent && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+        expect(holding.received).toHaveLength(sent + 1);
+      }
+      stop.abort();
+      if (at === 'probe') answerProbe(true);
+      expect(await outcome).toEqual({ ok: false, status: StatusRequest.none });
+      if (at === 'probe') expect(holding.received).toHaveLength(sent);
+    });
   });
 
   it('turns a refused connection into a value', async () => {

@@ -1,4 +1,4 @@
-import { httpPost, type HttpAnswer } from '../platform/http';
+import { httpPost, RequestStopped, type HttpAnswer, type Transfer } from '../platform/http';
 import { ChackInternet } from './checkinternet';
 import { FORM_CONTENT_TYPE, decodeBody, encodeForm, type Form } from './encoding';
 import type { ClientResult } from './handlingdata';
@@ -6,10 +6,14 @@ import { isJsonObject, type JsonObject } from './records';
 import { sessionEndedByServer, sessionToken } from './session';
 import { StatusRequest } from './statusrequest';
 
-/** What one request yields: the failure's status or the decoded answer object. */
+/**
+ * What one request yields: the failure's status or the decoded answer object;
+ * `none` for a request its sender stopped, which has no answer and nothing to say.
+ */
 export type RequestOutcome =
   | { ok: true; value: JsonObject }
-  | { ok: false; status: StatusRequest.No_Internet | StatusRequest.Server_Connect | StatusRequest.Something_wrong_Server_Or_Codes };
+  | { ok: false; status: StatusRequest.No_Internet | StatusRequest.Server_Connect | StatusRequest.Something_wrong_Server_Or_Codes }
+  | { ok: false; status: StatusRequest.none };
 
 const failure = (status: Extract<RequestOutcome, { ok: false }>['status']): RequestOutcome => ({ ok: false, status });
 
@@ -45,15 +49,16 @@ export function readAnswerText(text: string): JsonObject | undefined {
   }
 }
 
-/** Runs `send` after the connectivity probe; no error ever leaves it. */
-export async function guardedRequest(send: () => Promise<RequestOutcome>): Promise<RequestOutcome> {
+/** Runs `send` after the connectivity probe; no error ever leaves it. A request `signal` stopped is `none`. */
+export async function guardedRequest(send: () => Promise<RequestOutcome>, signal?: AbortSignal): Promise<RequestOutcome> {
   try {
     const online = await ChackInternet();
+    if (signal?.aborted) return failure(StatusRequest.none);
     if (online === false) return failure(StatusRequest.No_Internet);
     if (online !== true) return failure(StatusRequest.Something_wrong_Server_Or_Codes);
     return await send();
-  } catch {
-    return failure(StatusRequest.Something_wrong_Server_Or_Codes);
+  } catch (err) {
+    return failure(err instanceof RequestStopped ? StatusRequest.none : StatusRequest.Something_wrong_Server_Or_Codes);
   }
 }
 
@@ -66,8 +71,9 @@ export function collapse(outcome: RequestOutcome): ClientResult {
  * `asAdministrator`: the request acts as the logged-in administrator and carries the session's token.
  * `readable`: refusals (such as 429) whose body says what the screen should tell.
  * `fileType`: the content type of a file the endpoint may answer with instead of JSON.
+ * `transfer`: the signal that stops the request, and who hears how much of its body has gone.
  */
-export type RequestOptions = { asAdministrator?: boolean; readable?: readonly number[]; fileType?: string };
+export type RequestOptions = { asAdministrator?: boolean; readable?: readonly number[]; fileType?: string; transfer?: Transfer };
 
 /**
  * Sends one request to `address` with `headers`, adding the session's token
@@ -78,17 +84,17 @@ export type RequestOptions = { asAdministrator?: boolean; readable?: readonly nu
 export function sessionRequest(
   address: string,
   headers: Record<string, string>,
-  send: (headers: Record<string, string>) => Promise<HttpAnswer>,
-  { asAdministrator = false, readable, fileType }: RequestOptions = {},
+  send: (headers: Record<string, string>, transfer: Transfer) => Promise<HttpAnswer>,
+  { asAdministrator = false, readable, fileType, transfer = {} }: RequestOptions = {},
 ): Promise<RequestOutcome> {
   // Read as the request is made: a logout right after it still sends the token it ends.
   const token = asAdministrator ? sessionToken() : undefined;
   return guardedRequest(async () => {
     const bearer = token ? await token : null;
-    const answer = await send(bearer ? { ...headers, authorization: `Bearer ${bearer}` } : headers);
+    const answer = await send(bearer ? { ...headers, authorization: `Bearer ${bearer}` } : headers, transfer);
     if (answer.status === 401 && bearer) await sessionEndedByServer(bearer);
     return outcomeOfAnswer(answer.status, answer.contentType, answer.body, readable, fileType);
-  });
+  }, transfer.signal);
 }
 
 export class BackendHand {
@@ -97,7 +103,7 @@ export class BackendHand {
     return sessionRequest(
       address,
       { 'content-type': FORM_CONTENT_TYPE },
-      (headers) => httpPost(address, headers, encodeForm(form)),
+      (headers, transfer) => httpPost(address, headers, encodeForm(form), transfer),
       options,
     );
   }

@@ -1,9 +1,24 @@
 /** The raw answer of one POST: status, content type and the whole body. */
 export type HttpAnswer = { status: number; contentType: string | null; body: Uint8Array };
 
+/** What a POST may be given beside its body: a way to stop it, and word of how much of the body has gone. */
+export type Transfer = {
+  signal?: AbortSignal;
+  /** Bytes of the body sent so far, of `total` (0 when not known). */
+  onUploadProgress?: (sent: number, total: number) => void;
+};
+
+/** A request its signal stopped: no failure of the exchange, and no answer. */
+export class RequestStopped extends Error {
+  constructor() {
+    super('request stopped');
+    this.name = 'RequestStopped';
+  }
+}
+
 export type FetchLike = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string | FormData; credentials?: 'omit' },
+  init: { method: 'POST'; headers: Record<string, string>; body: string | FormData; credentials?: 'omit'; signal?: AbortSignal },
 ) => Promise<{ status: number; headers: { get(name: string): string | null }; arrayBuffer(): Promise<ArrayBuffer> }>;
 
 export async function postWith(
@@ -11,10 +26,72 @@ export async function postWith(
   url: string,
   headers: Record<string, string>,
   body: string | FormData,
+  signal?: AbortSignal,
 ): Promise<HttpAnswer> {
-  const response = await fetchFn(url, { method: 'POST', headers, body, credentials: 'omit' });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
+  if (signal?.aborted) throw new RequestStopped();
+  try {
+    const response = await fetchFn(url, { method: 'POST', headers, body, credentials: 'omit', ...(signal ? { signal } : {}) });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
+  } catch (err) {
+    throw signal?.aborted ? new RequestStopped() : err;
+  }
+}
+
+type ProgressEventLike = { loaded: number; total: number; lengthComputable: boolean };
+
+/** The part of XMLHttpRequest a POST uses: the browser's and React Native's alike. */
+export type XhrLike = new () => {
+  open(method: 'POST', url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  responseType: XMLHttpRequestResponseType;
+  withCredentials: boolean;
+  readonly upload: { onprogress: ((event: ProgressEventLike) => void) | null };
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  ontimeout: (() => void) | null;
+  readonly status: number;
+  readonly response: unknown;
+  getResponseHeader(name: string): string | null;
+  send(body: string | FormData): void;
+  abort(): void;
+};
+
+/**
+ * One POST by XMLHttpRequest, the one way a body's progress can be watched
+ * as it goes up. Settles as `postWith` does: the answer, a thrown error, or
+ * RequestStopped once the signal has stopped it.
+ */
+export function postWithXhr(Xhr: XhrLike, url: string, headers: Record<string, string>, body: string | FormData, transfer: Transfer): Promise<HttpAnswer> {
+  const { signal, onUploadProgress } = transfer;
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new RequestStopped());
+    const xhr = new Xhr();
+    const stop = () => xhr.abort();
+    const settle = (then: () => void) => {
+      signal?.removeEventListener('abort', stop);
+      then();
+    };
+    xhr.open('POST', url);
+    // Raw bytes: the charset rule of the answer is ours, not the client's.
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    if (onUploadProgress) xhr.upload.onprogress = (e) => onUploadProgress(e.loaded, e.lengthComputable ? e.total : 0);
+    xhr.onload = () =>
+      settle(() => {
+        // By its shape: an ArrayBuffer of another realm (a test's document) is one all the same.
+        const response = xhr.response as ArrayBuffer | null;
+        const bytes = response && typeof response.byteLength === 'number' ? new Uint8Array(response) : new Uint8Array(0);
+        resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type'), body: bytes });
+      });
+    xhr.onerror = () => settle(() => reject(new Error('the exchange failed')));
+    xhr.ontimeout = () => settle(() => reject(new Error('the exchange timed out')));
+    xhr.onabort = () => settle(() => reject(new RequestStopped()));
+    signal?.addEventListener('abort', stop, { once: true });
+    xhr.send(body);
+  });
 }
 
 /** A GET's answer, read only when `wanted` accepts its content type and address. */

@@ -8,6 +8,11 @@ export type PickedPicture = {
   name: string;
   /** The browser's picked file itself; phones stream the file from `uri`. */
   file?: Blob;
+  /** What the gallery says of it, where it says: its size in pixels, its media type and its length in bytes. */
+  width?: number;
+  height?: number;
+  type?: string;
+  bytes?: number;
 };
 
 export type PickOutcome =
@@ -50,7 +55,11 @@ export async function pickPicture(): Promise<PickOutcome> {
     });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return { kind: 'cancelled' };
-    return { kind: 'picked', picture: { uri: asset.uri, name: lastSegment(asset.uri) } };
+    const { width, height, mimeType, fileSize } = asset;
+    return {
+      kind: 'picked',
+      picture: { uri: asset.uri, name: lastSegment(asset.uri), width, height, ...(mimeType ? { type: mimeType } : {}), ...(fileSize ? { bytes: fileSize } : {}) },
+    };
   } catch {
     return { kind: 'failed' };
   }

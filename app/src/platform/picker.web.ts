@@ -3,7 +3,7 @@ import type { PickOutcome } from './picker';
 export type { PickedPicture, PickOutcome } from './picker';
 export { lastSegment } from './picker';
 
-/** Web: the browser's own file chooser, for pictures; the file goes up as it is. */
+/** Web: the browser's own file chooser, for pictures. */
 export function pickPicture(): Promise<PickOutcome> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -19,7 +19,11 @@ export function pickPicture(): Promise<PickOutcome> {
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      settle(file ? { kind: 'picked', picture: { uri: URL.createObjectURL(file), name: file.name, file } } : { kind: 'cancelled' });
+      settle(
+        file
+          ? { kind: 'picked', picture: { uri: URL.createObjectURL(file), name: file.name, file, type: file.type, bytes: file.size } }
+          : { kind: 'cancelled' },
+      );
     });
     input.addEventListener('cancel', () => settle({ kind: 'cancelled' }));
     document.body.appendChild(input);

@@ -1,6 +1,7 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../palette';
+import { useScreenWidth } from './column';
 import { kufam } from '../theme';
 import { BlinkingCircle } from './AnimatedRadioEffect';
 import { SpecialBox } from './specialBox';
@@ -18,6 +19,18 @@ const CARD_GAP = 20;
 const FIRST_CARD_TOP = 10;
 // Even a 360×640 phone shows the first two cards whole on opening: their pictures load at once.
 const FIRST_SCREEN_CARDS = 2;
+const CARD_MARGIN = 10;
+const CARD_PADDING = 8;
+const ROW_GAP = 10;
+// The picture's share of the card's row, beside the name and marks.
+const PICTURE_FLEX = 4;
+const SIDE_FLEX = 5;
+
+/** The longest side a card's picture takes on a screen `screenWidth` points wide. */
+export function cardPictureSide(screenWidth: number): number {
+  const row = screenWidth - 2 * CARD_MARGIN - 2 * CARD_PADDING - ROW_GAP;
+  return Math.max((row * PICTURE_FLEX) / (PICTURE_FLEX + SIDE_FLEX), CARD_HEIGHT - 2 * CARD_PADDING);
+}
 
 /** Where card `index` lies in the list, as FlatList's getItemLayout gives it. */
 export function cardLayout(_data: unknown, index: number): { length: number; offset: number; index: number } {
@@ -42,6 +55,7 @@ const hintProps = Platform.OS === 'web' ? { 'aria-describedby': CARD_HINT_ID } :
 
 /** One station card; a tap anywhere on it opens the player page. */
 export function ItemContainer({ station, position, onOpen }: Props) {
+  const pictureSide = cardPictureSide(useScreenWidth());
   return (
     <Pressable
       testID="station-card"
@@ -51,12 +65,13 @@ export function ItemContainer({ station, position, onOpen }: Props) {
       onPress={onOpen}
       style={({ pressed }) => [styles.space, position === 0 && styles.first, pressed && styles.pressed]}
     >
-      <SpecialBox padding={8} style={styles.card}>
+      <SpecialBox padding={CARD_PADDING} style={styles.card}>
         <View style={styles.row}>
           {/* The name is on the card: the picture only decorates. */}
           <StationImage
             name={station.image}
             first={position < FIRST_SCREEN_CARDS}
+            shownSide={pictureSide}
             fit="contain"
             radius={10}
             style={styles.picture}
@@ -93,13 +108,13 @@ function DecorIcon({ name }: { name: 'radio' | 'play-arrow' }) {
 }
 
 const styles = StyleSheet.create({
-  space: { marginHorizontal: 10, marginBottom: CARD_GAP },
+  space: { marginHorizontal: CARD_MARGIN, marginBottom: CARD_GAP },
   first: { marginTop: FIRST_CARD_TOP },
   pressed: { opacity: 0.7, transform: [{ scale: 0.98 }] },
   card: { height: CARD_HEIGHT },
-  row: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', gap: 10 },
-  picture: { flex: 4 },
-  side: { flex: 5, justifyContent: 'space-between' },
+  row: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', gap: ROW_GAP },
+  picture: { flex: PICTURE_FLEX },
+  side: { flex: SIDE_FLEX, justifyContent: 'space-between' },
   name: { ...kufam(500), fontSize: 16, textAlign: 'center', color: palette.black },
   marks: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

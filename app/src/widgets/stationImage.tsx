@@ -1,6 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { PixelRatio, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { imageUrl } from '../settings';
 import { palette } from '../palette';
@@ -17,27 +17,55 @@ type Props = {
   label?: string;
   /** Among the first pictures on screen: fetched at once and ahead of the rest, not when scrolled near. */
   first?: boolean;
+  /**
+   * The longest side the picture takes on screen, in points, or "measured"
+   * for the box's own once laid out: a box that needs no more pixels than the
+   * cards' size has, at the screen's density, gets it. Without it, the picture
+   * as the server keeps it.
+   */
+  shownSide?: number | 'measured';
   fit?: ImageContentFit;
   radius?: number;
   style?: StyleProp<ViewStyle>;
 };
 
+/** Longest side of the pictures' card size, as the server keeps it. */
+export const CARD_PICTURE_SIDE = 512;
+
+/** The address of a station picture, in the size that draws `shownSide` points sharply at this screen's density. */
+export function pictureAddress(name: string, shownSide: number | undefined): string {
+  const card = shownSide !== undefined && PixelRatio.getPixelSizeForLayoutSize(shownSide) <= CARD_PICTURE_SIDE;
+  return card ? `${imageUrl(name)}?size=card` : imageUrl(name);
+}
+
 /**
  * A station picture through the disk-cached image loader: a neutral box while
  * it loads, a radio icon when it cannot be loaded.
  */
-export function StationImage({ name, label, first = false, fit = 'contain', radius = 10, style }: Props) {
-  const uri = imageUrl(name);
+export function StationImage({ name, label, first = false, shownSide, fit = 'contain', radius = 10, style }: Props) {
+  const [measured, setMeasured] = useState<number | undefined>(undefined);
+  const side = shownSide === 'measured' ? measured : shownSide;
+  // A box to be measured first asks for nothing until it has been.
+  const uri = shownSide === 'measured' && measured === undefined ? undefined : pictureAddress(name, side);
+  const onLayout =
+    shownSide === 'measured'
+      ? (e: LayoutChangeEvent) => setMeasured(Math.max(e.nativeEvent.layout.width, e.nativeEvent.layout.height))
+      : undefined;
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   const [loadedUri, setLoadedUri] = useState<string | undefined>(undefined);
   // A station without a picture has nothing to load.
-  const failed = name === '' || failedUri === uri;
+  const failed = name === '' || (uri !== undefined && failedUri === uri);
   const decorative = label === undefined || label === '';
   return (
-    <View style={[styles.box, loadedUri === uri && styles.loaded, { borderRadius: radius }, style]} {...(decorative ? decorativeOnWeb : {})}>
+    <View
+      testID="station-picture"
+      style={[styles.box, uri !== undefined && loadedUri === uri && styles.loaded, { borderRadius: radius }, style]}
+      onLayout={onLayout}
+      {...(decorative ? decorativeOnWeb : {})}
+    >
       {failed ? (
         <Icon name="radio" size={48} color={palette.grey} accessibilityLabel="صورة الإذاعة غير متاحة" />
-      ) : (
+      ) : uri === undefined ? null : (
         <Image
           testID="station-image"
           source={{ uri }}

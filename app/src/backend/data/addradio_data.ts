@@ -1,5 +1,5 @@
 import type { PickedPicture } from '../../platform/picker';
-import { httpPost } from '../../platform/http';
+import { httpPost, type Transfer } from '../../platform/http';
 import { BackendHand, collapse, sessionRequest } from '../backendhand';
 import type { ClientResult } from '../handlingdata';
 import { asText, flagOn, readText, type JsonObject } from '../records';
@@ -34,6 +34,7 @@ export class AddRadioData {
   /**
    * A save with a newly picked picture, as one multipart upload. A new
    * station (`radioId` "") has no picture name yet and sends none.
+   * `transfer` stops it and hears how much of it has gone.
    */
   postDataWithPicture(
     radioName: string,
@@ -44,9 +45,10 @@ export class AddRadioData {
     radioId: string,
     imagename: string,
     picture: PickedPicture,
+    transfer?: Transfer,
   ): Promise<ClientResult> {
     const fields = stationFields(radioName, radioLink, radioactive, radiolive, adminName, radioId, 'false');
-    return postDataWithFile(radioId === '' ? fields : [...fields, ['imagename', imagename]], picture);
+    return postDataWithFile(radioId === '' ? fields : [...fields, ['imagename', imagename]], picture, transfer);
   }
 }
 
@@ -77,15 +79,15 @@ const FILE_TYPE = 'application/octet-stream';
  * One multipart upload to the add-radio endpoint: the text parts in order
  * (a missing value as "null"), then the picture as the part "image". The
  * picture is not read here: a phone streams it from its file, the browser
- * sends the picked file as it is.
+ * sends the file it holds. A stopped upload yields `none`.
  */
-export async function postDataWithFile(fields: Fields, picture: PickedPicture): Promise<ClientResult> {
+export async function postDataWithFile(fields: Fields, picture: PickedPicture, transfer?: Transfer): Promise<ClientResult> {
   const address = endpoint(PATH);
   return collapse(
     await sessionRequest(
       address,
       {},
-      (headers) => {
+      (headers, sending) => {
         const body = new FormData();
         for (const [name, value] of fields) body.append(name, value ?? 'null');
         if (picture.file) {
@@ -94,9 +96,9 @@ export async function postDataWithFile(fields: Fields, picture: PickedPicture): 
           // React Native's form part by address: the file is streamed from the device.
           body.append('image', { uri: picture.uri, name: picture.name, type: FILE_TYPE } as unknown as Blob);
         }
-        return httpPost(address, headers, body);
+        return httpPost(address, headers, body, sending);
       },
-      { asAdministrator: true },
+      { asAdministrator: true, transfer },
     ),
   );
 }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject } from '../../backend/records';
@@ -178,11 +178,19 @@ describe('RadioContainer', () => {
     expect(styleOf(screen.getByText(`\u2066${base.radio_link}\u2069`))).toMatchObject({ textAlign: 'center' });
   });
 
-  it('loads the picture stretched from the upload folder by its name as text', () => {
+  it.each([
+    // At the tests' density of 2: 180 points are 360 pixels, within the cards' 512; 300 are 600.
+    ['a box the card size fills', { width: 180, height: 140 }, `${testBackend.url}/upload/5?size=card`],
+    ['a larger box', { width: 300, height: 140 }, `${testBackend.url}/upload/5`],
+  ])('loads the picture stretched from the upload folder by its name as text, for %s in the size it needs', (_case, layout, uri) => {
+    expect(PixelRatio.get()).toBe(2);
     renderRadio({ ...base, radio_image: 5 });
+    // Nothing is asked for before the box is laid out.
+    expect(screen.queryByTestId('station-image')).toBeNull();
+    fireEvent(screen.getByTestId('station-picture'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
     const image = screen.getByTestId('station-image');
     // The loader hands its view a list of sources.
-    expect([image.props.source].flat()).toEqual([expect.objectContaining({ uri: `${testBackend.url}/upload/5` })]);
+    expect([image.props.source].flat()).toEqual([expect.objectContaining({ uri })]);
     expect(image.props.contentFit).toBe('fill');
     // A picture name that is not a JSON text is not shown as one.
     expect(textOf(screen.getByText(/^اسم الصورة:/))).toBe('اسم الصورة: ');

@@ -16,6 +16,7 @@ import { StationImage } from '../../../widgets/stationImage';
 import { EditorFrame } from './editorframe';
 import { ActionButton, FailureBanner, FlagSwitch, HalfRow, LabelledField } from './editorparts';
 import { Unsent, type Reaction } from './editorrequests';
+import { usePictureUpload } from './pictureupload';
 import { SaveAndDelete } from './saveanddelete';
 import { useEditor, useSessionName, type Delete } from './useeditor';
 
@@ -37,7 +38,11 @@ export const ADD_RADIO_TEXTS = {
   noAdmin: 'لم يُعرف المسئول: سجّل الدخول من جديد.',
   deleteTitle: 'حذف الإذاعة؟',
   noAudio: 'تنبيه: الرابط لا يعيد بثًا صوتيًا الآن.',
+  stopUpload: 'إلغاء الرفع',
 } as const;
+
+/** What the save button says while a picture goes up: how much of it has gone, in the digits the app writes. */
+const uploadProgressText = (percent: number) => `جارٍ الرفع… ${percent}٪`;
 
 /** The delete question, naming the station as the dashboard listed it. */
 export const deleteRadioMessage = (name: string) => `ستُحذف الإذاعة «${isolated(name)}» وصورتها، ولن يجدها المستمعون بعد الآن.`;
@@ -70,6 +75,8 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
   // Leaving the gallery without picking keeps the picture picked earlier in this visit.
   const [picked, setPicked] = useState<PickedPicture | undefined>(undefined);
   const [pickerLine, setPickerLine] = useState<string | undefined>(undefined);
+  const pictureUpload = usePictureUpload();
+  const { upload } = pictureUpload;
   const unsaved =
     name !== inputs.name ||
     link !== inputs.link ||
@@ -93,8 +100,10 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
     setPickerLine(undefined);
     const outcome = await pickPicture();
     if (!screen.here()) return;
-    if (outcome.kind === 'picked') setPicked(outcome.picture);
-    else if (outcome.kind === 'denied') setPickerLine(ADD_RADIO_TEXTS.denied);
+    if (outcome.kind === 'picked') {
+      pictureUpload.prepare(outcome.picture);
+      setPicked(outcome.picture);
+    } else if (outcome.kind === 'denied') setPickerLine(ADD_RADIO_TEXTS.denied);
   };
 
   const send = async (del: Delete) => {
@@ -103,9 +112,10 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
     const adminName = await adminNameNow();
     if (adminName === null) return new Unsent({ message: ADD_RADIO_TEXTS.failed, reason: ADD_RADIO_TEXTS.noAdmin });
     const [activeCode, liveCode] = [flagCode(active), flagCode(live)];
-    return picture
-      ? addRadioData.postDataWithPicture(name, link, activeCode, liveCode, adminName, inputs.id, inputs.image, picture)
-      : addRadioData.postData(name, link, activeCode, liveCode, adminName, inputs.id, del, inputs.image);
+    if (!picture) return addRadioData.postData(name, link, activeCode, liveCode, adminName, inputs.id, del, inputs.image);
+    return pictureUpload.send(picture, (sent, transfer) =>
+      addRadioData.postDataWithPicture(name, link, activeCode, liveCode, adminName, inputs.id, inputs.image, sent, transfer),
+    );
   };
 
   const hasPicture = picked !== undefined || inputs.image !== '';
@@ -161,6 +171,10 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
         {...buttons(send, reactTo)}
         labels={ADD_RADIO_TEXTS}
         saveDisabled={!editing && !picked}
+        saveBusyText={upload?.percent === undefined ? undefined : uploadProgressText(upload.percent)}
+        afterSave={
+          upload ? <ActionButton label={ADD_RADIO_TEXTS.stopUpload} tone="dark" onPress={pictureUpload.stop} /> : null
+        }
         question={{ title: ADD_RADIO_TEXTS.deleteTitle, message: deleteRadioMessage(inputs.name) }}
       />
     </EditorFrame>

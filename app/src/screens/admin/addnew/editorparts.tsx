@@ -69,8 +69,10 @@ export function FailureBanner({ banner }: { banner: Banner | undefined }) {
 
 type ActionButtonProps = {
   label: string;
-  icon: 'add' | 'edit' | 'delete' | 'photo-library';
+  icon?: 'add' | 'edit' | 'delete' | 'photo-library';
   loading?: boolean;
+  /** Said in the progress indicator's place while loading, when there is something to say (how far an upload is). */
+  busyText?: string;
   /** Pink, for deleting; black, for the picture; teal otherwise. */
   tone?: 'danger' | 'dark';
   /** A disabled button is grey and does nothing. */
@@ -78,8 +80,8 @@ type ActionButtonProps = {
   onPress: () => void;
 };
 
-/** A form button: icon and label, or a small white progress indicator in their place while its request runs. */
-export function ActionButton({ label, icon, loading = false, tone, disabled = false, onPress }: ActionButtonProps) {
+/** A form button: icon and label, or a small white progress indicator (or how far it is) in their place while its request runs. */
+export function ActionButton({ label, icon, loading = false, busyText, tone, disabled = false, onPress }: ActionButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -95,11 +97,13 @@ export function ActionButton({ label, icon, loading = false, tone, disabled = fa
         pressed && styles.pressed,
       ]}
     >
-      {loading ? (
+      {loading && busyText !== undefined ? (
+        <Text style={styles.buttonText}>{busyText}</Text>
+      ) : loading ? (
         <ActivityIndicator color={palette.white} size={22} />
       ) : (
         <>
-          <Icon name={icon} size={22} color={palette.white} />
+          {icon ? <Icon name={icon} size={22} color={palette.white} /> : null}
           <Text style={styles.buttonText}>{label}</Text>
         </>
       )}

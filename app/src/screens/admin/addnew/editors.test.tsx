@@ -18,6 +18,8 @@ jest.mock('expo-font', () => require('../../../testing/fonts').loadedFonts);
 jest.mock('../../../screens/user/homepage', () => require('../../../testing/stubhome').stubHomePage);
 // The gallery is native: only the pick is faked, the file-name rule stays real.
 jest.mock('../../../platform/picker', () => ({ ...jest.requireActual('../../../platform/picker'), pickPicture: jest.fn() }));
+// Bringing the picture down is the device's: here it goes as picked.
+jest.mock('../../../platform/downscale', () => ({ downscalePicture: async (picture: unknown) => picture }));
 
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 const pick = pickPicture as jest.MockedFunction<typeof pickPicture>;

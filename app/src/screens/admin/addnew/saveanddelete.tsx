@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { StatusRequest } from '../../../backend/statusrequest';
 import { ConfirmDialog } from '../../../widgets/confirmDialog';
@@ -16,6 +16,10 @@ type SaveAndDeleteProps = {
   status: Record<Operation, StatusRequest>;
   /** The save button does nothing and is grey while this is set. */
   saveDisabled?: boolean;
+  /** What the running save button says in place of its progress indicator (how far an upload is). */
+  saveBusyText?: string;
+  /** Shown right under the save button (a way to stop the save). */
+  afterSave?: ReactNode;
   onSave: () => void;
   /** Asked before the question shows: false leaves it unasked (the form's own messages say why). */
   canDelete?: () => boolean;
@@ -25,7 +29,7 @@ type SaveAndDeleteProps = {
 };
 
 /** The editors' buttons: save (add or edit) and, for an existing record, delete after a question. */
-export function SaveAndDelete({ editing, labels, status, saveDisabled = false, onSave, canDelete, question, onDelete }: SaveAndDeleteProps) {
+export function SaveAndDelete({ editing, labels, status, saveDisabled = false, saveBusyText, afterSave, onSave, canDelete, question, onDelete }: SaveAndDeleteProps) {
   const [asking, setAsking] = useState(false);
   const running = status.save === StatusRequest.Loading || status.delete === StatusRequest.Loading;
   const ask = () => {
@@ -42,9 +46,11 @@ export function SaveAndDelete({ editing, labels, status, saveDisabled = false, o
         label={editing ? labels.edit : labels.add}
         icon={editing ? 'edit' : 'add'}
         loading={status.save === StatusRequest.Loading}
+        busyText={saveBusyText}
         disabled={saveDisabled}
         onPress={onSave}
       />
+      {afterSave}
       {editing ? (
         <ActionButton
           label={labels.remove}

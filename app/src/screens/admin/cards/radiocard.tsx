@@ -53,7 +53,7 @@ export function RadioContainer({ radios, position, onOpen, live, onStats }: Radi
     >
       <View style={styles.upper}>
         <SpecialBox style={styles.half}>
-          <StationImage name={radio.image} fit="fill" radius={15} style={styles.picture} />
+          <StationImage name={radio.image} shownSide="measured" fit="fill" radius={15} style={styles.picture} />
         </SpecialBox>
         <SpecialBox style={styles.half}>
           <View style={cardStyles.lines}>
