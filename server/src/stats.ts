@@ -8,9 +8,6 @@ const DAY_HOURS = 24;
 /** Each listening-time report stands for one minute on the player page. */
 export const SECONDS_PER_REPORT = 60;
 
-/** Minute buckets older than this many minutes before the current one are dropped. */
-export const MINUTES_KEPT = 3;
-
 /** Longest range of a series or an export, and of a series by hour (its answer stays a few hundred KB). */
 export const MAX_RANGE_DAYS = 400;
 export const MAX_HOURLY_DAYS = 31;
@@ -68,18 +65,55 @@ export function parseRange(
   return { first, last };
 }
 
+/** A listener on the player page reports once per this many seconds. */
+export const REPORT_INTERVAL_S = 60;
+/** How far one listener's reports may stray from the interval: timers and networks are late or early by a few seconds. */
+export const REPORT_SLACK_S = 5;
+/** Listeners now are counted from the reports of this many last seconds, the current one included. */
+export const LISTENING_WINDOW_S = REPORT_INTERVAL_S + REPORT_SLACK_S;
+/** Second buckets older than this many seconds before the current one are dropped. */
+export const SECONDS_KEPT = 2 * LISTENING_WINDOW_S;
+
+export const secondOf = (ms: number): number => Math.floor(ms / 1000);
+
 /**
- * Listeners now from the listening seconds of the current minute and the two
- * before it: the reports of the last 120 s (the oldest minute weighted by the
- * part of it still inside them), halved and rounded up, since a listener
- * reports once a minute.
+ * Listeners now, from the listening reports' arrival seconds (reports per
+ * second, of every server): the reports of the last interval and its slack,
+ * less those that are a listener's report before its latest one. A report
+ * carries no listener, so two reports of the window one interval apart are
+ * taken as one listener's: pairs exactly an interval apart first, then a
+ * second off, then two, so that reports are paired with their own listener's
+ * before any stray one. Each listener counts from its first report (a minute
+ * on the player page) until the window has passed its last.
  */
-export function listeningNow(secondsByMinute: Map<number, number>, now: number): number {
-  const m = minuteOf(now);
-  const into = (now - m * MINUTE_MS) / MINUTE_MS;
-  const seconds =
-    (secondsByMinute.get(m) ?? 0) + (secondsByMinute.get(m - 1) ?? 0) + (secondsByMinute.get(m - 2) ?? 0) * (1 - into);
-  // A float's crumbs must not round 3 reports up to 2 listeners.
-  const reports = Math.round((seconds / SECONDS_PER_REPORT) * 1000) / 1000;
-  return Math.ceil(reports / 2);
+export function listenersNow(reportsBySecond: ReadonlyMap<number, number>, now: number): number {
+  const last = secondOf(now);
+  const first = last - LISTENING_WINDOW_S + 1;
+  const left = new Map<number, number>();
+  let reports = 0;
+  for (const [s, n] of reportsBySecond) {
+    const whole = Math.max(0, Math.floor(n));
+    if (s < first || s > last || whole === 0) continue;
+    left.set(s, whole);
+    reports += whole;
+  }
+  const early = [...left.keys()].filter((s) => s + REPORT_INTERVAL_S - PAIR_SLACK_S <= last).sort((a, b) => a - b);
+  let pairs = 0;
+  for (const off of PAIR_OFFSETS) {
+    for (const e of early) {
+      const a = left.get(e) ?? 0;
+      const b = left.get(e + REPORT_INTERVAL_S + off) ?? 0;
+      const n = Math.min(a, b);
+      if (n === 0) continue;
+      left.set(e, a - n);
+      left.set(e + REPORT_INTERVAL_S + off, b - n);
+      pairs += n;
+    }
+  }
+  return reports - pairs;
 }
+
+/** How far apart (in whole seconds, around the interval) two reports of one listener may arrive. */
+const PAIR_SLACK_S = 1;
+/** The offsets from the interval that pairs are looked for at, nearest first. */
+const PAIR_OFFSETS = [0, -1, 1];

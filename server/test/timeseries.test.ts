@@ -67,17 +67,14 @@ test('statistics over time: series by hour and day, listeners now, the CSV expor
   await send(s, 'minute', a, 4);
   await send(s, 'visit', c, 1);
 
-  await t.test('listeners now: the reports of the last two minutes, halved and rounded up', async () => {
-    // a: 2 reports in 09:59, 4 in 10:00; the oldest minute counts for its part still inside the last 120 s.
+  await t.test('listeners now: each report of the last 65 s, those a minute apart taken as one listener\'s', async () => {
+    // a: 2 reports at 09:59:30 and 4 at 10:00:10, 40 s apart: six listeners, until the window passes each.
     const cases: [string, number][] = [
-      ['10:00:10', 3],
-      ['10:00:59', 3],
-      ['10:01:00', 3],
-      ['10:01:30', 3], // 4 + 2 × ½ = 5 reports
-      ['10:01:45', 3], // 4.5 reports
-      ['10:02:00', 2],
-      ['10:02:30', 1],
-      ['10:02:59', 1],
+      ['10:00:10', 6],
+      ['10:00:34', 6],
+      ['10:00:35', 4],
+      ['10:01:14', 4],
+      ['10:01:15', 0],
       ['10:03:00', 0],
     ];
     const at = clock;
@@ -363,8 +360,69 @@ test('two servers on one PostgreSQL database add into the same hour', { skip: ST
       { radio_id: id, t: '2026-03-01T10:00:00Z', visitors: 12, minutes: 51 },
     ]);
     const now = (await post(s.url, NOW, {}, t2)).body.stations as { listening_now: number }[];
-    assert.equal(now[0]!.listening_now, 26, 'both servers\' reports, halved and rounded up');
+    assert.equal(now[0]!.listening_now, 51, 'both servers\' reports of this second');
   }
+});
+
+/**
+ * Listeners on the player page, one report a minute each (a few hundred ms
+ * off, as networks are), sent to the servers in turn as a balancer would,
+ * with every server's clock at `at`; the count each server answers, checked
+ * every few seconds.
+ */
+async function listenersFlow(t: import('node:test').TestContext, servers: Running[], clock: { at: number }) {
+  const token = await login(servers[0]!.url);
+  const id = await addStation(servers[0]!, token, 'المستمعون الآن');
+  const tokens = await Promise.all(servers.map((s) => login(s.url)));
+  const start = clock.at;
+  // Joined at these seconds after the start; the one at 20 s leaves at 200 s, all leave at 330 s.
+  const listeners = [0, 8.4, 20, 31.7, 44.2].map((join, i) => ({ join, leave: i === 2 ? 200 : 330, off: (k: number) => ((i * 37 + k * 53) % 7) / 10 }));
+  const due = listeners
+    .flatMap((l, i) => Array.from({ length: 10 }, (_, k) => ({ at: l.join + 60 * (k + 1) + l.off(k), who: i })).filter((r) => r.at <= l.leave))
+    .sort((x, y) => x.at - y.at);
+  const expected = (sec: number) =>
+    listeners.filter((l) => {
+      const sent = due.filter((r) => listeners[r.who] === l && r.at <= sec);
+      // Counted from its first report until 65 s after its last.
+      return sent.length > 0 && sec - sent.at(-1)!.at < 65;
+    }).length;
+  let sent = 0;
+  const misses: string[] = [];
+  let checks = 0;
+  for (let sec = 0; sec <= 420; sec += 1) {
+    clock.at = start + sec * 1000;
+    for (; sent < due.length && due[sent]!.at <= sec; sent++) {
+      clock.at = start + due[sent]!.at * 1000;
+      const via = servers[sent % servers.length]!;
+      assert.equal((await post(via.url, '/operation/time.php', { radioId: id })).body.status, 'success');
+    }
+    clock.at = start + sec * 1000;
+    if (sec % 3 !== 0) continue;
+    for (const [i, s] of servers.entries()) {
+      const stations = (await post(s.url, NOW, {}, tokens[i])).body.stations as { radio_id: string; listening_now: number }[];
+      const got = stations.find((x) => x.radio_id === id)!.listening_now;
+      checks += 1;
+      if (got !== expected(sec)) misses.push(`${sec} s on server ${i + 1}: ${got}, not ${expected(sec)}`);
+    }
+  }
+  t.diagnostic(`${checks} readings, ${misses.length} off`);
+  assert.deepEqual(misses, []);
+  // Steady five from the last one's first report, four once the one who left has gone, none 65 s after they all left.
+  assert.equal(expected(110), 5);
+  assert.equal(expected(270), 4);
+  assert.equal(expected(400), 0);
+}
+
+test('listeners now: five listeners a minute apart each, one leaving, then all', async (t) => {
+  const clock = { at: Date.parse('2026-03-01T10:00:00.250Z') };
+  await listenersFlow(t, [await startServer(t, { now: () => clock.at, rateLimit: false })], clock);
+});
+
+test('listeners now with two servers on one PostgreSQL database, a listener\'s reports going to either', { skip: STORE !== 'postgres' && 'several servers share a PostgreSQL database' }, async (t) => {
+  const databaseUrl = await newDatabase();
+  const clock = { at: Date.parse('2026-03-01T10:00:00.250Z') };
+  const servers = await Promise.all([0, 1].map(() => startServer(t, { databaseUrl, now: () => clock.at, rateLimit: false })));
+  await listenersFlow(t, servers, clock);
 });
 
 test('a crash during a burst loses no acknowledged minute of the series either', async (t) => {

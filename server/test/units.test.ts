@@ -436,7 +436,7 @@ const VISIT = { kind: 'visit' } as const;
 const MINUTE = { kind: 'listening', seconds: 60 } as const;
 
 test('group commit: reports wait for their batch to be durable; the next batch is written meanwhile', async () => {
-  const written: Map<number, { visits: number; seconds: number }>[] = [];
+  const written: Map<number, { visits: number; seconds: number; listens: number }>[] = [];
   const disks: (() => void)[] = [];
   const gc = new GroupCommit(async (counts) => {
     written.push(new Map(counts));
@@ -446,7 +446,7 @@ test('group commit: reports wait for their batch to be durable; the next batch i
   const first = [gc.add(1, VISIT), gc.add(1, MINUTE), gc.add(9, VISIT)].map((p, i) => p.then((ok) => answered.push(`a${i}:${ok}`)));
   await new Promise((r) => setImmediate(r));
   await new Promise((r) => setImmediate(r));
-  assert.deepEqual([...written[0]!], [[1, { visits: 1, seconds: 60 }], [9, { visits: 1, seconds: 0 }]], 'one write, summed per station');
+  assert.deepEqual([...written[0]!], [[1, { visits: 1, seconds: 60, listens: 1 }], [9, { visits: 1, seconds: 0, listens: 0 }]], 'one write, summed per station');
   assert.equal(answered.length, 0, 'nothing is answered before the disk has it');
 
   const second = gc.add(1, MINUTE).then((ok) => answered.push(`b:${ok}`));

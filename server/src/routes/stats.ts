@@ -6,11 +6,12 @@ import { limit, type Context } from '../context.ts';
 import { asFields, LIMITS, parseId, text, type Fields } from '../fields.ts';
 import {
   hourText,
-  listeningNow,
+  LISTENING_WINDOW_S,
+  listenersNow,
   MAX_HOURLY_DAYS,
   MAX_RANGE_DAYS,
-  minuteOf,
   parseRange,
+  secondOf,
   SECONDS_PER_REPORT,
   type Bucket,
 } from '../stats.ts';
@@ -71,12 +72,12 @@ export function statsRoutes(app: FastifyInstance, ctx: Context, health: StreamHe
 
   app.post('/dashboard/stats/now.php', { preHandler: guard, config: limit(ctx, 120) }, async () => {
     const now = ctx.now();
-    const [radios, recent] = await Promise.all([store.radios(false), store.recentMinutes(minuteOf(now) - 2)]);
+    const [radios, recent] = await Promise.all([store.radios(false), store.recentSeconds(secondOf(now) - LISTENING_WINDOW_S)]);
     const byStation = new Map<number, Map<number, number>>();
-    for (const m of recent) {
-      let minutesOf = byStation.get(m.radio_id);
-      if (!minutesOf) byStation.set(m.radio_id, (minutesOf = new Map()));
-      minutesOf.set(m.minute, m.listen_seconds);
+    for (const r of recent) {
+      let secondsOf = byStation.get(r.radio_id);
+      if (!secondsOf) byStation.set(r.radio_id, (secondsOf = new Map()));
+      secondsOf.set(r.second, r.reports);
     }
     return {
       status: 'success',
@@ -85,7 +86,7 @@ export function statsRoutes(app: FastifyInstance, ctx: Context, health: StreamHe
         const h = health.of(r.id);
         return {
           radio_id: String(r.id),
-          listening_now: listeningNow(byStation.get(r.id) ?? new Map(), now),
+          listening_now: listenersNow(byStation.get(r.id) ?? new Map(), now),
           stream: h.stream,
           since: h.since === undefined ? null : new Date(h.since).toISOString(),
         };

@@ -8,11 +8,13 @@ import type { Report } from './storage.ts';
 export interface Counts {
   visits: number;
   seconds: number;
+  /** Listening reports, for listeners now. */
+  listens: number;
 }
 
 /**
  * Writes the summed counts in one transaction, the totals and the hour and
- * minute of `at` (the batch's time, in ms) alike; returns the ids that exist,
+ * second of `at` (the batch's time, in ms) alike; returns the ids that exist,
  * and when the write may still have to reach the disk, a promise of that.
  * The next batch is written meanwhile.
  */
@@ -47,9 +49,12 @@ export class GroupCommit {
   /** Resolves once the report is committed: true, or false when the station does not exist. */
   add(id: number, report: Report): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      const c = this.pending.get(id) ?? { visits: 0, seconds: 0 };
+      const c = this.pending.get(id) ?? { visits: 0, seconds: 0, listens: 0 };
       if (report.kind === 'visit') c.visits += 1;
-      else c.seconds += report.seconds;
+      else {
+        c.seconds += report.seconds;
+        c.listens += 1;
+      }
       this.pending.set(id, c);
       this.waiters.push({ id, resolve, reject });
       this.schedule();

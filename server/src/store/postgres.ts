@@ -8,7 +8,7 @@ import { MIGRATIONS } from './migrations.ts';
 import { CONTENT_TYPES, newImageName, type ImageKind, type Picture, type PictureSize, type PreparedPicture, type ResizedPicture } from './pictures.ts';
 import { Queries, type PictureStore, type Report, type Store } from './storage.ts';
 import type { StoreReachability } from '../outage.ts';
-import { hourOf, MINUTES_KEPT, minuteOf } from '../stats.ts';
+import { hourOf, SECONDS_KEPT, secondOf } from '../stats.ts';
 
 export interface PostgresOptions {
   /** Connections per server (10). */
@@ -26,13 +26,13 @@ export interface PostgresOptions {
 }
 
 /**
- * A batch in one statement: the totals, then the hour and minute buckets of
+ * A batch in one statement: the totals, then the hour and second buckets of
  * the stations that exist, added to what other servers wrote (upserts that
  * add). A bucket is written only once its station's row is locked by the
  * UPDATE, so two servers' batches meet at that row first and one waits.
  */
 const COMMIT_COUNTS_SQL = `
-  WITH c AS (SELECT * FROM unnest($1::int[], $2::bigint[], $3::bigint[]) AS c(id, visits, seconds)),
+  WITH c AS (SELECT * FROM unnest($1::int[], $2::bigint[], $3::bigint[], $7::bigint[]) AS c(id, visits, seconds, listens)),
   u AS (
     UPDATE radios AS r
        SET user_count = r.user_count + c.visits, listen_seconds = r.listen_seconds + c.seconds
@@ -46,13 +46,15 @@ const COMMIT_COUNTS_SQL = `
     ON CONFLICT (radio_id, hour) DO UPDATE
        SET visitors = t.visitors + excluded.visitors, listen_seconds = t.listen_seconds + excluded.listen_seconds
   ),
-  m AS (
-    INSERT INTO radio_minutes AS t (radio_id, minute, listen_seconds)
-    SELECT c.id, $5::int, c.seconds FROM c JOIN u ON u.id = c.id WHERE c.seconds > 0 ORDER BY c.id
-    ON CONFLICT (radio_id, minute) DO UPDATE SET listen_seconds = t.listen_seconds + excluded.listen_seconds
+  s AS (
+    INSERT INTO radio_seconds AS t (radio_id, second, reports)
+    SELECT c.id, $5::bigint, c.listens FROM c JOIN u ON u.id = c.id WHERE c.listens > 0 ORDER BY c.id
+    ON CONFLICT (radio_id, second) DO UPDATE SET reports = t.reports + excluded.reports
   ),
-  d AS (DELETE FROM radio_minutes WHERE minute < $6::int)
+  d AS (DELETE FROM radio_seconds WHERE second < $6::bigint)
   SELECT id FROM u`;
+
+const DROP_EVERY_S = 10;
 
 // Keys of the advisory locks: the schema's steps, and the read-check-write steps.
 const MIGRATION_LOCK = 7_310_001;
@@ -123,7 +125,7 @@ class PostgresStore extends Queries implements Store {
   readonly throttleTable: PostgresThrottleTable;
   private readonly reports: GroupCommit;
 
-  /** The minute whose older buckets this server last dropped. */
+  /** The second whose older buckets this server last dropped. */
   private keptFrom = -1;
 
   constructor(
@@ -147,18 +149,20 @@ class PostgresStore extends Queries implements Store {
   /** One statement for the whole batch: one round trip, one commit. */
   private async commitCounts(counts: Map<number, Counts>, at: number): Promise<{ existing: Set<number> }> {
     const ids = [...counts.keys()].sort((a, b) => a - b);
-    const minute = minuteOf(at);
-    // Old minutes are dropped once a minute per server; -1 drops nothing.
-    const dropBefore = minute === this.keptFrom ? -1 : minute - MINUTES_KEPT;
+    const second = secondOf(at);
+    // Old seconds are dropped every few seconds per server; -1 drops nothing.
+    const dropping = second - this.keptFrom >= DROP_EVERY_S;
+    const dropBefore = dropping ? second - SECONDS_KEPT : -1;
     const r = await this.pool.query<{ id: number }>(COMMIT_COUNTS_SQL, [
       ids,
       ids.map((id) => counts.get(id)!.visits),
       ids.map((id) => counts.get(id)!.seconds),
       hourOf(at),
-      minute,
+      second,
       dropBefore,
+      ids.map((id) => counts.get(id)!.listens),
     ]);
-    this.keptFrom = minute;
+    if (dropping) this.keptFrom = second;
     return { existing: new Set(r.rows.map((row) => row.id)) };
   }
 

@@ -3,19 +3,21 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { GroupCommit, type Counts } from './groupcommit.ts';
 import { FilePictures } from './filepictures.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { hourOf, MINUTES_KEPT, minuteOf } from '../stats.ts';
+import { hourOf, SECONDS_KEPT, secondOf } from '../stats.ts';
 import { UniqueViolation } from './rows.ts';
 import { ADD_COUNTS_SQL, Queries, type Report, type Runner, type Store } from './storage.ts';
 import { MemoryThrottleTable } from '../throttle.ts';
 
 type Db = Database.Database;
 
+const DROP_EVERY_S = 10;
+
 const ADD_HOUR_SQL = `INSERT INTO radio_hours (radio_id, hour, visitors, listen_seconds) VALUES (?, ?, ?, ?)
   ON CONFLICT (radio_id, hour) DO UPDATE SET visitors = radio_hours.visitors + excluded.visitors,
     listen_seconds = radio_hours.listen_seconds + excluded.listen_seconds`;
-const ADD_MINUTE_SQL = `INSERT INTO radio_minutes (radio_id, minute, listen_seconds) VALUES (?, ?, ?)
-  ON CONFLICT (radio_id, minute) DO UPDATE SET listen_seconds = radio_minutes.listen_seconds + excluded.listen_seconds`;
-const DROP_MINUTES_SQL = 'DELETE FROM radio_minutes WHERE minute < ?';
+const ADD_SECOND_SQL = `INSERT INTO radio_seconds (radio_id, second, reports) VALUES (?, ?, ?)
+  ON CONFLICT (radio_id, second) DO UPDATE SET reports = radio_seconds.reports + excluded.reports`;
+const DROP_SECONDS_SQL = 'DELETE FROM radio_seconds WHERE second < ?';
 
 function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -113,8 +115,8 @@ class SqliteStore extends Queries implements Store {
 
   private wal: Promise<FileHandle> | undefined;
   private addCountsStatement: Database.Statement<[number, number, number]> | undefined;
-  private seriesStatements: { hour: Database.Statement; minute: Database.Statement; drop: Database.Statement } | undefined;
-  /** The minute whose older buckets were last dropped. */
+  private seriesStatements: { hour: Database.Statement; second: Database.Statement; drop: Database.Statement } | undefined;
+  /** The second whose older buckets were last dropped. */
   private keptFrom = -1;
   private logSync: Promise<void> | undefined;
   private nextLogSync: Promise<void> | undefined;
@@ -147,11 +149,11 @@ class SqliteStore extends Queries implements Store {
       const add = (this.addCountsStatement ??= this.db.prepare<[number, number, number]>(ADD_COUNTS_SQL));
       const series = (this.seriesStatements ??= {
         hour: this.db.prepare(ADD_HOUR_SQL),
-        minute: this.db.prepare(ADD_MINUTE_SQL),
-        drop: this.db.prepare(DROP_MINUTES_SQL),
+        second: this.db.prepare(ADD_SECOND_SQL),
+        drop: this.db.prepare(DROP_SECONDS_SQL),
       });
       const hour = hourOf(at);
-      const minute = minuteOf(at);
+      const second = secondOf(at);
       const existing = new Set<number>();
       this.db.pragma('synchronous = NORMAL');
       try {
@@ -160,11 +162,14 @@ class SqliteStore extends Queries implements Store {
             if (add.run(c.visits, c.seconds, id).changes !== 1) continue;
             existing.add(id);
             series.hour.run(id, hour, c.visits, c.seconds);
-            if (c.seconds > 0) series.minute.run(id, minute, c.seconds);
+            if (c.listens > 0) series.second.run(id, second, c.listens);
           }
-          if (minute !== this.keptFrom) series.drop.run(minute - MINUTES_KEPT);
+          // Old seconds go every few seconds, not with every batch.
+          if (second - this.keptFrom >= DROP_EVERY_S) {
+            series.drop.run(second - SECONDS_KEPT);
+            this.keptFrom = second;
+          }
         })();
-        this.keptFrom = minute;
       } finally {
         this.db.pragma('synchronous = FULL');
       }

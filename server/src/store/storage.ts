@@ -264,9 +264,40 @@ export class Queries {
   stationHours(radioId: number, after: number, last: number, limit: number): Promise<SeriesRow[]> {
     return this.sql.all(STATION_HOURS_SQL, [radioId, after, last, limit]);
   }
-  /** Listening seconds per station and minute, from that minute on. */
-  recentMinutes(fromMinute: number): Promise<{ radio_id: number; minute: number; listen_seconds: number }[]> {
-    return this.sql.all('SELECT radio_id, minute, listen_seconds FROM radio_minutes WHERE minute >= ?', [fromMinute]);
+  /** Listening reports per station and second of arrival, from that second on. */
+  recentSeconds(fromSecond: number): Promise<{ radio_id: number; second: number; reports: number }[]> {
+    return this.sql.all('SELECT radio_id, second, reports FROM radio_seconds WHERE second >= ?', [fromSecond]);
+  }
+
+  // Stream outages (times in ms)
+
+  /** Opens a station's outage at `at`; false when one is open already (another server saw it first) or there is no such station. */
+  async openOutage(radioId: number, at: number): Promise<boolean> {
+    const opened = await this.sql.all(
+      `INSERT INTO stream_outages (radio_id, started_at) SELECT CAST(? AS INTEGER), CAST(? AS BIGINT) WHERE EXISTS (SELECT 1 FROM radios WHERE id = ?)
+         ON CONFLICT DO NOTHING RETURNING radio_id`,
+      [radioId, at, radioId],
+    );
+    return opened.length === 1;
+  }
+  /** Ends a station's open outage at `at`; false when none was open. */
+  async closeOutage(radioId: number, at: number): Promise<boolean> {
+    const closed = await this.sql.all('UPDATE stream_outages SET ended_at = ? WHERE radio_id = ? AND ended_at IS NULL RETURNING radio_id', [
+      at,
+      radioId,
+    ]);
+    return closed.length > 0;
+  }
+  /** A station's outages that overlap [from, to), oldest first, at most `limit`; an open one has no end. */
+  outages(radioId: number, from: number, to: number, limit: number): Promise<{ started_at: number; ended_at: number | null }[]> {
+    return this.sql.all(
+      `SELECT started_at, ended_at FROM stream_outages
+        WHERE radio_id = ? AND started_at < ? AND (ended_at IS NULL OR ended_at > ?) ORDER BY started_at LIMIT ?`,
+      [radioId, to, from, limit],
+    );
+  }
+  async dropOutagesBefore(at: number): Promise<void> {
+    await this.sql.run('DELETE FROM stream_outages WHERE ended_at IS NOT NULL AND ended_at < ?', [at]);
   }
 
   async getMeta(key: string): Promise<string | undefined> {
