@@ -1,9 +1,9 @@
 // `node scripts/finish-web.mjs DIR`: the last step of every web build. Builds the
-// server's page drawer beside it (DIR.page.js), writes the service worker that
-// keeps the app's shell on the device (DIR/sw.js), then the compressed copies, so
-// that sw.js gets them too.
+// server's page drawer beside it (DIR.page.js), declares the app's font faces in
+// its page, writes the service worker that keeps the app's shell on the device
+// (DIR/sw.js), then the compressed copies, so that sw.js gets them too.
 import { spawn } from 'node:child_process';
-import { access } from 'node:fs/promises';
+import { access, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
@@ -12,6 +12,39 @@ import { compressWeb } from './compress-web.mjs';
 
 // Only the faces the app loads; the font package ships twelve of some 290 KB each.
 const FONT_FACES = ['Kufam_400Regular', 'Kufam_500Medium', 'Kufam_700Bold'];
+/** The family every text style names (app/src/theme.ts). */
+const FONT_FAMILY = 'kufam';
+const FACES_ID = 'kufam-faces';
+
+/** The files of the font faces in the build, by face, as the page addresses them. */
+async function fontFiles(dir) {
+  const files = (await readdir(path.join(dir, 'assets'), { recursive: true })).map((f) => f.split(path.sep).join('/'));
+  return FONT_FACES.map((face) => {
+    const file = files.find((f) => path.posix.basename(f).startsWith(`${face}.`) && f.endsWith('.ttf'));
+    return { face, weight: Number(/_(\d{3})/.exec(face)[1]), url: file && `/assets/${file}` };
+  });
+}
+
+/**
+ * The page declares the faces itself and asks for their files at once, so its
+ * first frame (the server's drawing) is already in the app's font: the text
+ * never moves when the app takes the page over. The app finds them declared.
+ */
+async function declareFonts(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  if (html.includes(`id="${FACES_ID}"`)) return;
+  const faces = (await fontFiles(dir)).filter((f) => f.url);
+  if (faces.length < FONT_FACES.length) console.warn(`fonts: only the faces ${faces.map((f) => f.face).join(', ') || '(none)'} are in ${dir}`);
+  if (faces.length === 0) return;
+  const preloads = faces.map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/ttf" crossorigin>`);
+  const rules = faces.map(
+    (f) => `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${f.weight};font-display:swap;src:url("${f.url}") format("truetype");}`,
+  );
+  const head = html.indexOf('</head>');
+  if (head < 0) throw new Error(`${page} has no head to declare the fonts in`);
+  await writeFile(page, `${html.slice(0, head)}${preloads.join('')}<style id="${FACES_ID}">${rules.join('')}</style>${html.slice(head)}`);
+}
 
 /** What the shell needs offline: the page, its scripts, the fonts and pictures it draws, the manifest and icons. */
 const PRECACHED = [
@@ -25,6 +58,18 @@ const PRECACHED = [
   // The app's own pictures (app/assets); the navigation library's icons are never drawn.
   'assets/assets/**/*.{png,jpg,jpeg,gif,webp,svg}',
 ];
+
+/** How long a visit waits for the network's page before the one the device kept. */
+const PAGE_NETWORK_S = 1.5;
+
+/**
+ * A navigation to one of the app's pages, as a function that goes into sw.js
+ * on its own: the addresses the server answers itself are written into it.
+ */
+function appNavigation() {
+  const notTheApp = `[${NOT_THE_APP.map(String).join(', ')}]`;
+  return new Function('{ request, url }', `return request.mode === 'navigate' && !${notTheApp}.some((address) => address.test(url.pathname + url.search));`);
+}
 
 /** Writes DIR/sw.js; yields the precached files, relative to `dir`. */
 async function writeServiceWorker(dir) {
@@ -50,11 +95,22 @@ async function writeServiceWorker(dir) {
     // No skipWaiting: a page running the old code keeps its own files until it is closed.
     clientsClaim: true,
     cleanupOutdatedCaches: true,
-    navigateFallback: '/index.html',
-    // The server answers these itself: a navigation there goes to the network, never to the app's page.
-    navigateFallbackDenylist: NOT_THE_APP,
-    // API answers and streams are never kept: only the station pictures, whose names change with them.
+    // API answers and streams are never kept: only the pages and the station pictures, whose names change with them.
     runtimeCaching: [
+      {
+        // The app's pages come drawn from the server with their lists: from the network when it answers
+        // in time; else as they came last, else (offline, never seen) the kept shell, which the app draws.
+        // The server answers the other addresses itself: a navigation there goes to the network only.
+        urlPattern: appNavigation(),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'pages',
+          networkTimeoutSeconds: PAGE_NETWORK_S,
+          expiration: { maxEntries: 32, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+          precacheFallback: { fallbackURL: '/index.html' },
+        },
+      },
       {
         urlPattern: ({ url, request, sameOrigin }) =>
           sameOrigin && request.destination === 'image' && url.pathname.startsWith('/upload/'),
@@ -106,6 +162,7 @@ export async function finishWeb(dir, env = process.env, { keepDrawer = false } =
     throw new Error(`${root} holds no web build (no index.html)`);
   });
   if (!keepDrawer) await buildPageDrawer(root, env);
+  await declareFonts(root);
   const worker = await writeServiceWorker(root);
   const compressed = await compressWeb(root);
   return { precached: worker.count, precachedBytes: worker.size, compressed };

@@ -1,14 +1,15 @@
 // The start of a page the server drew, written inline at the end of its head so
 // that it runs before anything can be tapped. The station cards and the bell
 // are links, which work before the app does; the presses on the controls that
-// only the app can answer (those marked data-kept: the menu, the title) are
-// kept here and handed to the app once it has taken the page over.
+// only the app can answer (its buttons and tabs, and what is marked data-kept:
+// the title) are kept here and handed to the app once it has taken the page over.
 
 /** How long a press is held to be a long one: react-native-web's own delay. */
 export const LONG_PRESS_MS = 500;
 
 export const PAGE_START = `(function(){var kept=[],down;\
-function at(e){return e.target&&e.target.closest?e.target.closest('[data-kept]'):null}\
+function at(e){var el=e.target&&e.target.closest?e.target.closest('a[href],[role="button"],[role="tab"],[data-kept]'):null;\
+return el&&!el.matches('a[href]')?el:null}\
 function press(e){var el=at(e);down=el?{el:el,t:e.timeStamp}:undefined}\
 function lift(e){if(down&&at(e)===down.el)kept.push({el:down.el,long:e.timeStamp-down.t>=${LONG_PRESS_MS}});down=undefined}\
 function hold(e){if(at(e))e.preventDefault()}\

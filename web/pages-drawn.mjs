@@ -2,9 +2,9 @@
 import { DRAWN_PAGES } from './pages.mjs';
 
 /**
- * Visits the pages the server draws until each comes drawn: the first visitor
- * after a start or a change gets the page undrawn (its app draws it), later
- * ones the server's drawing.
+ * Visits the pages the server draws until each comes drawn: a visitor waits a
+ * moment at most for a page's drawing, after which it goes out undrawn (its
+ * app draws it).
  * @param {string} base
  */
 export async function pagesDrawn(base) {
@@ -19,12 +19,12 @@ export async function pagesDrawn(base) {
 
 /**
  * Waits until the app in `page` has taken its page over and the page is idle,
- * so a gesture meets no busy page. Its start declares the font faces and hands
- * the page to React in one step; the taking over then goes on in slices, during
- * which a timed gesture's timers (a long press) can fire late.
+ * so a gesture meets no busy page: the app marks the document once its first
+ * commit is done; its other work then goes on in slices, during which a timed
+ * gesture's timers (a long press) can fire late.
  * @param {import('@playwright/test').Page} page
  */
 export async function appTookOver(page) {
-  await page.locator('style#kufam-faces').waitFor({ state: 'attached', timeout: 60_000 });
+  await page.locator('html[data-app="running"]').waitFor({ state: 'attached', timeout: 60_000 });
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));
 }

@@ -6,7 +6,8 @@ import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startHomeRequest } from './backend/data/homepage_data';
-import { RootStack, documentTitle, showLoginWhenSessionEnds, webLinking } from './navigation';
+import { laterScreens } from './laterScreens';
+import { RootStack, documentTitle, screensAt, showLoginWhenSessionEnds, webLinking } from './navigation';
 import type { RootStackParamList } from './routes';
 import { palette } from './palette';
 import { firstInsets, mountApp } from './platform/appRoot';
@@ -14,6 +15,7 @@ import { applyRightToLeft, rootDirectionProps } from './platform/direction';
 import { registerFacilities } from './platform/facilities';
 import { installAppFonts } from './platform/fonts';
 import { installOfflineShell } from './platform/offlineShell';
+import { tookOver } from './platform/takeOver';
 import { appTheme } from './paperTheme';
 import { COLUMN_MAX_WIDTH } from './widgets/column';
 import { PaperIcon } from './widgets/icon';
@@ -32,6 +34,8 @@ const paperSettings = { icon: PaperIcon };
 /** The root: light theme, Arabic, right to left, the home page first. */
 export function MyApp() {
   useEffect(() => showLoginWhenSessionEnds(navigation), []);
+  // After the first commit, which takes over the page the server drew.
+  useEffect(tookOver, []);
   return (
     <SafeAreaProvider initialMetrics={firstInsets}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
@@ -61,7 +65,19 @@ export function main(): void {
   applyRightToLeft();
   installAppFonts();
   installOfflineShell();
-  mountApp(MyApp);
+  const arriving = arrivingScreens();
+  if (arriving.length === 0) mountApp(MyApp);
+  // The page was drawn with these screens: it is taken over once their code is here.
+  else void Promise.all(arriving).then(() => mountApp(MyApp));
+}
+
+/** Web: the code of the screens on demand that the address opens on, being fetched. */
+function arrivingScreens(): Promise<unknown>[] {
+  if (Platform.OS !== 'web' || typeof location === 'undefined') return [];
+  return screensAt(location.pathname).flatMap((name) => {
+    const screen = (laterScreens as Record<string, { load?: () => Promise<unknown> }>)[name];
+    return screen?.load ? [screen.load()] : [];
+  });
 }
 
 const styles = StyleSheet.create({

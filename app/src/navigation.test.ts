@@ -1,4 +1,4 @@
-import { DRAWN_PAGES } from '../../web/pages.mjs';
+import { DRAWN_PAGES, playerPath } from '../../web/pages.mjs';
 import { webLinking } from './navigation';
 
 const stateOf = (path: string) => webLinking.getStateFromPath!(path, webLinking.config);
@@ -11,11 +11,20 @@ describe('web addresses', () => {
     ['/about', ['HomePage', 'WhoUs']],
     ['/contact', ['HomePage', 'ConnectWithUs']],
     ['/privacy', ['HomePage', 'PrivacyPolicy']],
-    // The player needs the home page's list, which a fresh start does not have yet.
-    ['/player/3', ['HomePage']],
-    ['/player/3?name=x&link=http%3A%2F%2Fa', ['HomePage']],
+    // The player finds its station in the home page's list by the id.
+    ['/player/3', ['HomePage', 'RadioPage']],
+    ['/player/x', ['HomePage']],
+    ['/admin', ['HomePage']],
   ])('%s opens %j', (path, names) => {
     expect(routeNames(path)).toEqual(names);
+  });
+
+  it.each([
+    ['/player/3', { radioId: 3 }],
+    // What to play never comes from an address.
+    ['/player/3?name=x&link=http%3A%2F%2Fa&position=2', { radioId: 3 }],
+  ])('%s opens the player with %j only', (path, params) => {
+    expect(stateOf(path)?.routes.at(-1)?.params).toEqual(params);
   });
 
   it('names the station only in the player address', () => {
@@ -32,9 +41,24 @@ describe('web addresses', () => {
 
 // The server draws these addresses with the app's first frame there: each must stay a page of the app.
 describe('the pages the server draws', () => {
-  const drawnScreens: Record<string, string> = { '/': 'HomePage', '/notifications': 'NotificationsPage', '/admin/login': 'Login' };
+  const drawnScreens: Record<string, string> = {
+    '/': 'HomePage',
+    '/notifications': 'NotificationsPage',
+    '/about': 'WhoUs',
+    '/contact': 'ConnectWithUs',
+    '/privacy': 'PrivacyPolicy',
+    '/admin/login': 'Login',
+    '/admin': 'HomePage',
+    '/admin/radio': 'HomePage',
+    '/admin/admin': 'HomePage',
+    '/admin/notification': 'HomePage',
+    '/admin/stats': 'HomePage',
+  };
   it.each(DRAWN_PAGES.map((page) => page.path))('%s is the screen drawn there', (path) => {
     expect(routeNames(path)?.at(-1)).toBe(drawnScreens[path]);
+  });
+  it('a station\'s address is its player', () => {
+    expect(routeNames(playerPath(12))?.at(-1)).toBe('RadioPage');
   });
 });
 

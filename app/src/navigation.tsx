@@ -11,7 +11,7 @@ import { onSessionEnded } from './backend/session';
 import { Login } from './screens/admin/adminlogin';
 import { NotificationsPage } from './screens/notification/notification';
 import { HomePage } from './screens/user/homepage';
-import type { RootStackParamList } from './routes';
+import { PLAYER_ADDRESS, type RootStackParamList } from './routes';
 
 const GROUP = 'مجموعة كسترو الإذاعية';
 
@@ -34,13 +34,14 @@ export const DOCUMENT_TITLES: Record<keyof RootStackParamList, string> = {
 /** The screens that act for a logged-in administrator. */
 export const ADMIN_SCREENS: ReadonlySet<string> = new Set(['Dashboard', 'AddRadio', 'AddAdmin', 'AddNotification', 'Stats']);
 
-// Screens that need what only the running app holds: the player the home page's
-// list, the administration a session and the record it was opened with.
-const NOT_FROM_AN_ADDRESS: ReadonlySet<string> = new Set(['RadioPage', ...ADMIN_SCREENS]);
+// Screens that need what only the running app holds: the administration a
+// session and the record it was opened with. The player opened from its
+// address finds its station in the home page's list.
+const NOT_FROM_AN_ADDRESS: ReadonlySet<string> = new Set(ADMIN_SCREENS);
 
 const screens = {
   HomePage: '',
-  RadioPage: 'player/:radioId',
+  RadioPage: { path: PLAYER_ADDRESS, parse: { radioId: Number } },
   NotificationsPage: 'notifications',
   WhoUs: 'about',
   ConnectWithUs: 'contact',
@@ -65,8 +66,15 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   getStateFromPath(path, options) {
     const state = getStateFromPath(path, options);
     if (!state) return state;
-    const routes = state.routes.filter((route) => !NOT_FROM_AN_ADDRESS.has(route.name));
-    if (routes.length === state.routes.length) return state;
+    const routes = state.routes
+      .filter((route) => !NOT_FROM_AN_ADDRESS.has(route.name))
+      // The player takes only the station's id from an address, never a link to play.
+      .flatMap((route) => {
+        if (route.name !== 'RadioPage') return [route];
+        const radioId = (route.params as { radioId?: unknown } | undefined)?.radioId;
+        return typeof radioId === 'number' && Number.isSafeInteger(radioId) && radioId >= 0 ? [{ ...route, params: { radioId } }] : [];
+      });
+    if (routes.length === state.routes.length && routes.every((route, i) => route === state.routes[i])) return state;
     return { routes: routes.length > 0 ? routes : [{ name: 'HomePage' }] };
   },
   // Inputs stay in the app: the player's address names the station only.
@@ -74,6 +82,11 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
     return getPathFromState(state, options).replace(/\?.*$/, '');
   },
 };
+
+/** The screens an address opens afresh, from the bottom of the stack up. */
+export function screensAt(path: string): string[] {
+  return webLinking.getStateFromPath?.(path, webLinking.config)?.routes.map((route) => route.name) ?? ['HomePage'];
+}
 
 export const documentTitle = {
   formatter: (_options: object | undefined, route: { name: string } | undefined) =>

@@ -13,7 +13,15 @@ export const SCREEN_RETRY = 'إعادة المحاولة';
  * the error view with a way to try again. A failed fetch is forgotten, so the
  * next try fetches again; an answer that comes after the screen was left is dropped.
  */
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** A screen fetched on demand, which can also be fetched ahead, or given where it is at hand. */
+export type OnDemandScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the screen's code now (a page drawn with it needs it before it is taken over). */
+  load: () => Promise<unknown>;
+  /** The screen itself, where its code is already there (the page drawn on the server). */
+  provide: (screen: ComponentType<P>) => void;
+};
+
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemandScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchCode = () =>
@@ -63,7 +71,12 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
     return <View testID="screen-arriving" style={styles.page} />;
   }
 
-  return Screen;
+  return Object.assign(Screen, {
+    load: () => fetchCode().catch(() => undefined),
+    provide: (screen: ComponentType<P>) => {
+      loaded = screen;
+    },
+  });
 }
 
 const styles = StyleSheet.create({

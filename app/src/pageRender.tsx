@@ -8,7 +8,9 @@ import { renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
 import type { DrawnPage } from '../../web/pages.mjs';
+import { allScreens } from './allScreens';
 import { startHomeRequest } from './backend/data/homepage_data';
+import { laterScreens } from './laterScreens';
 import { MyApp } from './main';
 // The browser's module: this file is only ever built for the web.
 import { drawPageWith } from './platform/pageData.web';
@@ -21,6 +23,10 @@ type Application = { element: ReactElement; getStyleElement: () => ReactElement 
  */
 export function drawPage(pathname: string, lists: Readonly<Record<string, string>>): DrawnPage {
   drawPageWith(lists);
+  // Drawn at once, whichever screen the address opens: the browser fetches its code before it takes the page over.
+  for (const [name, screen] of Object.entries(allScreens)) {
+    (laterScreens[name as keyof typeof laterScreens] as { provide?: (s: unknown) => void }).provide?.(screen);
+  }
   // As the app's start does: the home page takes its list from the early answer.
   if (lists.stations !== undefined) startHomeRequest();
   AppRegistry.registerComponent('main', () => MyApp);

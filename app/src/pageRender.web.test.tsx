@@ -28,7 +28,7 @@ function freshDrawer(): Draw {
 const texts = (html: string) => html.replace(/<[^>]+>/g, '\n');
 
 describe('a page drawn ahead of the script', () => {
-  it('is the home page with the stations it carries, its first two pictures in it', () => {
+  it('is the home page with the stations it carries, the pictures of its first screen in it', () => {
     const { html, css } = freshDrawer()('/', { stations: JSON.stringify(stations) });
     expect(typeof document).toBe('undefined');
     for (const station of stations.data) expect(texts(html)).toContain(station.radio_name);
@@ -38,7 +38,8 @@ describe('a page drawn ahead of the script', () => {
     expect(html).not.toContain('جارٍ التحميل');
     const pictures = [...html.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]);
     // In the cards' size, as the cards ask for them once the app runs.
-    expect(pictures).toEqual(['http://127.0.0.1:9/upload/quran.png?size=card', 'http://127.0.0.1:9/upload/hadith one.png?size=card']);
+    // Every card of a 412×915 first screen (five) has its picture drawn.
+    expect(pictures).toEqual(stations.data.slice(0, 5).map((s) => `http://127.0.0.1:9/upload/${s.radio_image}?size=card`));
     expect(html).toMatch(/<img [^>]*loading="eager"/);
     // The style sheet holds the rules the markup's classes name.
     expect(css).toMatch(/^<style id="react-native-stylesheet">/);
@@ -47,9 +48,27 @@ describe('a page drawn ahead of the script', () => {
     }
   });
 
+  it('leads where a tap leads before the app runs: the cards are links, the title keeps its presses', () => {
+    const { html } = freshDrawer()('/', { stations: JSON.stringify(stations) });
+    const links = [...html.matchAll(/<a [^>]*href="([^"]+)"/g)].map((m) => m[1]);
+    expect(links).toEqual(stations.data.map((s) => `/player/${s.radio_id}`));
+    expect(html).toMatch(/<[^>]+data-kept="title"[^>]*>(?:<[^>]+>)*مجموعة كسترو الإذاعية/);
+  });
+
+  it("is a station's player page from its address, with its name and picture", () => {
+    const { html } = freshDrawer()('/player/2', { stations: JSON.stringify(stations) });
+    const main = html.slice(html.lastIndexOf('role="main"'));
+    expect(texts(main)).toContain('إذاعة الحديث');
+    expect(main).toContain('src="http://127.0.0.1:9/upload/hadith one.png"');
+    expect(texts(main)).not.toContain('إذاعة القرآن الكريم');
+  });
+
   it.each([
     ['the notifications with their list', '/notifications', { notifications: JSON.stringify(notifications) }, notifications.data.map((n) => n.notification_title)],
     ['the login', '/admin/login', {}, ['اسم المسئول:', 'تسجيل الدخول']],
+    ['the about page', '/about', {}, ['من نحن؟', 'طُوِّرَ هذا المشروع تحت إشراف وإدارة:']],
+    ['the contact page', '/contact', {}, ['تواصل معنا', 'بريدنا الإلكتروني:', 'تواصل معنا عبر الواتساب:']],
+    ['the privacy policy', '/privacy', {}, ['سياسة الخصوصية', 'تعريفات رئيسية لسياسة الخصوصية:']],
   ])('is %s', (_case, path, lists, shown) => {
     const { html } = freshDrawer()(path, lists);
     for (const text of shown) expect(texts(html)).toContain(text);

@@ -5,7 +5,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 /** Every full-screen route and its inputs; screens draw their own top bars. */
 export type RootStackParamList = {
   HomePage: undefined;
-  RadioPage: { radioId: number; image: string; name: string; link: string; position: number };
+  /** Opened from its address (the web), only the id: the rest is the station's in the home page's list. */
+  RadioPage: { radioId: number } & Partial<{ image: string; name: string; link: string; position: number }>;
   NotificationsPage: undefined;
   WhoUs: undefined;
   ConnectWithUs: undefined;
@@ -28,3 +29,11 @@ export type EditorRoute =
   | { screen: 'AddNotification'; params: RootStackParamList['AddNotification'] };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/** The player page's web address, with the station's id for ":radioId". */
+export const PLAYER_ADDRESS = 'player/:radioId';
+
+/** Web: the address of a station's player page. */
+export function playerAddress(radioId: number): string {
+  return `/${PLAYER_ADDRESS.replace(':radioId', String(radioId))}`;
+}

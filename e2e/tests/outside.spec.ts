@@ -86,7 +86,8 @@ test('the sleep timer counts down, fades the sound out and pauses', async ({ pag
   await stationCard(page, first.radio_name!).tap();
   await expectPlaying(page, first.radio_link!);
 
-  const timer = control(page, 'مؤقت النوم');
+  // Named with the minutes left while it runs.
+  const timer = shown(page.getByRole('button', { name: /^مؤقت النوم/ }));
   await timer.tap();
   await expect(timer).toContainText('15:00');
   await timer.tap();

@@ -153,14 +153,19 @@ test('pull to refresh with a mouse: a drag down from a card reloads the list and
   await expect(control(page, 'رجوع')).toHaveCount(0);
 });
 
-test('station cards read as their station and say that they open the player', async ({ page, server }) => {
+test('station cards read as links to their station, live ones said to be, and say that they open the player', async ({ page, server }) => {
   const stations = await server.stations();
+  expect(stations.some((s) => s.radio_live === '1') && stations.some((s) => s.radio_live !== '1'), 'live stations and others').toBe(true);
   await openHome(page);
   for (const station of stations) {
-    const card = page.getByRole('button', { name: station.radio_name!, exact: true });
+    const name = station.radio_live === '1' ? `${station.radio_name}، مباشر` : station.radio_name!;
+    const card = page.getByRole('link', { name, exact: true });
     await expect(card).toHaveCount(1);
+    await expect(card).toHaveAttribute('href', `/player/${station.radio_id}`);
     await expect(card).toHaveAccessibleDescription('يفتح صفحة الاستماع إلى المحطة');
   }
+  // The hint is no text of its own after the last card.
+  await expect(page.getByText('يفتح صفحة الاستماع إلى المحطة', { exact: true })).toBeHidden();
 });
 
 const SIZES = [

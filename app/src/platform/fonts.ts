@@ -13,11 +13,14 @@ let installed = false;
 
 /**
  * Web: one family "kufam" with a face per weight. font-display "swap" lets the
- * first frame draw with a fallback font while the files load.
+ * first frame draw with a fallback font while the files load. The built page
+ * declares the same faces itself (scripts/finish-web.mjs), from its first
+ * frame on: then there is nothing to add.
  */
 export function installAppFonts(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
+  if (document.getElementById('kufam-faces')) return;
   const rules = FACES.map(
     ([weight, asset]) =>
       `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${weight};font-display:swap;` +

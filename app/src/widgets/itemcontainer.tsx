@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../palette';
 import { useScreenWidth } from './column';
 import { kufam } from '../theme';
-import { BlinkingCircle } from './AnimatedRadioEffect';
+import { BlinkingCircle, LIVE_TEXT } from './AnimatedRadioEffect';
 import { SpecialBox } from './specialBox';
 import { StationImage } from './stationImage';
 import { Icon } from './icon';
@@ -17,8 +17,8 @@ export const CARD_HINT = 'يفتح صفحة الاستماع إلى المحطة
 const CARD_HEIGHT = 160;
 const CARD_GAP = 20;
 const FIRST_CARD_TOP = 10;
-// Even a 360×640 phone shows the first two cards whole on opening: their pictures load at once.
-const FIRST_SCREEN_CARDS = 2;
+// A 412×915 phone shows five cards on opening: their pictures load at once, and are in the page the server draws.
+const FIRST_SCREEN_CARDS = 5;
 const CARD_MARGIN = 10;
 const CARD_PADDING = 8;
 const ROW_GAP = 10;
@@ -47,6 +47,8 @@ type Props = {
   station: CardStation;
   /** The card's place in the home page's list. */
   position: number;
+  /** Web: the player page's address, where a tap leads also before the app runs. */
+  href?: string;
   onOpen: () => void;
 };
 
@@ -54,15 +56,22 @@ type Props = {
 const hintProps = Platform.OS === 'web' ? { 'aria-describedby': CARD_HINT_ID } : { accessibilityHint: CARD_HINT };
 
 /** One station card; a tap anywhere on it opens the player page. */
-export function ItemContainer({ station, position, onOpen }: Props) {
+export function ItemContainer({ station, position, href, onOpen }: Props) {
   const pictureSide = cardPictureSide(useScreenWidth());
   return (
     <Pressable
       testID="station-card"
-      accessibilityRole="button"
-      accessibilityLabel={station.name}
+      // Web: a link to the player's address, which works before the app runs.
+      accessibilityRole={Platform.OS === 'web' && href ? 'link' : 'button'}
+      // The live mark is inside the card, whose name stands for all of it.
+      accessibilityLabel={station.live ? `${station.name}، ${LIVE_TEXT}` : station.name}
       {...hintProps}
-      onPress={onOpen}
+      {...(Platform.OS === 'web' && href ? ({ href } as object) : {})}
+      onPress={(event) => {
+        // The running app opens the player itself: the link is for the page before it runs.
+        if (href) event?.preventDefault();
+        onOpen();
+      }}
       style={({ pressed }) => [styles.space, position === 0 && styles.first, pressed && styles.pressed]}
     >
       <SpecialBox padding={CARD_PADDING} style={styles.card}>

@@ -70,7 +70,8 @@ export function SleepButton({ left, onPress }: { left: number | undefined; onPre
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={PLAYER_LABELS.sleep}
+      // The minutes left in its name too: the web drops a value that is only text.
+      accessibilityLabel={minutes === undefined ? PLAYER_LABELS.sleep : `${PLAYER_LABELS.sleep}، ${minutes} دقيقة`}
       accessibilityValue={minutes === undefined ? undefined : { text: `${minutes} دقيقة` }}
       onPress={onPress}
       style={({ pressed }) => pressed && styles.pressed}

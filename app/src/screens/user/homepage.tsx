@@ -10,9 +10,10 @@ import { Handling } from '../../backend/handling';
 import { asText, flagOn, type JsonObject } from '../../backend/records';
 import { sessionEntries } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
-import type { RootStackParamList, ScreenProps } from '../../routes';
+import { playerAddress, type RootStackParamList, type ScreenProps } from '../../routes';
 import { palette } from '../../palette';
 import { getPreferences } from '../../platform/preferences';
+import { useKeptPresses } from '../../platform/takeOver';
 import { startStream } from '../../player/earlystart';
 import { kufam } from '../../theme';
 import { IconButton } from '../../widgets/iconButton';
@@ -26,6 +27,11 @@ import { SideMenu, hiddenWhile, useSideMenu, type MenuEntry, type ViewHandle } f
 import { stationList } from './stations';
 
 export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
+
+// The title's size follows the screen's width on the web (the server draws it before any width is known).
+const TITLE_WEB_SIZE = 'clamp(16px, 5.35vw, 22px)';
+// Web: the page keeps the title's presses until the app runs (web/page-start.mjs).
+const titleMark = Platform.OS === 'web' ? ({ dataSet: { kept: 'title' } } as object) : {};
 
 type InfoPage = Extract<keyof RootStackParamList, 'WhoUs' | 'ConnectWithUs' | 'PrivacyPolicy'>;
 
@@ -88,6 +94,9 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     navigation.push(sessionEntries(preferences).adminId.get() === null ? 'Login' : 'Dashboard');
   }, [navigation, loads]);
   const titlePress = useTitlePresses(openAdminArea);
+  // Presses on the title before the app ran, kept by the page: the same gesture.
+  const title = useRef<ViewHandle>(null);
+  useKeptPresses(title, titlePress.kept);
 
   // One player page at a time: taps that land while one is opening do nothing more.
   const openingPlayer = useRef(false);
@@ -110,7 +119,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       const station = readStation(item);
       if (!station) return null;
       const shown = { name: station.name, image: station.image, live: flagOn(item.radio_live) };
-      return <ItemContainer station={shown} position={index} onOpen={() => openPlayer(station, index)} />;
+      return <ItemContainer station={shown} position={index} href={playerAddress(station.radioId)} onOpen={() => openPlayer(station, index)} />;
     },
     [openPlayer],
   );
@@ -122,8 +131,10 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
           <View role="navigation" style={styles.bar}>
             <IconButton icon="menu" label="القائمة" onPress={menu.open} />
             <Pressable
+              ref={title}
               testID="home-title"
               focusable={false}
+              {...titleMark}
               onPressIn={titlePress.pressIn}
               onPress={titlePress.tapUp}
               onLongPress={titlePress.longPress}
@@ -152,7 +163,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
             {...refresh}
           />
           {Platform.OS === 'web' ? (
-            <Text nativeID={CARD_HINT_ID} style={styles.offscreen}>
+            <Text nativeID={CARD_HINT_ID} style={styles.hint}>
               {CARD_HINT}
             </Text>
           ) : null}
@@ -172,8 +183,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
 function useTitlePresses(openAdminArea: () => void) {
   const [, setCounter] = useState(0);
   const counter = useRef(0);
-  return useMemo(
-    () => ({
+  return useMemo(() => {
+    const presses = {
       pressIn: () => {
         counter.current += 1;
         if (counter.current === 2) {
@@ -187,9 +198,15 @@ function useTitlePresses(openAdminArea: () => void) {
         setCounter(0);
       },
       longPress: () => setCounter(counter.current),
-    }),
-    [openAdminArea],
-  );
+      /** A press the page kept before the app ran: a long one, or a tap. */
+      kept: (long: boolean) => {
+        presses.pressIn();
+        if (long) presses.longPress();
+        else presses.tapUp();
+      },
+    };
+    return presses;
+  }, [openAdminArea]);
 }
 
 /** The stations of a load, in place of the last ones (the player page holds the same array). */
@@ -208,6 +225,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey100 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: palette.grey100 },
   titleArea: { flex: 1 },
-  title: { ...kufam(700), fontSize: 22, color: palette.black, paddingHorizontal: 8 },
-  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // Whole on a 360-point screen: smaller there, 22 from about 410 points on.
+  title: { ...kufam(700), fontSize: Platform.OS === 'web' ? (TITLE_WEB_SIZE as unknown as number) : 22, color: palette.black, paddingHorizontal: 8 },
+  // Named by the cards only: no text of its own after the last one.
+  hint: { display: 'none' },
 });

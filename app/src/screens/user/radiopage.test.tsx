@@ -575,7 +575,7 @@ describe('outside the page', () => {
 });
 
 describe('sleep timer', () => {
-  const timer = () => screen.getByRole('button', { name: LABELS.sleep });
+  const timer = () => screen.getByRole('button', { name: new RegExp(`^${LABELS.sleep}`) });
   const shown = () => screen.queryByText(/^\d+:\d\d$/)?.props.children as string | undefined;
 
   it('steps 15, 30, 60, 90 minutes and off, one tap each', async () => {
@@ -596,6 +596,8 @@ describe('sleep timer', () => {
     await advance(61_000);
     expect(shown()).toBe('13:59');
     expect(timer().props.accessibilityValue).toEqual({ text: '14 دقيقة' });
+    // Said with its name: a screen reader on the web reads no value of a button.
+    expect(timer().props.accessibilityLabel).toBe('مؤقت النوم، 14 دقيقة');
 
     await tap(LABELS.next);
     await until(() => screen.queryByText('إذاعة الأخبار') !== null, 'the second station');

@@ -24,7 +24,7 @@ import { StationImage } from '../../widgets/stationImage';
 import { StreamArea } from '../../widgets/streamArea';
 import { ListenerReports } from './listenerreports';
 import { stationList } from './stations';
-import { StationSteps, type StationInputs } from './stationsteps';
+import { StationSteps, stationInputs, type StationInputs } from './stationsteps';
 
 export const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
 const BACK = 'رجوع';
@@ -187,7 +187,7 @@ function initialView(inputs: StationInputs): PageView {
 
 /** The player page of one station: its picture and name, the live stream, stepping through the home page's list. */
 export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
-  const [inputs] = useState(() => route.params);
+  const [inputs] = useState(() => stationInputs(route.params));
   const [view, setView] = useState(() => initialView(inputs));
   const page = useRef<RadioPageState | undefined>(undefined);
 
@@ -239,7 +239,7 @@ function Content({ view, page }: { view: PageView; page: RefObject<RadioPageStat
       <StreamArea playing={view.playing} stream={view.stream} />
       <PlayerControls
         playing={view.playing}
-        canNext={view.radiosIndex < stationList.length - 1}
+        canNext={view.radiosIndex >= 0 && view.radiosIndex < stationList.length - 1}
         canPrevious={view.radiosIndex > 0}
         onNext={() => page.current?.next()}
         onPlayPause={() => page.current?.togglePlay()}
