@@ -11,21 +11,38 @@ import type { Store } from './store/storage.ts';
  */
 export const LISTENER_NOTIFICATIONS = 200;
 
-/** Each list kept as its answer text until the store says something it shows may have changed. */
-export function listenerLists(store: Store, publicUrl: () => string): PageLists {
+/** What the stream checks know of a station now (none before the checks have started). */
+export interface StreamReadings {
+  isDown(id: number): boolean;
+  /** Changes whenever a reading does. */
+  readonly version: number;
+}
+
+/**
+ * Each list kept as its answer text until the store says something it shows
+ * may have changed, or a stream's reading did.
+ */
+export function listenerLists(store: Store, publicUrl: () => string, readings: () => StreamReadings | undefined = () => undefined): PageLists {
+  const version = () => {
+    const content = store.contentVersion();
+    return content === undefined ? undefined : `${content}:${readings()?.version ?? ''}`;
+  };
   function cachedList(build: () => Promise<unknown[]>) {
-    let kept: { version: number; url: string; body: string } | undefined;
+    let kept: { version: string; url: string; body: string } | undefined;
     return async (): Promise<string> => {
-      const version = store.contentVersion();
+      const before = version();
       const url = publicUrl();
-      if (kept && kept.version === version && kept.url === url) return kept.body;
+      if (kept && kept.version === before && kept.url === url) return kept.body;
       const body = JSON.stringify({ status: 'success', data: await build() });
-      if (version !== undefined && version === store.contentVersion()) kept = { version, url, body };
+      if (before !== undefined && before === version()) kept = { version: before, url, body };
       return body;
     };
   }
   return {
-    stations: cachedList(async () => (await store.radios(true)).map((r) => radioRecord(r, publicUrl()))),
+    stations: cachedList(async () => {
+      const health = readings();
+      return (await store.radios(true)).map((r) => radioRecord(r, publicUrl(), health?.isDown(r.id) ?? false));
+    }),
     notifications: cachedList(async () => (await store.notifications(true, LISTENER_NOTIFICATIONS)).map(notificationRecord)),
   };
 }

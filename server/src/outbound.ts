@@ -206,7 +206,7 @@ export function webAddress(link: string, base?: URL): URL | undefined {
 }
 
 /** The lookup a socket makes for `url`'s host: every address found must be allowed. */
-function checkedLookup(url: URL, policy: OutboundPolicy): LookupFunction {
+export function checkedLookup(url: URL, policy: OutboundPolicy): LookupFunction {
   return (hostname, options, callback) => {
     const family = options.family === 'IPv4' ? 4 : options.family === 'IPv6' ? 6 : options.family;
     policy.resolve(hostname).then(

@@ -20,7 +20,8 @@ export function absoluteLink(link: string, publicUrl: string): string {
   return link.startsWith('/') ? publicUrl + link : link;
 }
 
-export function radioRecord(r: RadioRow, publicUrl: string): Record<string, string> {
+/** `down`: the stream checks find the station's stream down now (listeners' lists only). */
+export function radioRecord(r: RadioRow, publicUrl: string, down?: boolean): Record<string, string> {
   return {
     radio_id: String(r.id),
     radio_name: r.name,
@@ -28,6 +29,7 @@ export function radioRecord(r: RadioRow, publicUrl: string): Record<string, stri
     radio_link: absoluteLink(r.link, publicUrl),
     radio_live: flag(r.live),
     radio_active: flag(r.active),
+    ...(down === undefined ? {} : { radio_down: down ? '1' : '0' }),
   };
 }
 

@@ -4,6 +4,7 @@ import type { ServerOptions } from './plugins/options.ts';
 import { DEFAULT_UPLOAD_LIMIT } from './uploads.ts';
 import type { ConnectionLimits } from './connections.ts';
 import { privateHostEntry } from './outbound.ts';
+import { alertAddress } from './alerts.ts';
 
 export interface Settings {
   port: number;
@@ -82,6 +83,11 @@ export function readSettings(env: Env): Settings {
   if (badHost !== undefined) {
     throw new Error(`STREAM_PRIVATE_HOSTS must list host names, IP addresses or CIDR ranges such as 192.168.1.0/24, not "${badHost}"`);
   }
+  const streamAlertUrl = nonEmpty(env, 'STREAM_ALERT_URL')?.trim();
+  // The address may carry a key: it is not repeated here.
+  if (streamAlertUrl !== undefined && alertAddress(streamAlertUrl) === undefined) {
+    throw new Error('STREAM_ALERT_URL must be an http:// or https:// address without a user name or password');
+  }
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
 
   return {
@@ -107,6 +113,7 @@ export function readSettings(env: Env): Settings {
       stationReportsPerMinute: count('STATION_REPORTS_PER_MINUTE'),
       streamCheckMs,
       streamPrivateHosts,
+      streamAlertUrl,
       logger: { level: env.LOG_LEVEL?.trim() || 'info' },
     },
   };

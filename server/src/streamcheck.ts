@@ -108,7 +108,27 @@ export async function checkStreamLink(
   }
 }
 
+/** Why a link is down, for the radio editor to say: the check's reason in a few kinds. */
+export type LinkTrouble = 'timeout' | 'status' | 'not-audio' | 'unreachable' | 'not-allowed' | 'not-a-link';
+
+export function linkTrouble(reason: string): { trouble: LinkTrouble; status?: number } {
+  const status = /^status (\d+)$/.exec(reason);
+  if (status) return { trouble: 'status', status: Number(status[1]) };
+  if (reason === 'timeout') return { trouble: 'timeout' };
+  if (reason === 'private address') return { trouble: 'not-allowed' };
+  if (reason === 'not an http(s) address' || reason === 'credentials in the address') return { trouble: 'not-a-link' };
+  // An answer came, but not audio: another type, no bytes, a playlist without a working entry, redirects without end.
+  if (/^(type |no audio data$|empty playlist$|playlist in a playlist$|no entry answers with audio|too many redirects$)/.test(reason)) {
+    return { trouble: 'not-audio' };
+  }
+  // Refused, reset, a name that does not resolve.
+  return { trouble: 'unreachable' };
+}
+
 export type StreamState = 'up' | 'down' | 'unknown';
+
+/** A station's stream went down or came back, as this server's checks saw it first. */
+export type StreamChange = { radioId: number; name: string; stream: 'up' | 'down'; at: number };
 
 export interface StreamHealthOptions {
   /** Time between the end of one round of checks and the start of the next; no checks when undefined. */
@@ -120,21 +140,30 @@ export interface StreamHealthOptions {
   outbound: OutboundPolicy;
   log: FastifyBaseLogger;
   limits?: StreamCheckLimits;
+  /** Told of each outage's start and end once, by the server whose write opened or closed it. */
+  onChange?: (change: StreamChange) => void;
 }
 
 /** Checks made at once in a round. */
 const CHECKS_AT_ONCE = 8;
 /** The first round comes soon after the start, not a whole interval later. */
 const FIRST_ROUND_MS = 5_000;
+/** Outages are kept as long as the statistics reach back. */
+const OUTAGES_KEPT_MS = 400 * 24 * 3_600_000;
+const OUTAGE_SWEEP_MS = 3_600_000;
 
 /**
  * Each active station's stream, checked in the background, as up or down
  * since the time of its last change. Kept by each server in memory: with
  * several servers each checks on its own, and their readings agree within
- * an interval.
+ * an interval. Outages are kept in the store, one open at a time per
+ * station: the first server to see a change writes it (and tells of it).
  */
 export class StreamHealth {
   private readonly states = new Map<number, { state: 'up' | 'down'; since: number; link: string }>();
+  /** Changes whenever a reading does: what listeners are sent may have changed. */
+  version = 0;
+  private sweptAt = -Infinity;
   private timer: NodeJS.Timeout | undefined;
   private round: Promise<void> | undefined;
   private readonly stopping = new AbortController();
@@ -154,6 +183,11 @@ export class StreamHealth {
     this.timer = undefined;
     this.stopping.abort();
     await this.round;
+  }
+
+  /** Whether the last check found the station's stream down. */
+  isDown(id: number): boolean {
+    return this.states.get(id)?.state === 'down';
   }
 
   /** A station's reading; unknown before its first check, when switched off, or when checks are off. */
@@ -177,31 +211,60 @@ export class StreamHealth {
 
   private async checkAll(): Promise<void> {
     const url = this.o.publicUrl();
-    const stations = (await this.store.radios(true)).map((r) => ({ id: r.id, link: absoluteLink(r.link, url) }));
+    const stations = (await this.store.radios(true)).map((r) => ({ id: r.id, name: r.name, link: absoluteLink(r.link, url) }));
     const active = new Map(stations.map((s) => [s.id, s.link]));
     for (const [id, s] of this.states) {
       // A new link starts unknown; a station switched off or deleted is no longer watched.
-      if (active.get(id) !== s.link) this.states.delete(id);
+      if (active.get(id) === s.link) continue;
+      this.states.delete(id);
+      this.version += 1;
+      // Off the air on purpose: its outage ends here, and nobody is told it is back.
+      if (s.state === 'down' && !active.has(id)) await this.keep(() => this.store.closeOutage(id, this.o.now()));
     }
+    await this.sweepOutages();
     let next = 0;
     const worker = async () => {
       while (next < stations.length && !this.stopping.signal.aborted) {
-        const { id, link } = stations[next++]!;
+        const { id, name, link } = stations[next++]!;
         const result = await checkStreamLink(link, this.o.outbound, this.o.limits, this.stopping.signal);
         if (this.stopping.signal.aborted) return;
-        this.record(id, link, result);
+        await this.record(id, name, link, result);
       }
     };
     await Promise.all(Array.from({ length: Math.min(CHECKS_AT_ONCE, stations.length) }, worker));
   }
 
-  private record(id: number, link: string, result: StreamCheck): void {
+  private async record(id: number, name: string, link: string, result: StreamCheck): Promise<void> {
     const state = result.up ? 'up' : 'down';
     const before = this.states.get(id);
     if (before && before.link === link && before.state === state) return;
-    this.states.set(id, { state, since: this.o.now(), link });
+    const at = this.o.now();
+    this.states.set(id, { state, since: at, link });
+    this.version += 1;
     // Each change once, and a first reading only when it is bad news; never the link itself.
     if (state === 'down') this.o.log.warn({ radioId: id, stream: state, reason: (result as { reason: string }).reason }, 'stream health changed');
     else if (before) this.o.log.info({ radioId: id, stream: state }, 'stream health changed');
+    // A first reading "up" may end an outage that began before this server started.
+    const changed = await this.keep(() => (state === 'down' ? this.store.openOutage(id, at) : this.store.closeOutage(id, at)));
+    // A store that could not be asked tells nobody whether another server did: a change this server saw is told, twice rather than never.
+    const seen = changed ?? (before !== undefined || state === 'down');
+    if (seen) this.o.onChange?.({ radioId: id, name, stream: state, at });
+  }
+
+  /** The store's answer; undefined when it failed (logged). */
+  private async keep<T>(write: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await write();
+    } catch (err) {
+      this.o.log.warn({ err }, 'a stream outage was not kept');
+      return undefined;
+    }
+  }
+
+  private async sweepOutages(): Promise<void> {
+    const now = this.o.now();
+    if (now - this.sweptAt < OUTAGE_SWEEP_MS) return;
+    this.sweptAt = now;
+    await this.keep(() => this.store.dropOutagesBefore(now - OUTAGES_KEPT_MS));
   }
 }

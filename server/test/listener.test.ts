@@ -38,7 +38,9 @@ test('listener endpoints', async (t) => {
       ],
     );
     for (const r of data) {
-      assert.deepEqual(Object.keys(r).sort(), RADIO_KEYS);
+      // And whether the stream checks find its stream down now: not checked here, so not down.
+      assert.deepEqual(Object.keys(r).sort(), [...RADIO_KEYS, 'radio_down'].sort());
+      assert.equal(r.radio_down, '0');
       for (const v of Object.values(r)) assert.equal(typeof v, 'string');
       assert.equal(r.radio_link, 'https://stream.example.org/live.mp3');
     }

@@ -226,7 +226,7 @@ test('the playlist endpoint, the check on save and the stream health keep to the
       const asked = host.asked.length;
       for (const { host: h } of FORMS) {
         const saved = await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioName: h, radioLink: link(h) }), token);
-        assert.deepEqual(saved.body, open ? { status: 'success' } : { status: 'success', link_check: 'no-audio' }, `saved ${h}`);
+        assert.deepEqual(saved.body, open ? { status: 'success' } : { status: 'success', link_check: 'no-audio', link_reason: 'not-allowed' }, `saved ${h}`);
       }
       const stations = (await dashboard(s.url, token)).radios;
       for (const { host: h, entries } of FORMS) {

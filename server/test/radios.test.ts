@@ -352,3 +352,49 @@ test('a station is saved whatever its link gives now; the answer warns when it g
   const removed = await post(s.url, ROUTE, radioFields({ radioId: dead.radio_id!, delete: 'true' }), token);
   assert.deepEqual(removed.body, { status: 'success' });
 });
+
+test("the editor's link check, before anything is saved: up, or down with the reason it can say", async (t) => {
+  const host = createServer((req, res) => {
+    const p = new URL(req.url ?? '/', 'http://h').pathname;
+    if (p === '/live') return res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(Buffer.alloc(4096));
+    if (p === '/broken') return res.writeHead(503).end();
+    if (p === '/gone') return res.writeHead(410).end();
+    if (p === '/page') return res.writeHead(200, { 'content-type': 'text/html' }).end('<p>مرحبا</p>');
+    // Headers, then nothing: a server that does not answer with audio in time.
+    if (p === '/silent') return res.writeHead(200, { 'content-type': 'audio/mpeg' }).flushHeaders();
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+  });
+  await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    host.closeAllConnections();
+    return new Promise<void>((resolve) => host.close(() => resolve()));
+  });
+  const base = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+  // Loopback is this machine's own network: only the setting opens it.
+  const s = await startServer(t, { streamCheckMs: 3_600_000, streamPrivateHosts: ['127.0.0.1'] });
+  const token = await login(s.url);
+  const CHECK = '/dashboard/add/checklink.php';
+
+  const cases: [string, string, Record<string, string>][] = [
+    ['a stream that answers with audio', `${base}/live`, { status: 'success', up: '1' }],
+    ['a link that is not there', `${base}/missing.mp3`, { status: 'success', up: '0', reason: 'status', http_status: '404' }],
+    ['a link that is gone', `${base}/gone`, { status: 'success', up: '0', reason: 'status', http_status: '410' }],
+    ['a server that fails', `${base}/broken`, { status: 'success', up: '0', reason: 'status', http_status: '503' }],
+    ['a page, not audio', `${base}/page`, { status: 'success', up: '0', reason: 'not-audio' }],
+    ['a server that does not answer in time', `${base}/silent`, { status: 'success', up: '0', reason: 'timeout' }],
+    ['a closed port', 'http://127.0.0.1:9/live', { status: 'success', up: '0', reason: 'unreachable' }],
+    ['an address of a network the setting does not open', 'http://10.255.255.1/live', { status: 'success', up: '0', reason: 'not-allowed' }],
+    ['no http(s) link', 'ftp://127.0.0.1/live', { status: 'success', up: '0', reason: 'not-a-link' }],
+    ['nothing', '  ', { status: 'failure(link)' }],
+  ];
+  for (const [what, link, answer] of cases) assert.deepEqual((await post(s.url, CHECK, { link }, token)).body, answer, what);
+  assert.equal((await dashboard(s.url, token)).radios.length, 0, 'nothing was saved');
+
+  const anybody = await post(s.url, CHECK, { link: `${base}/live` });
+  assert.deepEqual([anybody.code, anybody.body.status], [401, 'failure(auth)'], 'administrators only');
+  const without = await startServer(t);
+  assert.deepEqual((await post(without.url, CHECK, { link: `${base}/live` }, await login(without.url))).body, { status: 'failure(off)' }, 'a server that checks no links says so');
+  // The save's own check says why too.
+  const saved = await post(s.url, ROUTE, radioFields({ radioLink: `${base}/missing.mp3` }), token);
+  assert.deepEqual(saved.body, { status: 'success', link_check: 'no-audio', link_reason: 'status', http_status: '404' });
+});

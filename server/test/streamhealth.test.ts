@@ -6,7 +6,7 @@ import { test, type TestContext } from 'node:test';
 import { readSettings } from '../src/settings.ts';
 import { outboundPolicy } from '../src/outbound.ts';
 import { checkStreamLink, STREAM_CHECK_LIMITS, StreamHealth } from '../src/streamcheck.ts';
-import { dashboard, eventually, login, post, radioFields, startServer, refusedPort, within } from './helpers.ts';
+import { dashboard, eventually, login, newDatabase, post, radioFields, rawSql, startServer, STORE, refusedPort, within } from './helpers.ts';
 
 /** The test hosts are on loopback, which only a setting opens. */
 const LOOPBACK = outboundPolicy({ privateHosts: ['127.0.0.1'] });
@@ -301,4 +301,112 @@ test('the stream check interval setting', () => {
   ];
   for (const [env, ms] of cases) assert.equal(readSettings(env).options.streamCheckMs, ms, JSON.stringify(env));
   for (const bad of ['-5', 'often']) assert.throws(() => readSettings({ STREAM_CHECK_S: bad }), /STREAM_CHECK_S/);
+});
+
+test('the stream alert address setting', () => {
+  const cases: [Record<string, string>, string | undefined][] = [
+    [{}, undefined],
+    [{ STREAM_ALERT_URL: '' }, undefined],
+    [{ STREAM_ALERT_URL: 'https://hooks.example.org/radio?key=abc' }, 'https://hooks.example.org/radio?key=abc'],
+    [{ STREAM_ALERT_URL: ' http://10.0.0.5:9000/alert ' }, 'http://10.0.0.5:9000/alert'],
+  ];
+  for (const [env, url] of cases) assert.equal(readSettings(env).options.streamAlertUrl, url, JSON.stringify(env));
+  for (const bad of ['hooks.example.org/radio', 'ftp://example.org/x', 'https://user:secret@example.org/x']) {
+    assert.throws(() => readSettings({ STREAM_ALERT_URL: bad }), (err: Error) => /STREAM_ALERT_URL/.test(err.message) && !err.message.includes('secret'), bad);
+  }
+});
+
+/** A loopback receiver of stream alerts: answers `statuses` in turn (then 204), keeping every body. */
+async function alertReceiver(t: TestContext, statuses: number[]) {
+  const got: { status: number; type: string | undefined; body: Record<string, unknown> }[] = [];
+  const server = http.createServer((req, res) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (text += c));
+    req.on('end', () => {
+      const status = statuses.shift() ?? 204;
+      got.push({ status, type: req.headers['content-type'], body: JSON.parse(text) as Record<string, unknown> });
+      res.writeHead(status).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/hooks/radio?key=k1`, got };
+}
+
+test('stream outages: kept for the statistics, told to the alert address (tried again when it fails), and on the listeners\' list', async (t) => {
+  let mode: 'audio' | 'missing' = 'audio';
+  const streamHost = await host(t, { '/live.mp3': (req, res) => (mode === 'audio' ? stream('audio/mpeg')(req, res) : res.writeHead(404).end()) });
+  const receiver = await alertReceiver(t, [500]);
+  const s = await startServer(t, {
+    streamCheckMs: 50,
+    streamPrivateHosts: ['127.0.0.1'],
+    streamAlertUrl: receiver.url,
+    streamAlertRetryMs: 20,
+  });
+  const token = await login(s.url);
+  const name = 'إذاعة "الانقطاع"';
+  assert.equal((await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioName: name, radioLink: `${streamHost.url}/live.mp3` }), token)).body.status, 'success');
+  const id = (await dashboard(s.url, token)).radios[0]!.radio_id!;
+  const reading = async () => ((await post(s.url, '/dashboard/stats/now.php', {}, token)).body.stations as { stream: string }[])[0]!.stream;
+  const listed = async () => ((await post(s.url, '/Testhomepage.php')).body.data as Record<string, string>[])[0]!;
+
+  await eventually(async () => (await reading()) === 'up', 'up', 10_000);
+  assert.equal((await listed()).radio_down, '0', 'a stream that plays is not down on the listeners\' list');
+  const downAt = Date.now();
+  mode = 'missing';
+  await eventually(async () => (await reading()) === 'down', 'down', 10_000);
+  assert.equal((await listed()).radio_down, '1', 'the listeners\' list says it is down');
+  await eventually(() => receiver.got.length === 2, 'the down alert, tried again after the receiver failed', 5000);
+  mode = 'audio';
+  await eventually(async () => (await reading()) === 'up', 'up again', 10_000);
+  const upAt = Date.now();
+  assert.equal((await listed()).radio_down, '0', 'and that it is back');
+  await eventually(() => receiver.got.length === 3, 'the up alert', 5000);
+
+  assert.deepEqual(receiver.got.map((g) => [g.status, g.type, g.body.radio_id, g.body.radio_name, g.body.stream]), [
+    [500, 'application/json; charset=utf-8', id, name, 'down'],
+    [204, 'application/json; charset=utf-8', id, name, 'down'],
+    [204, 'application/json; charset=utf-8', id, name, 'up'],
+  ]);
+  const [down, , up] = receiver.got.map((g) => Date.parse(String(g.body.at)));
+  assert.ok(down! >= downAt && down! <= up! && up! <= upAt, 'each alert carries the time of its change');
+
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  const series = await post(s.url, '/dashboard/stats/series.php', { radioId: id, from: day(Date.now() - 86_400_000), to: day(Date.now()), by: 'hour' }, token);
+  assert.deepEqual(series.body.outages, [{ start: new Date(down!).toISOString(), end: new Date(up!).toISOString() }], 'the outage, from its start to its end');
+  const before = await post(s.url, '/dashboard/stats/series.php', { radioId: id, from: '2026-01-01', to: '2026-01-02', by: 'hour' }, token);
+  assert.deepEqual(before.body.outages, [], 'none in a range before it');
+  const all = await post(s.url, '/dashboard/stats/series.php', { from: day(Date.now()), to: day(Date.now()), by: 'hour' }, token);
+  assert.equal(all.body.outages, undefined, 'outages are listed for one station');
+});
+
+test('stream outages with two servers on one PostgreSQL database: one outage, each change told once', { skip: STORE !== 'postgres' && 'several servers share a PostgreSQL database' }, async (t) => {
+  let mode: 'audio' | 'missing' = 'audio';
+  const streamHost = await host(t, { '/live.mp3': (req, res) => (mode === 'audio' ? stream('audio/mpeg')(req, res) : res.writeHead(404).end()) });
+  const receiver = await alertReceiver(t, []);
+  const databaseUrl = await newDatabase();
+  const options = { databaseUrl, streamCheckMs: 50, streamPrivateHosts: ['127.0.0.1'], streamAlertUrl: receiver.url, streamAlertRetryMs: 20 };
+  const [x, y] = await Promise.all([startServer(t, options), startServer(t, options)]);
+  const token = await login(x.url);
+  assert.equal((await post(x.url, '/dashboard/add/addradio.php', radioFields({ radioLink: `${streamHost.url}/live.mp3` }), token)).body.status, 'success');
+  const id = (await dashboard(x.url, token)).radios[0]!.radio_id!;
+  const both = async (state: string) => {
+    for (const s of [x, y]) {
+      const t2 = await login(s.url);
+      const stations = (await post(s.url, '/dashboard/stats/now.php', {}, t2)).body.stations as { stream: string }[];
+      if (stations[0]!.stream !== state) return false;
+    }
+    return true;
+  };
+  await eventually(() => both('up'), 'both up', 10_000);
+  mode = 'missing';
+  await eventually(() => both('down'), 'both down', 10_000);
+  mode = 'audio';
+  await eventually(() => both('up'), 'both up again', 10_000);
+  await new Promise((r) => setTimeout(r, 300));
+  assert.deepEqual(receiver.got.map((g) => [g.body.radio_id, g.body.stream]), [[id, 'down'], [id, 'up']]);
+  const outages = await rawSql(x, 'SELECT started_at, ended_at FROM stream_outages');
+  assert.equal(outages.length, 1);
+  assert.ok(Number(outages[0]!.ended_at) > Number(outages[0]!.started_at));
 });

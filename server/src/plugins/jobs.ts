@@ -1,12 +1,13 @@
 // What the server does in the background: the summary of statistics reports
 // and connection limits in the log, the sweep of pictures no station names,
 // the bringing down of pictures kept larger than they are kept now, and the
-// checks of the stations' stream links.
+// checks of the stations' stream links, with the alerts of their outages.
 import type { FastifyInstance } from 'fastify';
 import type { ConnectionGuard } from '../connections.ts';
 import type { BoundedQueue } from '../queue.ts';
 import type { ReportBook } from '../reports.ts';
 import type { Store } from '../store/storage.ts';
+import { StreamAlerts } from '../alerts.ts';
 import { StreamHealth } from '../streamcheck.ts';
 import { bringDownKept, UNUSED_PICTURE_AGE_MS } from '../uploads.ts';
 import { appWide } from './appwide.ts';
@@ -82,6 +83,9 @@ export const backgroundJobs = appWide('background jobs', async (app) => {
   const sweeper = pictureSweeping(app, store, settings.now, settings.pictureSweepMs ?? 60 * 60 * 1000);
   await sweeper.sweep();
   const sizing = pictureSizing(app, store, ctx.pictureQueue);
+  const alerts = settings.streamAlertUrl
+    ? new StreamAlerts({ url: settings.streamAlertUrl, policy: app.outbound, log: app.log, retryMs: settings.streamAlertRetryMs })
+    : undefined;
   const health = new StreamHealth(store, {
     intervalMs: settings.streamCheckMs,
     now: settings.now,
@@ -89,6 +93,7 @@ export const backgroundJobs = appWide('background jobs', async (app) => {
     outbound: app.outbound,
     // A round that could not read the stations for want of the store is counted with the outage.
     log: app.storeOutage.quiet(app.log, 'jobs'),
+    onChange: alerts && ((change) => alerts.send(change)),
   });
   app.decorate('streamHealth', health);
 
@@ -99,6 +104,7 @@ export const backgroundJobs = appWide('background jobs', async (app) => {
   });
   app.addHook('onClose', async () => {
     await health.stop();
+    await alerts?.stop();
     await sizing.stop();
     sweeper.stop();
     reportLog.stop();

@@ -63,6 +63,10 @@ export interface ServerOptions {
   streamCheckMs?: number;
   /** Private hosts that stream links, playlists and their redirects may reach (host names, IP addresses, CIDR ranges); none by default. */
   streamPrivateHosts?: string[];
+  /** Where each stream outage's start and end is POSTed as JSON (under the same policy as the stream checks); none by default. */
+  streamAlertUrl?: string;
+  /** The wait before an alert's first retry, in milliseconds (2 s, doubled for each later one); tests shorten it. */
+  streamAlertRetryMs?: number;
   /** How the host names of those requests are resolved (the system's resolver); for tests. */
   resolveHost?: Resolve;
   /** Clock, for tests of expiry and throttling. */

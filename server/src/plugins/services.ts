@@ -50,5 +50,6 @@ export const services = appWide('services', async (app) => {
     uploadTimeoutMs: settings.limits.uploadTimeoutMs,
     checkLinks: settings.streamCheckMs !== undefined,
   } satisfies Context);
-  app.decorate('pageLists', listenerLists(store, publicUrl));
+  // The stream checks begin with the background jobs, after this.
+  app.decorate('pageLists', listenerLists(store, publicUrl, () => (app.hasDecorator('streamHealth') ? app.streamHealth : undefined)));
 });

@@ -5,7 +5,8 @@ import { requireAdmin } from '../auth.ts';
 import { limit, type Context } from '../context.ts';
 import { asFields, deleteSwitch, filled, flag, LIMITS, parseId, text, type Fields } from '../fields.ts';
 import type { AdminRow, RadioInput } from '../store/rows.ts';
-import { checkStreamLink } from '../streamcheck.ts';
+import { checkStreamLink, linkTrouble } from '../streamcheck.ts';
+import { absoluteLink } from '../records.ts';
 import type { ImageKind, PreparedPicture } from '../store/pictures.ts';
 import { discardPrepared, preparePicture, receiveImage, type ReceivedImage } from '../uploads.ts';
 
@@ -171,12 +172,28 @@ export async function radioRoutes(app: FastifyInstance, ctx: Context): Promise<v
    * A saved station whose link gives no audio now is still saved (it may be
    * off the air for a while); the answer says so, for the editor to warn.
    */
-  async function linkCheck(fields: Fields): Promise<{ link_check?: 'no-audio' }> {
+  async function linkCheck(fields: Fields): Promise<{ link_check?: 'no-audio'; link_reason?: string; http_status?: string }> {
     if (!ctx.checkLinks || deleteSwitch(fields)) return {};
     const link = text(fields, 'radioLink', LIMITS.link)?.trim();
     if (!link) return {};
-    return (await checkStreamLink(link, app.outbound)).up ? {} : { link_check: 'no-audio' };
+    const check = await checkStreamLink(absoluteLink(link, ctx.publicUrl()), app.outbound);
+    if (check.up) return {};
+    const { trouble, status } = linkTrouble(check.reason);
+    return { link_check: 'no-audio', link_reason: trouble, ...(status === undefined ? {} : { http_status: String(status) }) };
   }
+
+  // The editor's check of a link as it is typed, before anything is saved.
+  app.post('/dashboard/add/checklink.php', { preHandler: requireAdmin(store, ctx.now), config: limit(ctx, 60) }, async (request) => {
+    if (!ctx.checkLinks) return { status: 'failure(off)' };
+    const typed = text(asFields(request.body), 'link', LIMITS.link)?.trim();
+    if (!typed) return { status: 'failure(link)' };
+    const stored = storableLink(typed, ctx.publicUrl());
+    if (stored === undefined) return { status: 'success', up: '0', reason: 'not-a-link' };
+    const check = await checkStreamLink(absoluteLink(stored, ctx.publicUrl()), app.outbound);
+    if (check.up) return { status: 'success', up: '1' };
+    const { trouble, status } = linkTrouble(check.reason);
+    return { status: 'success', up: '0', reason: trouble, ...(status === undefined ? {} : { http_status: String(status) }) };
+  });
 
   app.post(
     '/dashboard/add/addradio.php',

@@ -5,6 +5,7 @@ import { requireAdmin } from '../auth.ts';
 import { limit, type Context } from '../context.ts';
 import { asFields, LIMITS, parseId, text, type Fields } from '../fields.ts';
 import {
+  HOUR_MS,
   hourText,
   LISTENING_WINDOW_S,
   listenersNow,
@@ -19,6 +20,8 @@ import type { RadioRow, SeriesRow } from '../store/rows.ts';
 import type { StreamHealth } from '../streamcheck.ts';
 
 const DATE_FIELD = 40;
+/** Outages listed for one range, the newest: a stream down and up at every check for a day is that many. */
+const MAX_OUTAGES = 1_000;
 
 const CSV_HEADER = 'radio_id,radio_name,hour_utc,visitors,minutes';
 /** Hour rows read at a time; an export's memory is about one page's, whatever its range. */
@@ -61,12 +64,19 @@ export function statsRoutes(app: FastifyInstance, ctx: Context, health: StreamHe
     const r = range(f, by, by === 'hour' ? MAX_HOURLY_DAYS : MAX_RANGE_DAYS);
     if (!r.ok) return { status: r.status };
     const rows = await store.series(by, r.value.first, r.value.last, radio.value?.id);
+    // One station's answer also lists its stream outages of the range.
+    const outages = radio.value
+      ? await store.outages(radio.value.id, r.value.first * HOUR_MS, (r.value.last + 1) * HOUR_MS, MAX_OUTAGES)
+      : undefined;
     return {
       status: 'success',
       by,
       from: hourText(r.value.first),
       to: hourText(by === 'day' ? r.value.last - 23 : r.value.last),
       series: rows.map((row) => ({ radio_id: String(row.radio_id), t: hourText(row.t), visitors: row.visitors, minutes: minutes(row) })),
+      ...(outages
+        ? { outages: outages.map((o) => ({ start: new Date(o.started_at).toISOString(), end: o.ended_at === null ? null : new Date(o.ended_at).toISOString() })) }
+        : {}),
     };
   });
 

@@ -288,11 +288,11 @@ export class Queries {
     ]);
     return closed.length > 0;
   }
-  /** A station's outages that overlap [from, to), oldest first, at most `limit`; an open one has no end. */
+  /** A station's outages that overlap [from, to), newest first, at most `limit`; an open one has no end. */
   outages(radioId: number, from: number, to: number, limit: number): Promise<{ started_at: number; ended_at: number | null }[]> {
     return this.sql.all(
       `SELECT started_at, ended_at FROM stream_outages
-        WHERE radio_id = ? AND started_at < ? AND (ended_at IS NULL OR ended_at > ?) ORDER BY started_at LIMIT ?`,
+        WHERE radio_id = ? AND started_at < ? AND (ended_at IS NULL OR ended_at > ?) ORDER BY started_at DESC LIMIT ?`,
       [radioId, to, from, limit],
     );
   }
