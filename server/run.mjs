@@ -36,22 +36,18 @@ export function runBundle(file) {
     // None yet.
   }
   // import() inside the bundle (sharp, loaded with the first picture) needs the
-  // main context's loader, which Node still calls experimental and says so on
-  // every start: that one line is kept out of the operator's terminal.
+  // main context's loader, which Node still calls experimental, in a warning at
+  // the first such import: that one line is kept out of the operator's terminal.
   const emitWarning = process.emitWarning;
-  process.emitWarning = (warning, ...rest) => {
-    if (!String(warning).includes('USE_MAIN_CONTEXT_DEFAULT_LOADER')) emitWarning.call(process, warning, ...rest);
+  process.emitWarning = function (warning, ...rest) {
+    if (String(warning?.message ?? warning).includes('USE_MAIN_CONTEXT_DEFAULT_LOADER')) return;
+    return emitWarning.call(this, warning, ...rest);
   };
-  let script;
-  try {
-    script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source.toString('utf8')}\n})`, {
-      filename: file,
-      cachedData,
-      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-    });
-  } finally {
-    process.emitWarning = emitWarning;
-  }
+  const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source.toString('utf8')}\n})`, {
+    filename: file,
+    cachedData,
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  });
   if (cachedData === undefined || script.cachedDataRejected) {
     let saved = false;
     const save = () => {
