@@ -40,8 +40,10 @@ export function cardLayout(_data: unknown, index: number): { length: number; off
     : { length: step, offset: FIRST_CARD_TOP + index * step, index };
 }
 
-/** What a card shows of its station. */
-export type CardStation = { name: string; image: string; live: boolean };
+/** What a card shows of its station; `down`: the server finds its stream down now. */
+export type CardStation = { name: string; image: string; live: boolean; down?: boolean };
+
+export const STREAM_DOWN_TEXT = 'البث متوقف الآن';
 
 type Props = {
   station: CardStation;
@@ -64,7 +66,7 @@ export function ItemContainer({ station, position, href, onOpen }: Props) {
       // Web: a link to the player's address, which works before the app runs.
       accessibilityRole={Platform.OS === 'web' && href ? 'link' : 'button'}
       // The live mark is inside the card, whose name stands for all of it.
-      accessibilityLabel={station.live ? `${station.name}، ${LIVE_TEXT}` : station.name}
+      accessibilityLabel={station.down ? `${station.name}، ${STREAM_DOWN_TEXT}` : station.live ? `${station.name}، ${LIVE_TEXT}` : station.name}
       {...hintProps}
       {...(Platform.OS === 'web' && href ? ({ href } as object) : {})}
       onPress={(event) => {
@@ -91,11 +93,17 @@ export function ItemContainer({ station, position, href, onOpen }: Props) {
                 {station.name}
               </Text>
             </SpecialBox>
+            {/* A stream that is down is not live, whatever the station says. */}
+            {station.down ? (
+              <Text testID="station-down" numberOfLines={1} style={styles.down}>
+                {STREAM_DOWN_TEXT}
+              </Text>
+            ) : null}
             <View style={styles.marks}>
               <SpecialBox>
                 <DecorIcon name="radio" />
               </SpecialBox>
-              {station.live ? <BlinkingCircle /> : null}
+              {station.live && !station.down ? <BlinkingCircle /> : null}
               <SpecialBox>
                 <DecorIcon name="play-arrow" />
               </SpecialBox>
@@ -126,4 +134,5 @@ const styles = StyleSheet.create({
   side: { flex: SIDE_FLEX, justifyContent: 'space-between' },
   name: { ...kufam(500), fontSize: 16, textAlign: 'center', color: palette.black },
   marks: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  down: { ...kufam(700), fontSize: 13, textAlign: 'center', color: palette.pink },
 });

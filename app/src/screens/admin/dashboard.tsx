@@ -24,6 +24,7 @@ import { SpecialBox } from '../../widgets/specialBox';
 import { RichTextCustom } from '../../widgets/textformfields';
 import { PartContent } from './dashboardlists';
 import { newItemEditor } from './editorroutes';
+import { DownSummary } from './downsummary';
 import { Choices, type ChooserEntry } from './sectionchooser';
 import { clockText, liveStations } from './statsmodel';
 import { TopRow } from '../../widgets/topRow';
@@ -179,6 +180,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>) {
         <BoxedIconButton label={DASHBOARD_TEXTS.back} icon="arrow-forward" onPress={() => navigation.goBack()} />
       </TopRow>
       <View role="main" style={styles.main}>
+        <DownSummary live={live} />
         <Choices selected={selected} entries={entries} onChoose={setSelected} />
         {notice ? <RequestLine text={notice} tone="warning" testID="dashboard-notice" /> : null}
         {failure ? <RequestLine text={failure} /> : null}

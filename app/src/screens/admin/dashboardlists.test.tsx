@@ -229,6 +229,19 @@ describe('RadioContainer', () => {
     expect(within(screen.getByTestId('radio-card')).getAllByRole('button')).toEqual([card, stats]);
   });
 
+  it('says a stream is down right under the station\'s name, and listening now at its foot', () => {
+    const since = new Date();
+    since.setHours(9, 5, 0, 0);
+    const live = new Map([[String(base.radio_id), { listeningNow: 3, stream: 'down' as const, since }]]);
+    render(<RadioContainer radios={[base]} position={0} onOpen={jest.fn()} live={live} />);
+    const down = screen.getByTestId('stream-down');
+    expect(textOf(down)).toBe(`البث متوقف منذ 09:05`);
+    // The details column, in order: the line follows the name and comes before the rest of the details.
+    const lines = screen.getAllByText(/^(المُعرّف|الاسم|التفعيل|مباشر|اسم الصورة): |^البث متوقف منذ /).map(textOf);
+    expect(lines.map((l) => l.split(':')[0])).toEqual(['المُعرّف', 'الاسم', 'البث متوقف منذ 09', 'التفعيل', 'مباشر', 'اسم الصورة']);
+    expect(screen.getByText('المستمعون الآن: 3')).toBeOnTheScreen();
+  });
+
   it('draws nothing once its position is past the end of the list', () => {
     render(<RadioContainer radios={[]} position={0} onOpen={jest.fn()} />);
     expect(screen.queryByTestId('radio-card')).toBeNull();

@@ -139,6 +139,23 @@ describe('station cards', () => {
     expect(marks).toEqual([true, false, false]);
   });
 
+  it.each([
+    ['"1", live', { radio_live: '1', radio_down: '1' }, true, false],
+    ['"1", not live', { radio_live: '0', radio_down: '1' }, true, false],
+    ['"0"', { radio_live: '1', radio_down: '0' }, false, true],
+    ['absent', { radio_live: '1' }, false, true],
+    ['the number 1', { radio_live: '1', radio_down: 1 }, false, true],
+  ])('a stream the server finds down (%s) says so on its card, in the live mark\'s place', async (_what, flags, down, live) => {
+    const [first] = stations.data;
+    backend.reply = json({ status: 'success', data: [{ ...first, ...flags }] });
+    renderApp();
+    await waitFor(() => expect(cardNames()).toEqual([first!.radio_name]));
+    const card = screen.getByTestId('station-card');
+    expect(within(card).queryByText('البث متوقف الآن') !== null).toBe(down);
+    expect(within(card).queryByText(LIVE) !== null).toBe(live);
+    expect(card.props.accessibilityLabel).toBe(down ? `${first!.radio_name}، البث متوقف الآن` : `${first!.radio_name}، ${LIVE}`);
+  });
+
   it('spaces the cards 10 at the sides and 20 below, and 10 above the first only', async () => {
     renderApp();
     await waitFor(() => expect(cardNames()).toEqual(NAMES));

@@ -118,7 +118,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     ({ item, index }: ListRenderItemInfo<JsonObject>) => {
       const station = readStation(item);
       if (!station) return null;
-      const shown = { name: station.name, image: station.image, live: flagOn(item.radio_live) };
+      const shown = { name: station.name, image: station.image, live: flagOn(item.radio_live), down: flagOn(item.radio_down) };
       return <ItemContainer station={shown} position={index} href={playerAddress(station.radioId)} onOpen={() => openPlayer(station, index)} />;
     },
     [openPlayer],

@@ -59,6 +59,12 @@ export function RadioContainer({ radios, position, onOpen, live, onStats }: Radi
           <View style={cardStyles.lines}>
             <RichTextCustom label="المُعرّف: " value={radio.id} />
             <RichTextCustom label="الاسم: " value={radio.name} />
+            {/* Under the name it belongs to, not at the card's foot where it reads as the next card's. */}
+            {station?.stream === 'down' && station.since ? (
+              <Text testID="stream-down" style={styles.down}>
+                {LIVE_TEXTS.down + sinceText(station.since, new Date())}
+              </Text>
+            ) : null}
             <RichTextCustom label="التفعيل: " value={radio.isActive ? 'مُفعّلة' : 'غير مفعّلة'} />
             <RichTextCustom label="مباشر: " value={radio.isLive ? 'بث مباشر' : 'مُتوَقّف'} />
             <RichTextCustom label="اسم الصورة: " value={ltrOrNothing(radio.shownImage)} />
@@ -82,9 +88,6 @@ export function RadioContainer({ radios, position, onOpen, live, onStats }: Radi
       {station ? (
         <View style={styles.live}>
           <RichTextCustom label={LIVE_TEXTS.now} value={String(station.listeningNow)} />
-          {station.stream === 'down' && station.since ? (
-            <Text style={styles.down}>{LIVE_TEXTS.down + sinceText(station.since, new Date())}</Text>
-          ) : null}
         </View>
       ) : null}
     </Card>
@@ -93,7 +96,7 @@ export function RadioContainer({ radios, position, onOpen, live, onStats }: Radi
 
 const styles = StyleSheet.create({
   live: { marginTop: 8, gap: 4 },
-  down: { ...kufam(700), fontSize: 14, color: palette.red },
+  down: { ...kufam(700), fontSize: 14, color: palette.red, marginTop: -4, marginBottom: 10 },
   statsButton: { alignSelf: 'flex-start', marginTop: 8, paddingVertical: 6, paddingHorizontal: 16, borderRadius: 16, backgroundColor: palette.grey300 },
   statsText: { ...kufam(700), fontSize: 14, color: palette.black },
   upper: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
