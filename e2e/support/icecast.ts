@@ -4,7 +4,7 @@
 // scripts/bench.mjs can load it as it is.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, running, sleep, stop as stopChild } from './processes.ts';
@@ -29,6 +29,13 @@ const READY_MS = 20_000;
 export function icecastBin(env = process.env): string {
   return env.ICECAST_BIN?.trim() || 'icecast2';
 }
+
+/** Where Icecast's own web files are (Debian's package puts them here). */
+export function icecastWeb(env = process.env): string {
+  return env.ICECAST_WEB?.trim() || '/usr/share/icecast2/web';
+}
+
+const STATUS_PAGES = ['status-json.xsl', 'xml2json.xslt'];
 
 export function ffmpegBin(env = process.env): string {
   return env.FFMPEG_PATH?.trim() || 'ffmpeg';
@@ -179,6 +186,8 @@ export type Icecast = {
   resumeAll: () => Promise<void>;
   /** Icecast goes down for `downMs` and comes back on the same port with all its sources. */
   restart: (downMs: number) => Promise<void>;
+  /** The title `mount` announces from now on, set through Icecast's own admin call as a station's playout does. */
+  setTitle: (mount: string, song: string) => Promise<void>;
   /** Icecast's own error log and the sources' output, for a failure message. */
   logs: () => string;
   stop: () => Promise<void>;
@@ -188,6 +197,11 @@ export type Icecast = {
 export async function startIcecast(): Promise<Icecast> {
   const dir = tempFolder('kestro-icecast-');
   for (const sub of ['log', 'web', 'admin']) mkdirSync(path.join(dir, sub));
+  // The status page that players and the server read titles from is one of Icecast's own stylesheets.
+  for (const file of STATUS_PAGES) {
+    const from = path.join(icecastWeb(), file);
+    if (existsSync(from)) copyFileSync(from, path.join(dir, 'web', file));
+  }
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
     // Icecast runs as nobody: its folder and logs must be its own.
@@ -292,6 +306,14 @@ export async function startIcecast(): Promise<Icecast> {
       await sleep(downMs);
       await startServer();
       await Promise.all([...mounts.keys()].map(startSource));
+    },
+    setTitle: async (mount, song) => {
+      const query = new URLSearchParams({ mount, mode: 'updinfo', song, charset: 'UTF-8' });
+      const res = await fetch(`${base}/admin/metadata?${query}`, {
+        headers: { authorization: `Basic ${Buffer.from(`admin:${password}`).toString('base64')}` },
+      });
+      const answer = await res.text();
+      if (!res.ok || !answer.includes('Metadata update successful')) throw new Error(`icecast refused the title of ${mount}: HTTP ${res.status} ${answer.slice(0, 200)}`);
     },
     logs,
     stop: async () => {

@@ -4,9 +4,10 @@
 // address is checked when its socket connects, by the lookup the socket makes
 // itself: a name that answers differently the next time cannot slip through.
 import { lookup as systemLookup } from 'node:dns/promises';
-import http, { type IncomingMessage } from 'node:http';
+import http, { IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { isIP, type LookupFunction } from 'node:net';
+import net, { isIP, type LookupFunction, type Socket } from 'node:net';
+import tls from 'node:tls';
 
 export type Resolved = { address: string; family: 4 | 6 };
 /** The addresses a host name stands for, in the order to try them. */
@@ -230,11 +231,26 @@ export interface GetOptions {
   headers?: Record<string, string>;
 }
 
+/** What is sent with every request: no cookies, no credentials, no compression, nothing but what is asked for. */
+function requestHeaders(o: GetOptions): Record<string, string> {
+  return { 'user-agent': 'node', 'accept-encoding': 'identity', ...o.headers };
+}
+
 /** One GET, its answer's headers in; throws what a connection throws. */
-function getOnce(url: URL, o: GetOptions): Promise<IncomingMessage> {
+async function getOnce(url: URL, o: GetOptions): Promise<IncomingMessage> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   // A literal address is never looked up: it is checked here, as it connects to what it says.
-  if (isIP(host) && !o.policy.allows(url, host)) return Promise.reject(new RefusedAddress());
+  if (isIP(host) && !o.policy.allows(url, host)) throw new RefusedAddress();
+  try {
+    return await httpGetOnce(url, host, o);
+  } catch (err) {
+    // SHOUTcast v1 answers "ICY 200 OK", which Node's HTTP parser refuses: asked again over a socket of our own.
+    if ((err as { code?: unknown }).code !== 'HPE_INVALID_CONSTANT' || o.signal.aborted) throw err;
+    return icyGetOnce(url, host, o, err);
+  }
+}
+
+function httpGetOnce(url: URL, host: string, o: GetOptions): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const req = (url.protocol === 'https:' ? https : http).request(
       {
@@ -242,8 +258,7 @@ function getOnce(url: URL, o: GetOptions): Promise<IncomingMessage> {
         port: url.port === '' ? undefined : Number(url.port),
         path: `${url.pathname}${url.search}`,
         method: 'GET',
-        // No cookies, no credentials, no compression: nothing but what is asked for.
-        headers: { 'user-agent': 'node', 'accept-encoding': 'identity', ...o.headers },
+        headers: requestHeaders(o),
         agent: false,
         signal: o.signal,
         lookup: checkedLookup(url, o.policy),
@@ -256,6 +271,85 @@ function getOnce(url: URL, o: GetOptions): Promise<IncomingMessage> {
     );
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** An ICY head is a status line and a few headers; a longer one is no such answer. */
+const MAX_ICY_HEAD = 16 * 1024;
+
+/**
+ * The same GET over a plain (or TLS) socket, its lookup checked as above,
+ * for a server that answers with an ICY status line: the answer is read as
+ * HTTP/1.0 with that status, its body the rest of the connection. Anything
+ * else is thrown as `refused`, the HTTP parser's error.
+ */
+function icyGetOnce(url: URL, host: string, o: GetOptions, refused: unknown): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
+    const lookup = checkedLookup(url, o.policy);
+    const socket: Socket =
+      url.protocol === 'https:'
+        ? tls.connect({ host, port, lookup, servername: isIP(host) ? undefined : host })
+        : net.connect({ host, port, lookup });
+    let head = Buffer.alloc(0);
+    let answered = false;
+    const abort = () => socket.destroy(Object.assign(new Error('aborted'), { name: 'AbortError' }));
+    o.signal.addEventListener('abort', abort, { once: true });
+    const fail = (err: unknown) => {
+      o.signal.removeEventListener('abort', abort);
+      socket.destroy();
+      if (!answered) reject(err);
+    };
+    socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
+      const lines = [`GET ${url.pathname}${url.search} HTTP/1.0`, `Host: ${url.host}`];
+      for (const [name, value] of Object.entries(requestHeaders(o))) lines.push(`${name}: ${value}`);
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    });
+    socket.on('error', fail);
+    socket.once('end', () => {
+      if (!answered) fail(refused);
+    });
+    const onData = (chunk: Buffer) => {
+      head = Buffer.concat([head, chunk]);
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) {
+        if (head.length > MAX_ICY_HEAD) fail(refused);
+        return;
+      }
+      const [status, ...fields] = head.subarray(0, end).toString('latin1').split('\r\n');
+      const read = /^ICY (\d{3})(?: (.*))?$/.exec(status!);
+      if (!read) return fail(refused);
+      socket.off('data', onData);
+      socket.pause();
+      answered = true;
+      const res = new IncomingMessage(socket);
+      res.statusCode = Number(read[1]);
+      res.statusMessage = read[2] ?? '';
+      res.httpVersion = '1.0';
+      for (const field of fields) {
+        const colon = field.indexOf(':');
+        if (colon <= 0) continue;
+        const name = field.slice(0, colon).trim().toLowerCase();
+        // The first of a repeated header stands, as Node keeps it for most.
+        if (!(name in res.headers)) res.headers[name] = field.slice(colon + 1).trim();
+      }
+      res.on('error', () => {});
+      res._read = () => socket.resume();
+      socket.on('data', (more: Buffer) => {
+        if (!res.push(more)) socket.pause();
+      });
+      socket.once('end', () => res.push(null));
+      socket.on('error', (err) => res.destroy(err));
+      socket.once('close', () => {
+        o.signal.removeEventListener('abort', abort);
+        if (!res.readableEnded) res.destroy();
+      });
+      res.once('close', () => socket.destroy());
+      const rest = head.subarray(end + 4);
+      if (rest.length > 0) res.push(rest);
+      resolve(res);
+    };
+    socket.on('data', onData);
   });
 }
 

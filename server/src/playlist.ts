@@ -1,4 +1,4 @@
-// Playlist links (.pls, .m3u) pasted as a station's stream: the web app cannot
+// Playlist links (.pls, .m3u, .xspf, .asx) pasted as a station's stream: the web app cannot
 // read them from hosts that send no CORS headers, so the server reads them for
 // it, and the stream check reads them as the app would.
 import type { IncomingMessage } from 'node:http';
@@ -14,6 +14,9 @@ export interface PlaylistLimits {
 
 export const PLAYLIST_LIMITS: PlaylistLimits = { timeoutMs: 5000, maxBytes: 64 * 1024, maxRedirects: 3 };
 
+/** XSPF and ASX (Windows Media) playlists, XML that names its streams. */
+const XML_TYPES = ['application/xspf+xml', 'video/x-ms-asf', 'video/x-ms-asx', 'audio/x-ms-asx', 'audio/x-ms-wax'];
+
 const PLAYLIST_TYPES = new Set([
   'audio/x-scpls',
   'audio/scpls',
@@ -21,11 +24,12 @@ const PLAYLIST_TYPES = new Set([
   'audio/mpegurl',
   'application/x-mpegurl',
   'application/vnd.apple.mpegurl',
+  ...XML_TYPES,
   // Some hosts send their playlists as plain text.
   'text/plain',
 ]);
 
-const PLAYLIST_PATH = /\.(pls|m3u|m3u8)$/i;
+const PLAYLIST_PATH = /\.(pls|m3u|m3u8|xspf|asx|wax)$/i;
 const HLS_TYPES = new Set(['application/vnd.apple.mpegurl']);
 const HLS_PATH = /\.m3u8$/i;
 const LIST_TYPES = new Set(['audio/x-scpls', 'audio/scpls', 'audio/x-mpegurl', 'audio/mpegurl', 'application/x-mpegurl']);
@@ -49,8 +53,9 @@ export function isHlsType(contentType: string): boolean {
 export type Reading = { kind: 'hls'; entries: number } | { kind: 'entries'; entries: string[] } | { kind: 'none' };
 
 /**
- * Reads a playlist as the app does: HLS by its tags, type or path, PLS by
- * "[playlist]", M3U by its first line, type or path; entries as absolute
+ * Reads a playlist as the app does: HLS by its tags, type or path, XSPF and
+ * ASX by their tags, PLS by "[playlist]", M3U by its first line, type or
+ * path; entries as absolute
  * http(s) addresses, in order, once each. `cut`: the text is the start of a
  * longer body.
  */
@@ -63,7 +68,10 @@ export function readPlaylist(text: string, contentType: string, url: URL, cut: b
   const plain = trimmed.filter((l) => l !== '' && !l.startsWith('#'));
   if (trimmed.some((l) => l.startsWith('#EXT-X-')) || HLS_TYPES.has(media) || HLS_PATH.test(url.pathname)) return { kind: 'hls', entries: plain.length };
   let raw: string[];
-  if (trimmed.some((l) => /^\[playlist\]$/i.test(l))) {
+  const xml = xmlEntries(text);
+  if (xml) {
+    raw = xml;
+  } else if (trimmed.some((l) => /^\[playlist\]$/i.test(l))) {
     raw = trimmed
       .map((l) => /^File(\d+)\s*=\s*(.+)$/i.exec(l))
       .filter((m): m is RegExpExecArray => m !== null)
@@ -76,6 +84,32 @@ export function readPlaylist(text: string, contentType: string, url: URL, cut: b
   }
   const entries = raw.map((e) => webAddress(e, url)?.href).filter((e): e is string => e !== undefined);
   return { kind: 'entries', entries: [...new Set(entries)] };
+}
+
+const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function xmlText(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] !== '#') return XML_ENTITIES[name.toLowerCase()] ?? whole;
+    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/**
+ * The addresses an XSPF playlist (each track's <location>) or an ASX one
+ * (each <ref href>) names, in their order; undefined for text that is
+ * neither. XML read as far as these two need, by their tags.
+ */
+export function xmlEntries(text: string): string[] | undefined {
+  const body = text.replace(/<!--[^]*?-->/g, '');
+  if (/<playlist\b/i.test(body) && /<trackList\b/i.test(body)) {
+    return [...body.matchAll(/<location\s*>([^<]*)<\/location\s*>/gi)].map((m) => xmlText(m[1]!.trim()));
+  }
+  if (/<asx\b/i.test(body)) {
+    return [...body.matchAll(/<ref\b[^>]*?\bhref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi)].map((m) => xmlText((m[1] ?? m[2] ?? m[3]!).trim()));
+  }
+  return undefined;
 }
 
 /** The body as UTF-8 text, or undefined once it grows past max bytes. */

@@ -2,6 +2,7 @@
 // dashboard shows, and for the radio editor's warning on save.
 import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { soundsLikeAudio } from './audiobytes.ts';
 import { failureReason, hangUp, outboundGet, type OutboundPolicy } from './outbound.ts';
 import { isHlsType, isPlaylist, mediaType, readPlaylist } from './playlist.ts';
 import { absoluteLink } from './records.ts';
@@ -18,6 +19,9 @@ export interface StreamCheckLimits {
 export const STREAM_CHECK_LIMITS: StreamCheckLimits = { timeoutMs: 5000, maxRedirects: 3, maxBytes: 8 * 1024 };
 
 export type StreamCheck = { up: true; type: string } | { up: false; reason: string };
+
+/** Read of a stream that names no audio type: a few frames of any bit rate. */
+const AUDIO_SNIFF_BYTES = 4 * 1024;
 
 /** Entries of a playlist looked at, in order, until one answers with audio. */
 const ENTRIES_TRIED = 3;
@@ -42,6 +46,22 @@ async function readStart(res: IncomingMessage, max: number): Promise<{ text: str
   }
   hangUp(res);
   return { text: new TextDecoder('utf-8').decode(Buffer.concat(chunks).subarray(0, max)), cut };
+}
+
+/** Up to max bytes from the body's start, fewer when it ends first; the rest is not read. */
+async function startBytes(res: IncomingMessage, max: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of res as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      size += chunk.byteLength;
+      if (size >= max) break;
+    }
+  } finally {
+    hangUp(res);
+  }
+  return Buffer.concat(chunks).subarray(0, max);
 }
 
 /** True once the body gives a first byte; the stream is then hung up on. */
@@ -77,16 +97,20 @@ async function checkOne(link: string, limits: StreamCheckLimits, policy: Outboun
     }
     // Plain text that is no playlist falls through to its type.
   }
-  if (!isAudio(media) || isPlaylist(type, url)) {
+  if (isPlaylist(type, url)) {
     hangUp(res);
     return { up: false, reason: `type ${media || 'none'}` };
   }
+  // A host that names no audio type may still send audio: its first bytes say.
+  if (!isAudio(media)) return soundsLikeAudio(await startBytes(res, AUDIO_SNIFF_BYTES)) ? { up: true, type } : { up: false, reason: `type ${media || 'none'}` };
   return (await firstBytes(res)) ? { up: true, type } : { up: false, reason: 'no audio data' };
 }
 
 /**
- * Whether a link answers with audio now: 2xx with an audio type (audio/*,
- * application/ogg) and a first byte of it, or an HLS playlist with entries,
+ * Whether a link answers with audio now: 2xx (or SHOUTcast's "ICY 200")
+ * with an audio type (audio/*, application/ogg) and a first byte of it, or
+ * under any other type bytes that begin like audio (MP3, AAC, Ogg, FLAC),
+ * or an HLS playlist with entries,
  * or a PLS/M3U playlist one of whose first entries does so. http(s) only,
  * under the outbound policy, redirects followed by hand and each target
  * checked again, no credentials or cookies sent, a few KB read at most, all

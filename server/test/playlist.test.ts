@@ -208,6 +208,11 @@ test('the playlist endpoint', async (t) => {
     '/unended.m3u': playlist('audio/x-mpegurl', '#EXTM3U\n#EXTINF:-1,النور\n/live'),
     '/relative.pls': playlist('audio/x-scpls', '[playlist]\nFile2=live\nFile1=ftp://127.0.0.1/no\nFile3=/بث مباشر\nFile4=/live\n'),
     '/note': playlist('text/plain', 'لا قائمة هنا'),
+    '/station.xspf': playlist(
+      'application/xspf+xml',
+      '<?xml version="1.0" encoding="UTF-8"?>\n<playlist version="1" xmlns="http://xspf.org/ns/0/"><trackList>\n<track><title>النور</title><location>/live?a=1&amp;b=2</location></track>\n<track><location>http://127.0.0.1:9/second</location></track>\n</trackList></playlist>\n',
+    ),
+    '/listen': playlist('video/x-ms-asf', '<ASX version="3.0"><Title>النور</Title><Entry><Ref href = "http://127.0.0.1:9/live"/></Entry><Entry><REF HREF=\'/live\' /></Entry></ASX>'),
   });
   const refused = `http://127.0.0.1:${await refusedPort()}/station.pls`;
 
@@ -215,7 +220,7 @@ test('the playlist endpoint', async (t) => {
     const a = await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioLink: link, radioactive: active, radioId }), token);
     assert.equal(a.body.status, 'success', link);
   };
-  for (const p of ['/station.pls', '/moved', '/big.pls', '/crowd.pls', '/flaky.m3u', '/live', '/hls', '/moved-hls', '/unended.m3u', '/relative.pls', '/note']) {
+  for (const p of ['/station.pls', '/moved', '/big.pls', '/crowd.pls', '/flaky.m3u', '/live', '/hls', '/moved-hls', '/unended.m3u', '/relative.pls', '/note', '/station.xspf', '/listen']) {
     await addStation(host.url + p);
   }
   await addStation(refused);
@@ -250,6 +255,16 @@ test('the playlist endpoint', async (t) => {
         what: 'entries in their order, absolute and encoded, each once, only http(s)',
         fields: { link: `${host.url}/relative.pls` },
         answer: { status: 'success', entries: [`${host.url}/live`, `${host.url}/%D8%A8%D8%AB%20%D9%85%D8%A8%D8%A7%D8%B4%D8%B1`] },
+      },
+      {
+        what: 'an XSPF playlist: each track\'s location, in order',
+        fields: { link: `${host.url}/station.xspf` },
+        answer: { status: 'success', entries: [`${host.url}/live?a=1&b=2`, 'http://127.0.0.1:9/second'] },
+      },
+      {
+        what: 'an ASX playlist known by its type: each entry\'s ref, in order',
+        fields: { link: `${host.url}/listen` },
+        answer: { status: 'success', entries: [PLS_ENTRY, `${host.url}/live`] },
       },
       { what: 'plain text that is no playlist', fields: { link: `${host.url}/note` }, answer: { status: 'failure(remote)' } },
       { what: 'a body over 64 KiB', fields: { link: `${host.url}/big.pls` }, answer: { status: 'failure(remote)' } },

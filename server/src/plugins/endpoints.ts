@@ -6,6 +6,7 @@ import { adminRoutes } from '../routes/admins.ts';
 import { dashboardRoutes } from '../routes/dashboard.ts';
 import { listenerRoutes } from '../routes/listener.ts';
 import { notificationRoutes } from '../routes/notifications.ts';
+import { nowPlayingRoutes } from '../routes/nowplaying.ts';
 import { playlistRoutes } from '../routes/playlist.ts';
 import { radioRoutes } from '../routes/radios.ts';
 import { sessionRoutes } from '../routes/session.ts';
@@ -17,6 +18,7 @@ export const endpoints: FastifyPluginAsync = async (app) => {
   app.decorateRequest('admin', null);
   listenerRoutes(app, ctx, app.pageLists);
   playlistRoutes(app, ctx);
+  nowPlayingRoutes(app, ctx, app.nowPlaying);
   sessionRoutes(app, ctx);
   dashboardRoutes(app, ctx);
   statsRoutes(app, ctx, app.streamHealth);

@@ -1,7 +1,8 @@
 // What the server does in the background: the summary of statistics reports
 // and connection limits in the log, the sweep of pictures no station names,
 // the bringing down of pictures kept larger than they are kept now, and the
-// checks of the stations' stream links, with the alerts of their outages.
+// checks of the stations' stream links, with the alerts of their outages, and
+// the titles on air of the stations listened to.
 import type { FastifyInstance } from 'fastify';
 import type { ConnectionGuard } from '../connections.ts';
 import type { BoundedQueue } from '../queue.ts';
@@ -9,12 +10,15 @@ import type { ReportBook } from '../reports.ts';
 import type { Store } from '../store/storage.ts';
 import { StreamAlerts } from '../alerts.ts';
 import { StreamHealth } from '../streamcheck.ts';
+import { NowPlaying } from '../nowplaying.ts';
+import { LISTENING_WINDOW_S, secondOf } from '../stats.ts';
 import { bringDownKept, UNUSED_PICTURE_AGE_MS } from '../uploads.ts';
 import { appWide } from './appwide.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     streamHealth: StreamHealth;
+    nowPlaying: NowPlaying;
   }
 }
 
@@ -96,14 +100,29 @@ export const backgroundJobs = appWide('background jobs', async (app) => {
     onChange: alerts && ((change) => alerts.send(change)),
   });
   app.decorate('streamHealth', health);
+  const nowPlaying = new NowPlaying(store, {
+    now: settings.now,
+    publicUrl: app.publicUrl,
+    outbound: app.outbound,
+    log: app.storeOutage.quiet(app.log, 'jobs'),
+    // Titles are read where stream links are checked: not where nothing outside may be reached.
+    enabled: ctx.checkLinks,
+    listening: async () => {
+      const recent = await store.recentSeconds(secondOf(settings.now()) - LISTENING_WINDOW_S + 1);
+      return new Set(recent.filter((r) => r.reports > 0).map((r) => r.radio_id));
+    },
+  });
+  app.decorate('nowPlaying', nowPlaying);
 
   app.addHook('onListen', (done) => {
     health.start();
+    nowPlaying.start();
     sizing.start();
     done();
   });
   app.addHook('onClose', async () => {
     await health.stop();
+    await nowPlaying.stop();
     await alerts?.stop();
     await sizing.stop();
     sweeper.stop();

@@ -99,6 +99,8 @@ export function statsRoutes(app: FastifyInstance, ctx: Context, health: StreamHe
           listening_now: listenersNow(byStation.get(r.id) ?? new Map(), now),
           stream: h.stream,
           since: h.since === undefined ? null : new Date(h.since).toISOString(),
+          // The title on air as last read for its listeners; nothing read for the dashboard itself.
+          ...(app.hasDecorator('nowPlaying') && app.nowPlaying.titleOf(r.id) !== '' ? { now_playing: app.nowPlaying.titleOf(r.id) } : {}),
         };
       }),
     };
