@@ -17,6 +17,7 @@ import { benchDir, cleanEnv, freePort, root, sleep, spawnNode, stats, stop, wait
 import { audit, RUNS as LIGHTHOUSE_RUNS } from './bench/lighthouse.mjs';
 import { benchServer, benchSink, PICTURE_BYTES, RUNS as UPLOAD_RUNS } from './bench/upload.mjs';
 import { benchExport, DAYS as EXPORT_DAYS, RUNS as EXPORT_RUNS, STATIONS as EXPORT_STATIONS } from './bench/export.mjs';
+import { addPhotoStations, editorPhotoBytes, homePictureBytes, phonePhotos, PHOTO_STATIONS, PICTURE_RUNS } from './bench/pictures.mjs';
 import { createCluster, postgresBin } from '../server/test/pgcluster.ts';
 import { startIcecast, streamToolsMissing } from '../e2e/support/icecast.ts';
 import { finishWeb } from './finish-web.mjs';
@@ -89,11 +90,11 @@ async function buildWeb(port) {
   // As the app's own build finishes: the service worker, then the compressed copies.
   await finishWeb(webDir, env);
   await mkdir(path.join(webDir, 'bench'));
-  for (const page of ['list.html', 'list.js', 'audio.html', 'audio.js']) await cp(path.join(benchDir, page), path.join(webDir, 'bench', page));
+  for (const page of ['list.html', 'list.js', 'audio.html', 'audio.js', 'pictures.html', 'pictures.js']) await cp(path.join(benchDir, page), path.join(webDir, 'bench', page));
   return webDir;
 }
 
-async function startApp(port, webDir, dataDir, { limits = true, databaseUrl } = {}) {
+async function startApp(port, webDir, dataDir, { limits = true, databaseUrl, demo = true } = {}) {
   const child = track(
     spawnNode(['run.mjs', 'start'], {
       cwd: path.join(root, 'server'),
@@ -102,7 +103,7 @@ async function startApp(port, webDir, dataDir, { limits = true, databaseUrl } = 
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         WEB_ROOT: webDir,
-        DEMO: '1',
+        DEMO: demo ? '1' : '0',
         ADMIN_NAME: 'bench',
         ADMIN_PASSWORD: password,
         LOG_LEVEL: 'warn',
@@ -439,6 +440,52 @@ try {
       });
     } finally {
       await ice.stop();
+    }
+  }
+  // Stations whose pictures are phone photos, uploaded as the editor does: their own server, no demo data.
+  if (wants('12', '13', '14')) {
+    app = await startApp(port, webDir, path.join(work, 'photos'), { demo: false });
+    const login = await (await fetch(`${base}/dashboard/login.php`, { method: 'POST', body: new URLSearchParams({ name: 'bench', pass: password }) })).json();
+    const photos = await phonePhotos();
+    const link = `${base}/demo/stream/1`;
+    await addPhotoStations(base, login.token, photos, PHOTO_STATIONS, link);
+    const listed = JSON.parse((await stations(base)).text).data.map((r) => r.radio_name);
+    const runs = { app: [], ref: [], sent: [] };
+    for (let i = 0; i < PICTURE_RUNS; i++) {
+      runs.app.push(await homePictureBytes(browser, `${base}/`, listed[0], listed.at(-1)));
+      runs.ref.push(await homePictureBytes(browser, `${base}/bench/pictures.html`, listed[0], listed.at(-1)));
+    }
+    const photoFile = path.join(work, 'IMG_0001.jpg');
+    await writeFile(photoFile, photos[1]);
+    for (let i = 0; i < (wants('14') ? PICTURE_RUNS : 0); i++) runs.sent.push(await editorPhotoBytes(browser, base, { name: 'bench', pass: password }, photoFile, link));
+    await stop(app);
+    const picked = Array.from({ length: PHOTO_STATIONS }, (_, i) => photos[i % photos.length].length).reduce((sum, n) => sum + n, 0);
+    const kept = `${PHOTO_STATIONS} stations, each a 4000×3000 photo (${mib(picked)} as picked, uploaded as they were)`;
+    const of = (key) => [stats(runs.app.map((r) => r[key])), stats(runs.ref.map((r) => r[key]))];
+    if (wants('12')) {
+      const [a, r] = of('firstScreen');
+      row({
+        id: '12', what: 'home at 412×915, 3×: station picture bytes before the first scroll', unit: kib, app: a, ref: r,
+        refName: 'static page, the same pictures (lazy <img>)', ratio: a.median / r.median, goal: '≤ 600 KB', met: a.median <= 600 * 1024,
+        note: `${kept}; pictures loaded: ${num(stats(runs.app.map((x) => x.pictures)).median)} in all vs ${num(stats(runs.ref.map((x) => x.pictures)).median)}`,
+      });
+    }
+    if (wants('13')) {
+      const [a, r] = of('whole');
+      row({
+        id: '13', what: 'home at 412×915, 3×: station picture bytes of the whole page (scrolled to the last card)', unit: kib, app: a, ref: r,
+        refName: 'static page, the same pictures (lazy <img>)', ratio: a.median / r.median, goal: '≤ 1.5 MB', met: a.median <= 1.5 * 1024 * 1024,
+        note: kept,
+      });
+    }
+    if (wants('14')) {
+      const a = stats(runs.sent);
+      const r = stats([photos[1].length]);
+      row({
+        id: '14', what: 'a 4000×3000 phone photo picked in the radio editor: request bytes sent', unit: kib, app: a, ref: r,
+        refName: 'the photo as picked', ratio: a.median / r.median, goal: '≤ 600 KB', met: a.median <= 600 * 1024,
+        note: 'brought down in the browser (canvas, 1280 px, JPEG 0.8) before it travels; the whole multipart body',
+      });
     }
   }
   await browser.close();

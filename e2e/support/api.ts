@@ -184,6 +184,16 @@ export class AdminApi extends Client {
     await this.succeed(ADD_RADIO_PATH, form, { token: await this.token(), what: `station ${name}` });
   }
 
+  /** Adds an active station with a picture, as the editor's multipart upload sends it. */
+  async addStationWithPicture(name: string, link: string, picture: Buffer, filename = 'photo.jpg'): Promise<void> {
+    const form = new FormData();
+    const fields = { radioName: name, radioLink: link, radioactive: '1', radiolive: '0', adminName: this.manager.name, radioId: '', delete: 'false' };
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    form.append('image', new Blob([new Uint8Array(picture)], { type: 'application/octet-stream' }), filename);
+    const res = await fetch(this.base + ADD_RADIO_PATH, { method: 'POST', headers: { authorization: `Bearer ${await this.token()}` }, body: form });
+    expect([res.status, ((await res.json()) as { status?: unknown }).status], `station ${name} with its picture`).toEqual([200, 'success']);
+  }
+
   /** Deletes a station as the dashboard lists it, with the token given. */
   async deleteStation(radio: ApiRecord, token: string): Promise<void> {
     const form = {

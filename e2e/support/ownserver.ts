@@ -18,6 +18,8 @@ export type OwnServer = {
   base: string;
   /** Adds an active station through the manager's API. */
   addStation: (name: string, link: string, opts?: { live?: boolean }) => Promise<void>;
+  /** The manager's API of this server. */
+  api: AdminApi;
   close: () => Promise<void>;
 };
 
@@ -59,7 +61,7 @@ export async function startOwnServer(prefix: string, env: NodeJS.ProcessEnv = {}
     await pointBuildAt(webDir, fromSetup(ENV.baseUrl), server.base);
     const api = new AdminApi(server.base, { name: ADMIN_NAME, pass: password });
     await api.token();
-    return { base: server.base, addStation: (name, link, opts) => api.addStation(name, link, opts), close };
+    return { base: server.base, addStation: (name, link, opts) => api.addStation(name, link, opts), api, close };
   } catch (err) {
     await close();
     throw err;

@@ -29,10 +29,10 @@ test('home: the stations as cards with their pictures, live marks on live statio
     await card.scrollIntoViewIfNeeded();
     await expect(card).toBeVisible();
 
-    // The picture came from the upload folder and was drawn.
+    // The picture came from the upload folder, in the cards' size, and was drawn.
     const picturePath = `/upload/${station.radio_image}`;
     await expect.poll(() => pictures.get(picturePath), { message: `GET ${picturePath}` }).toBe(200);
-    const img = card.locator(`img[src="${baseURL}${picturePath}"]`);
+    const img = card.locator(`img[src="${baseURL}${picturePath}?size=card"]`);
     await expect(img).toHaveCount(1);
     await expect
       .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), {

@@ -55,13 +55,13 @@ async function listenerPhone(browser: Browser) {
   return { context, page };
 }
 
-/** The home page freshly opened shows the station's card with its picture from `/upload/NAME`, drawn. */
+/** The home page freshly opened shows the station's card with its picture from `/upload/NAME`, in the cards' size, drawn. */
 async function expectListed(page: Page, baseURL: string, station: ApiRecord): Promise<void> {
   await openHome(page);
   const card = stationCard(page, station.radio_name!);
   await card.scrollIntoViewIfNeeded();
   await expect(card).toBeVisible();
-  const img = card.locator(`img[src="${baseURL}/upload/${station.radio_image}"]`);
+  const img = card.locator(`img[src="${baseURL}/upload/${station.radio_image}?size=card"]`);
   await expect(img).toHaveCount(1);
   await expectDrawn(img, PICTURE);
 }

@@ -34,7 +34,9 @@ export function picturePreloads(stationsJson: string, publicUrl: string, radioId
     .map((record) => (record && typeof record === 'object' ? (record as Record<string, unknown>).radio_image : undefined))
     .filter((name): name is string => typeof name === 'string' && name !== '')
     .slice(0, PRELOADED_PICTURES);
-  return names.map((name) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(`${publicUrl}/upload/${name}`)}">`);
+  // As the page asks for them: the home page's cards in the cards' size, the player page the picture itself.
+  const size = radioId === undefined ? '?size=card' : '';
+  return names.map((name) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(`${publicUrl}/upload/${name}${size}`)}">`);
 }
 
 /** `html` with `parts` at the end of its head (or, without a head, unchanged). */

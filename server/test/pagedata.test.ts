@@ -50,7 +50,7 @@ test('the pages where visitors arrive carry their list, as its endpoint answers 
   const preloads = [...home.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g)].map((m) => m[1]);
   assert.deepEqual(
     preloads,
-    stations.data.slice(0, 5).map((r: Record<string, string>) => `${s.url}/upload/${r.radio_image}`),
+    stations.data.slice(0, 5).map((r: Record<string, string>) => `${s.url}/upload/${r.radio_image}?size=card`),
   );
 
   // Other pages are the app as built; a page is never answered with another's list.

@@ -1,7 +1,8 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { PixelRatio, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useNearScreen } from '../platform/nearscreen';
 import { imageUrl } from '../settings';
 import { palette } from '../palette';
 import { decorativeOnWeb } from './decorative';
@@ -43,10 +44,13 @@ export function pictureAddress(name: string, shownSide: number | undefined): str
  * it loads, a radio icon when it cannot be loaded.
  */
 export function StationImage({ name, label, first = false, shownSide, fit = 'contain', radius = 10, style }: Props) {
+  const box = useRef<ComponentRef<typeof View>>(null);
+  // A picture further down its list than the screen asks for nothing yet.
+  const near = useNearScreen(box, first);
   const [measured, setMeasured] = useState<number | undefined>(undefined);
   const side = shownSide === 'measured' ? measured : shownSide;
   // A box to be measured first asks for nothing until it has been.
-  const uri = shownSide === 'measured' && measured === undefined ? undefined : pictureAddress(name, side);
+  const uri = !near || (shownSide === 'measured' && measured === undefined) ? undefined : pictureAddress(name, side);
   const onLayout =
     shownSide === 'measured'
       ? (e: LayoutChangeEvent) => setMeasured(Math.max(e.nativeEvent.layout.width, e.nativeEvent.layout.height))
@@ -58,6 +62,7 @@ export function StationImage({ name, label, first = false, shownSide, fit = 'con
   const decorative = label === undefined || label === '';
   return (
     <View
+      ref={box}
       testID="station-picture"
       style={[styles.box, uri !== undefined && loadedUri === uri && styles.loaded, { borderRadius: radius }, style]}
       onLayout={onLayout}
