@@ -22,6 +22,8 @@ import { createCluster, postgresBin } from '../server/test/pgcluster.ts';
 import { startIcecast, streamToolsMissing } from '../e2e/support/icecast.ts';
 import { finishWeb } from './finish-web.mjs';
 import { pagesDrawn } from '../web/pages-drawn.mjs';
+import { pageShown, phoneContext, RUNS as PHONE_RUNS, tapThrough } from './bench/phone.mjs';
+import { benchRedraw } from './bench/redraw.mjs';
 
 const PAGE_RUNS = 7;
 const TAP_RUNS = 5;
@@ -39,6 +41,17 @@ const LIGHTHOUSE_PAGES = [
   ['/', 'home'],
   ['/notifications', 'notifications'],
   ['/admin/login', 'admin login'],
+  ['/about', 'about'],
+  ['/contact', 'contact'],
+  ['/privacy', 'privacy'],
+];
+// Rows 21 and 22: where a visitor's first tap and the player stand on the phone's profile.
+const FIRST_TAP_MS = 1_000;
+const PLAYER_OPEN_MS = 1_500;
+const INFO_PAGES = [
+  ['/about', 'من نحن؟'],
+  ['/contact', 'تواصل معنا'],
+  ['/privacy', 'سياسة الخصوصية'],
 ];
 
 // `npm run bench -- 5 9`: only those rows (printed, not written to bench/).
@@ -256,7 +269,8 @@ try {
   // Lighthouse's mobile defaults on three of the app's pages, beside the static list.
   if (wants('10')) {
     const refUrl = `${base}/bench/list.html`;
-    const urls = [...LIGHTHOUSE_PAGES.map(([p]) => `${base}${p}`), refUrl];
+    const lighthousePages = [...LIGHTHOUSE_PAGES, [`/player/${first.radio_id}`, 'player']];
+    const urls = [...lighthousePages.map(([p]) => `${base}${p}`), refUrl];
     log(`Lighthouse (mobile, simulated throttling): ${urls.length} pages, ${LIGHTHOUSE_RUNS} runs each`);
     const { results, outside } = await audit(urls);
     const refused = [...new Set(outside)];
@@ -278,20 +292,116 @@ try {
         ? `LCP ${sec(s.lcp.median)} (${sec(s.lcp.min)}–${sec(s.lcp.max)}), TBT ${ms(s.tbt.median)} (${ms(s.tbt.min)}–${ms(s.tbt.max)}), CLS ${cls(s.cls.median)}, FCP ${sec(s.fcp.median)}, accessibility ${num(s.accessibility.median)}, SEO ${num(s.seo.median)}`
         : `no run finished (${[...new Set(s.errors)].join(', ')})`;
     const ref = summary(results[refUrl]);
-    for (const [p, label] of LIGHTHOUSE_PAGES) {
+    for (const [p, label] of lighthousePages) {
       const s = summary(results[`${base}${p}`]);
       const met =
         s.errors.length === 0 && s.outside.length === 0 &&
-        s.performance.median >= 90 && s.lcp.median <= 2500 && s.tbt.median <= 200 && s.cls.median === 0;
+        s.performance.median >= 95 && s.lcp.median <= 2000 && s.tbt.median <= 200 && s.cls.median === 0;
       const failed = s.errors.length > 0 ? `; ${s.errors.length} of ${LIGHTHOUSE_RUNS} runs failed (${[...new Set(s.errors)].join(', ')})` : '';
       const beyond = s.outside.length > 0 ? `; asked beyond loopback: ${s.outside.join(', ')}` : '';
       row({
         id: '10', what: `Lighthouse (mobile) ${label} \`${p}\`: performance score`, unit: num, app: s.performance, ref: ref.performance,
         refName: 'static page (fetch + list)', ratio: s.performance && ref.performance ? s.performance.median / ref.performance.median : undefined,
-        goal: 'score ≥ 90, LCP ≤ 2.5 s, TBT ≤ 200 ms, CLS 0', met,
+        goal: 'score ≥ 95, LCP ≤ 2.0 s, TBT ≤ 200 ms, CLS 0', met,
         note: `${figuresOf(s)}${failed}${beyond}; the static page: ${figuresOf(ref)}`,
       });
       Object.assign(rows.at(-1), { page: p, lighthouse: s, reference: ref, refusedBeyondLoopback: refused });
+    }
+  }
+
+  // A mid-range phone on a slow mobile link (scripts/bench/phone.mjs), past the first paint.
+  if (wants('20', '21', '22', '23', '24', '25', '26')) {
+    const ref = `${base}/bench/list.html`;
+    const fresh = async (fn) => {
+      const context = await phoneContext(browser);
+      try {
+        return await fn(context);
+      } finally {
+        await context.close();
+      }
+    };
+    const visits = { first: [], repeat: [], restart: [], change: [] };
+    const refs = { first: [], repeat: [] };
+    const pages = Object.fromEntries([`/player/${first.radio_id}`, ...INFO_PAGES.map(([p]) => p)].map((p) => [p, []]));
+    for (let i = 0; i < PHONE_RUNS; i++) {
+      visits.first.push(await fresh((c) => tapThrough(c, `${base}/`, first.radio_name)));
+      await fresh(async (c) => {
+        refs.first.push((await pageShown(c, ref, first.radio_name)).shown);
+        refs.repeat.push((await pageShown(c, ref, first.radio_name)).shown);
+      });
+      // The repeat visit: the service worker of the first one in control, its files kept.
+      const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+      try {
+        await pageShown(context, `${base}/`, first.radio_name);
+        const warm = await context.newPage();
+        await warm.goto(`${base}/`);
+        await warm.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+        await warm.close();
+        visits.repeat.push(await tapThrough(context, `${base}/`, first.radio_name));
+      } finally {
+        await context.close();
+      }
+      for (const p of Object.keys(pages)) {
+        const text = p.startsWith('/player/') ? first.radio_name : INFO_PAGES.find(([q]) => q === p)[1];
+        pages[p].push(await fresh((c) => pageShown(c, `${base}${p}`, text)));
+      }
+    }
+    // The first visitor after a start, then after a change of the list, each as soon as the server answers.
+    for (let i = 0; i < PHONE_RUNS; i++) {
+      await stop(app);
+      app = await startApp(port, webDir, demoData);
+      visits.restart.push(await fresh((c) => tapThrough(c, `${base}/`, first.radio_name)));
+    }
+    const shownIn = (runs) => stats(runs.map((r) => r.shown));
+    const tapNote = (runs) =>
+      `first working tap ${ms(stats(runs.map((r) => r.tap)).median)}, taps lost after the name showed ${runs.map((r) => r.lost).join('/')}, player open ${ms(stats(runs.map((r) => r.player)).median)}`;
+    const profile = 'CPU 4×, 1.6 Mbps/750 kbps, 150 ms RTT, 412×915 touch';
+    const nameRow = (id, visit, runs, refRuns, refName) => {
+      const a = shownIn(runs);
+      const r = stats(refRuns);
+      row({
+        id, what: `phone profile, ${visit}: navigation start → first station name on screen`, unit: ms, app: a, ref: r, refName,
+        ratio: a.median / r.median, goal: '≤ 1.0×', met: a.median / r.median <= 1, note: `${profile}; ${tapNote(runs)}`,
+      });
+    };
+    if (wants('20')) nameRow('20', 'first visit', visits.first, refs.first, 'static page (fetch + list), first visit');
+    if (wants('21')) {
+      const a = stats(visits.first.map((r) => r.tap));
+      row({
+        id: '21', what: 'phone profile, first visit: navigation start → the first tap on a card that opens the player (a tap every 100 ms once its name shows)', unit: ms,
+        app: a, ref: undefined, refName: 'none (goal in ms)', ratio: undefined, goal: `≤ ${FIRST_TAP_MS} ms, no tap after the name shows lost`,
+        met: a.median <= FIRST_TAP_MS && visits.first.every((r) => r.lost === 0), note: `taps lost after the name showed: ${visits.first.map((r) => r.lost).join('/')}`,
+      });
+    }
+    if (wants('22')) {
+      const a = stats(visits.first.map((r) => r.player));
+      row({
+        id: '22', what: 'phone profile, first visit: navigation start → the player on screen (its name and back control)', unit: ms,
+        app: a, ref: undefined, refName: 'none (goal in ms)', ratio: undefined, goal: `≤ ${PLAYER_OPEN_MS} ms`, met: a.median <= PLAYER_OPEN_MS,
+      });
+    }
+    if (wants('23')) nameRow('23', 'repeat visit (service worker in control)', visits.repeat, refs.repeat, 'static page (fetch + list), repeat visit');
+    if (wants('24')) nameRow('24', 'first visitor after a server start', visits.restart, refs.first, 'static page (fetch + list), first visit');
+    if (wants('25')) {
+      for (const [p, runs] of Object.entries(pages)) {
+        const a = stats(runs.map((r) => r.shown));
+        const r = stats(refs.first);
+        row({
+          id: '25', what: `phone profile, first visit of \`${p}\`: navigation start → its ${p.startsWith('/player/') ? "station's name" : 'title'} on screen`, unit: ms,
+          app: a, ref: r, refName: 'static page (fetch + list), first visit', ratio: a.median / r.median, goal: '≤ 1.0×', met: a.median / r.median <= 1,
+          note: `the app runs the page at ${ms(stats(runs.map((x) => x.app)).median)}`,
+        });
+      }
+    }
+    if (wants('26')) {
+      const login = await (await fetch(`${base}/dashboard/login.php`, { method: 'POST', body: new URLSearchParams({ name: 'bench', pass: password }) })).json();
+      const r = await benchRedraw(base, login.token, first, ['/about', '/notifications', '/admin/login']);
+      row({
+        id: '26', what: 'server: a page request while the pages with the stations are drawn again (a station renamed): p99', unit: (v) => `${v.toFixed(1)} ms`,
+        app: r.during, ref: r.idle, refName: 'the same requests, nothing to draw', ratio: r.during.median / r.idle.median,
+        goal: '≤ the idle p99 + 20 ms', met: r.during.median <= r.idle.median + 20,
+        note: `idle median ${r.idleMedian.toFixed(1)} ms; the first visitor of the home page after a change gets its new drawing in ${ms(r.firstAfter.median)} (${ms(r.firstAfter.min)}–${ms(r.firstAfter.max)})`,
+      });
     }
   }
 

@@ -15,6 +15,7 @@ import { applyRightToLeft, rootDirectionProps } from './platform/direction';
 import { registerFacilities } from './platform/facilities';
 import { installAppFonts } from './platform/fonts';
 import { installOfflineShell } from './platform/offlineShell';
+import { focusScreenHeading } from './platform/screenFocus';
 import { tookOver } from './platform/takeOver';
 import { appTheme } from './paperTheme';
 import { COLUMN_MAX_WIDTH } from './widgets/column';
@@ -27,6 +28,17 @@ const navigationTheme: Theme = {
 };
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
+
+// The screen on top, by its route's key: a change of its inputs (the player's
+// next station) keeps the focus where it is, a new screen moves it there.
+let shownRoute: string | undefined;
+function screenShown(): void {
+  const key = navigation.getCurrentRoute()?.key;
+  if (key === shownRoute) return;
+  const first = shownRoute === undefined;
+  shownRoute = key;
+  if (!first) focusScreenHeading();
+}
 
 // Paper's controls that take an icon name draw it from our paths, not from an icon font.
 const paperSettings = { icon: PaperIcon };
@@ -45,6 +57,8 @@ export function MyApp() {
           direction="rtl"
           linking={Platform.OS === 'web' ? webLinking : undefined}
           documentTitle={documentTitle}
+          onReady={screenShown}
+          onStateChange={screenShown}
         >
           <StatusBar style="dark" />
           <View style={styles.frame}>
@@ -65,10 +79,7 @@ export function main(): void {
   applyRightToLeft();
   installAppFonts();
   installOfflineShell();
-  const arriving = arrivingScreens();
-  if (arriving.length === 0) mountApp(MyApp);
-  // The page was drawn with these screens: it is taken over once their code is here.
-  else void Promise.all(arriving).then(() => mountApp(MyApp));
+  mountApp(MyApp, arrivingScreens);
 }
 
 /** Web: the code of the screens on demand that the address opens on, being fetched. */

@@ -6,6 +6,8 @@ export const palette = {
   grey400: '#BDBDBD',
   grey: '#9E9E9E',
   grey600: '#757575',
+  // Grey text on the light greys, at 4.5:1 and more.
+  grey700: '#616161',
   white: '#FFFFFF',
   black: '#000000',
   black54: 'rgba(0, 0, 0, 0.54)',
@@ -14,5 +16,7 @@ export const palette = {
   tealAccent: '#1DE9B6',
   amber: '#FFC107',
   pink: '#E91E63',
+  // Under white text (the delete buttons): 4.9:1, where pink itself gives 4.35.
+  pinkDeep: '#D81B60',
   red: '#F44336',
 } as const;

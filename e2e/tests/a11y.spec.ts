@@ -46,7 +46,6 @@ const DESIGN_CONTRAST: readonly Allowed[] = [
   { within: 'whous-scroll', ...TEAL_ON_GREY_100, reason: "the about page's teal runs and credit line on the page's grey" },
   { within: 'connect-column', ...TEAL_ON_GREY_100, reason: "the contact page's teal labels" },
   { within: 'privacy-scroll', ...TEAL_ON_GREY_100, reason: "the privacy policy's teal paragraphs" },
-  { within: 'stats-name', fg: '#717171', bg: '#f5f5f5', reason: "the statistics' station name: black at 54 % (4.47:1)" },
 ];
 
 function allowed(finding: Finding): Allowed | undefined {

@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
-/** Phones: the native side starts the app with this root. */
-export function mountApp(app: ComponentType): void {
+/** Phones: the native side starts the app with this root; every screen is in the bundle. */
+export function mountApp(app: ComponentType, _first?: () => Promise<unknown>[]): void {
   registerRootComponent(app);
 }
 

@@ -10,7 +10,14 @@ import type { Metrics } from 'react-native-safe-area-context';
  * way the first draw is a React transition, made in short slices, so a slow
  * phone's browser is not blocked for the whole of it.
  */
-export function mountApp(app: ComponentType): void {
+export function mountApp(app: ComponentType, first?: () => Promise<unknown>[]): void {
+  // Expo's start-up (above) is in place now: a screen's code can be fetched.
+  const waiting = first?.() ?? [];
+  if (waiting.length > 0) {
+    // The page was drawn with these screens: it is taken over once their code is here.
+    void Promise.all(waiting).then(() => mountApp(app));
+    return;
+  }
   const root = document.getElementById('root');
   AppRegistry.registerComponent('main', () => app);
   // react-native-web takes the element itself as the root tag.

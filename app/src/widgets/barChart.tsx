@@ -18,6 +18,8 @@ type Props = {
 
 const AXIS = 36;
 const LABELS = 18;
+// The axis texts: readable at 11 px and more, dark enough on the page's grey.
+const AXIS_TEXT = 11;
 
 /**
  * Bars from right to left, as the app reads: the first bar stands at the
@@ -38,7 +40,7 @@ export function BarChart({ bars, width, height = 160, color = palette.black, acc
           <Line key={`g${tick}`} x1={0} x2={plotWidth} y1={y(tick)} y2={y(tick)} stroke={palette.grey300} strokeWidth={1} />
         ))}
         {scale.ticks.map((tick) => (
-          <SvgText key={`t${tick}`} x={plotWidth + 4} y={y(tick) + 4} fontSize={10} fill={palette.grey} textAnchor="start">
+          <SvgText key={`t${tick}`} x={plotWidth + 4} y={y(tick) + 4} fontSize={AXIS_TEXT} fill={palette.grey700} textAnchor="start">
             {String(tick)}
           </SvgText>
         ))}
@@ -59,7 +61,7 @@ export function BarChart({ bars, width, height = 160, color = palette.black, acc
         })}
         {bars.map((bar, i) =>
           i % labelEvery === 0 ? (
-            <SvgText key={`l${i}`} x={plotWidth - i * slot - slot / 2} y={height - 4} fontSize={10} fill={palette.grey} textAnchor="middle">
+            <SvgText key={`l${i}`} x={plotWidth - i * slot - slot / 2} y={height - 4} fontSize={AXIS_TEXT} fill={palette.grey700} textAnchor="middle">
               {bar.label}
             </SvgText>
           ) : null,

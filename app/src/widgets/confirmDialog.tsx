@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10, marginTop: 8 },
   button: { minHeight: 44, minWidth: 88, borderRadius: 22, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center' },
   confirm: { backgroundColor: palette.tealAccent },
-  danger: { backgroundColor: palette.pink },
+  danger: { backgroundColor: palette.pinkDeep },
   cancel: { borderWidth: 1, borderColor: palette.grey400, backgroundColor: palette.white },
   confirmText: { ...kufam(700), fontSize: 15, color: palette.white },
   cancelText: { ...kufam(700), fontSize: 15, color: palette.black },

@@ -6,7 +6,7 @@ import { kufam } from '../theme';
 import { Icon } from './icon';
 import { SpecialBox } from './specialBox';
 
-const PLAYER_LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', sleep: 'مؤقت النوم' } as const;
+export const PLAYER_LABELS = { next: 'التالي', previous: 'السابق', play: 'تشغيل', pause: 'إيقاف مؤقت', sleep: 'مؤقت النوم' } as const;
 
 const SKIP_WIDTH = 64;
 

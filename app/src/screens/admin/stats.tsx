@@ -33,6 +33,8 @@ export const STATS_TEXTS = {
 } as const;
 
 const KINDS: RangeKind[] = ['24h', '7d', '30d'];
+/** The name of the row of ranges, as the dashboard's tabs have theirs. */
+const STATS_RANGES_LABEL = 'فترة الإحصاءات';
 
 type Loaded = { status: StatusRequest; points: Point[]; listeningNow: number | undefined };
 
@@ -112,6 +114,7 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
           chosen={KINDS.indexOf(kind)}
           onChoose={(position) => choose(KINDS[position]!)}
           keys="tab"
+          label={STATS_RANGES_LABEL}
           style={styles.ranges}
           tabStyle={(chosen) => [styles.range, chosen && styles.rangeChosen]}
           face={(k, chosen) => <Text style={[styles.rangeText, chosen && styles.rangeTextChosen]}>{RANGE_LABELS[k]}</Text>}
@@ -161,7 +164,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey100 },
   titles: { flexShrink: 1 },
   title: { ...kufam(700), fontSize: 20, color: palette.black },
-  name: { ...kufam(500), fontSize: 16, color: palette.black54 },
+  name: { ...kufam(500), fontSize: 16, color: palette.grey700 },
   content: { padding: 16, gap: 16 },
   ranges: { flexDirection: 'row', gap: 8, justifyContent: 'center' },
   range: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 18, backgroundColor: palette.grey300 },

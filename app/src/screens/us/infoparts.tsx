@@ -1,4 +1,5 @@
-import { Image, Platform, ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import { Image } from 'expo-image';
+import { Platform, ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../../palette';
 import { decorativeOnWeb } from '../../widgets/decorative';
@@ -16,14 +17,21 @@ export const DIVIDER_COLOUR = 'rgba(91, 110, 127, 0.2)';
 export function LogoCard({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <SpecialBox testID="logo-card" padding={6} style={[styles.card, style]}>
-      <Image
-        testID="logo-card-image"
-        source={logo}
-        resizeMode="contain"
-        style={styles.logo}
-        accessibilityIgnoresInvertColors
-        {...decorativeOnWeb}
-      />
+      <View style={styles.logo} {...decorativeOnWeb}>
+        {/* The page's largest picture, in its first frame (the server's too): it stands in for itself until loaded. */}
+        <Image
+          testID="logo-card-image"
+          source={logo}
+          contentFit="contain"
+          placeholder={logo}
+          placeholderContentFit="contain"
+          priority="high"
+          transition={0}
+          style={[StyleSheet.absoluteFill, styles.rounded]}
+          accessibilityLabel=""
+          accessibilityIgnoresInvertColors
+        />
+      </View>
     </SpecialBox>
   );
 }
@@ -48,7 +56,8 @@ export function InfoDivider({ height = 40 }: { height?: number }) {
 const styles = StyleSheet.create({
   card: { height: 370, borderRadius: 35, alignSelf: 'stretch' },
   // The logo art is round on a transparent ground: a white ground shows the card's rounded corners.
-  logo: { width: '100%', height: '100%', borderRadius: 20, backgroundColor: palette.white },
+  logo: { width: '100%', height: '100%', borderRadius: 20, overflow: 'hidden', backgroundColor: palette.white },
+  rounded: { borderRadius: 20 },
   divider: { justifyContent: 'center', alignSelf: 'stretch' },
   line: { height: 1, backgroundColor: DIVIDER_COLOUR },
 });

@@ -133,7 +133,9 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
             <Pressable
               ref={title}
               testID="home-title"
+              // Its gesture is hidden: no stop of the Tab key.
               focusable={false}
+              tabIndex={-1}
               {...titleMark}
               onPressIn={titlePress.pressIn}
               onPress={titlePress.tapUp}

@@ -9,6 +9,7 @@ import { palette } from '../../palette';
 import { createStreamPlayer } from '../../platform/audio';
 import { onOnline } from '../../platform/network';
 import { getPreferences } from '../../platform/preferences';
+import { refocusControl } from '../../platform/screenFocus';
 import { streamCandidates } from '../../player/candidates';
 import { createLiveStream, type LiveState, type LiveStream } from '../../player/livestream';
 import { SleepTimer } from '../../player/sleeptimer';
@@ -17,8 +18,7 @@ import { imageUrl } from '../../settings';
 import { kufam } from '../../theme';
 import { BlackRadioAnimated } from '../../widgets/AnimatedRadioEffect';
 import { BoxedIconButton } from '../../widgets/boxedIconButton';
-import { useScreenWidth } from '../../widgets/column';
-import { PlayerControls, SleepButton } from '../../widgets/playerControls';
+import { PLAYER_LABELS, PlayerControls, SleepButton } from '../../widgets/playerControls';
 import { SpecialBox } from '../../widgets/specialBox';
 import { StationImage } from '../../widgets/stationImage';
 import { StreamArea } from '../../widgets/streamArea';
@@ -28,6 +28,8 @@ import { StationSteps, stationInputs, type StationInputs } from './stationsteps'
 
 export const RADIO_PAGE_TITLE = 'مجموعة كسترو الإذاعية';
 const BACK = 'رجوع';
+/** The picture's side at most; narrower screens take less. */
+const PICTURE_SIDE = 280;
 
 /** What a drawing of the page needs; a fresh copy after every change. */
 type PageView = {
@@ -201,6 +203,14 @@ export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
     };
   }, [inputs]);
 
+  // A step shows the loading view in place of the controls: the focus goes back to the step's control once they are back.
+  const stepped = useRef<'next' | 'previous' | undefined>(undefined);
+  useEffect(() => {
+    if (view.status === StatusRequest.Loading || !stepped.current) return;
+    const { next, previous, pause, play } = PLAYER_LABELS;
+    refocusControl(stepped.current === 'next' ? [next, previous, pause, play] : [previous, next, pause, play]);
+  }, [view]);
+
   // The address (on the web) names the station that plays.
   useEffect(() => {
     if (route.params.radioId !== view.id) navigation.setParams({ radioId: view.id });
@@ -220,20 +230,20 @@ export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
           <BlackRadioAnimated />
         </View>
       ) : (
-        <Content view={view} page={page} />
+        <Content view={view} page={page} stepped={stepped} />
       )}
     </SafeAreaView>
   );
 }
 
-function Content({ view, page }: { view: PageView; page: RefObject<RadioPageState | undefined> }) {
-  const width = useScreenWidth();
-  const imageSize = Math.min(width - 80, 280);
+type ContentProps = { view: PageView; page: RefObject<RadioPageState | undefined>; stepped: RefObject<'next' | 'previous' | undefined> };
+
+function Content({ view, page, stepped }: ContentProps) {
   return (
     <ScrollView role="main" contentContainerStyle={styles.content}>
       <SpecialBox padding={16} style={styles.card}>
         {/* The name is under it: the picture only decorates, and it is what the page shows first. */}
-        <StationImage name={view.image} first fit="cover" radius={16} style={{ width: imageSize, height: imageSize }} />
+        <StationImage name={view.image} first fit="cover" radius={16} style={styles.picture} />
         <Text style={styles.name}>{view.name}</Text>
       </SpecialBox>
       <StreamArea playing={view.playing} stream={view.stream} />
@@ -241,9 +251,15 @@ function Content({ view, page }: { view: PageView; page: RefObject<RadioPageStat
         playing={view.playing}
         canNext={view.radiosIndex >= 0 && view.radiosIndex < stationList.length - 1}
         canPrevious={view.radiosIndex > 0}
-        onNext={() => page.current?.next()}
+        onNext={() => {
+          stepped.current = 'next';
+          page.current?.next();
+        }}
         onPlayPause={() => page.current?.togglePlay()}
-        onPrevious={() => page.current?.previous()}
+        onPrevious={() => {
+          stepped.current = 'previous';
+          page.current?.previous();
+        }}
       />
       <SleepButton left={view.sleepLeft} onPress={() => page.current?.toggleSleep()} />
     </ScrollView>
@@ -262,6 +278,8 @@ const styles = StyleSheet.create({
   title: { ...kufam(700), flexShrink: 1, fontSize: 20, color: palette.black },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24, gap: 24 },
-  card: { alignSelf: 'center' },
+  // Sized by the page's own width, also where the server draws it (which knows no width).
+  card: { alignSelf: 'center', width: '100%', maxWidth: PICTURE_SIDE + 32 },
+  picture: { width: '100%', aspectRatio: 1 },
   name: { ...kufam(700), fontSize: 20, color: palette.black, textAlign: 'center', marginTop: 12 },
 });

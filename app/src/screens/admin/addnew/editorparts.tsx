@@ -118,7 +118,7 @@ export function HalfRow({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   label: { ...kufam(700), fontSize: 16, color: palette.black, marginTop: 12, marginBottom: 4 },
-  hint: { ...kufam(400), fontSize: 13, color: palette.grey600, paddingHorizontal: 10 },
+  hint: { ...kufam(400), fontSize: 13, color: palette.grey700, paddingHorizontal: 10 },
   switchBox: { flex: 1, alignItems: 'center' },
   switch: { borderWidth: 1, borderRadius: 16 },
   banner: { alignItems: 'center', marginTop: 16, gap: 6 },
@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     backgroundColor: palette.tealAccent,
   },
-  danger: { backgroundColor: palette.pink, marginTop: 12 },
+  danger: { backgroundColor: palette.pinkDeep, marginTop: 12 },
   dark: { backgroundColor: palette.black, marginTop: 12 },
   disabled: { backgroundColor: palette.grey },
   buttonText: { ...kufam(700), fontSize: 17, color: palette.white },
