@@ -1,4 +1,5 @@
 import {
+  StackActions,
   getPathFromState,
   type NavigationContainerRefWithCurrent,
   getStateFromPath,
@@ -94,20 +95,17 @@ export const documentTitle = {
 };
 
 /**
- * When the server ends the admin session, the administration closes and the
- * login stands over the home page, saying why. Returns the unsubscription.
+ * When the server ends the admin session, the login stands over the screen of
+ * the administration that was on top, saying why; once logged in it goes back
+ * to that screen as it was (an editor keeps what was typed). Returns the
+ * unsubscription.
  */
 export function showLoginWhenSessionEnds(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): () => void {
   return onSessionEnded(() => {
     if (!navigation.isReady()) return;
     const current = navigation.getCurrentRoute();
     if (!current || !ADMIN_SCREENS.has(current.name)) return;
-    // The home page keeps its key, so it stays as it was under the login.
-    const home = navigation.getRootState()?.routes[0];
-    navigation.reset({
-      index: 1,
-      routes: [{ key: home?.key, name: 'HomePage' }, { name: 'Login', params: { ended: true } }],
-    });
+    navigation.dispatch(StackActions.push('Login', { ended: true, resume: true }));
   });
 }
 

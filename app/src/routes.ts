@@ -11,8 +11,11 @@ export type RootStackParamList = {
   WhoUs: undefined;
   ConnectWithUs: undefined;
   PrivacyPolicy: undefined;
-  /** `ended`: the server ended the session; the screen says so above the form. */
-  Login: { ended?: boolean } | undefined;
+  /**
+   * `ended`: the server ended the session; the screen says so above the form.
+   * `resume`: it stands over the administration, which a login goes back to.
+   */
+  Login: { ended?: boolean; resume?: boolean } | undefined;
   Dashboard: undefined;
   // The editors take every input as text; an empty id means a new record.
   AddRadio: { id: string; name: string; active: string; live: string; image: string; link: string };

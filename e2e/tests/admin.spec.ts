@@ -271,7 +271,7 @@ test.describe('manager dashboard', () => {
       const after = await server.dashboardRadios();
       const now = after.find((r) => r.radio_id === station.radio_id)!;
       expect(seconds(now.operation_time!), 'the server counted the report').toBeGreaterThan(seconds(was.operation_time!));
-      // Nothing reloads by itself.
+      // Not loaded again yet: that waits for the pull, or for the next reload by itself 30 s on.
       await expect(totalLine(page, totalListening(before))).toBeVisible();
 
       await scrollToTop(page, partContent(page));
@@ -326,7 +326,7 @@ test.describe('session', () => {
     await expect.poll(() => api.dashboardStatusFor(token), { message: 'the old token is refused' }).toBe(401);
   });
 
-  test('a session ended on the server: a pull down on the dashboard leads to the login, which says so', async ({
+  test('a session ended on the server: a pull down on the dashboard leads to the login over it, which says so', async ({
     page,
     api,
     snap,
@@ -341,6 +341,10 @@ test.describe('session', () => {
     await expect(text(page, LOGIN.sessionEnded)).toBeVisible();
     await snap('admin-login-session-ended');
 
+    // Without logging in: the dashboard under it, which says why it is not current, then the home page.
+    await control(page, DASHBOARD.back).tap();
+    await expect(page).toHaveURL(/\/admin$/);
+    await expect(text(page, LOGIN.sessionEnded)).toBeVisible();
     await control(page, DASHBOARD.back).tap();
     await expectHome(page);
     // The session is gone on the device too.

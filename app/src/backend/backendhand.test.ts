@@ -182,7 +182,7 @@ describe('handlingData', () => {
   it('gives each member its text form', () => {
     expect(String(StatusRequest.Something_wrong_Server_Or_Codes)).toBe('StatusRequest.Something_wrong_Server_Or_Codes');
     expect(Object.keys(StatusRequest)).toEqual([
-      'none', 'Loading', 'Success', 'Failure', 'Server_Connect', 'No_Internet', 'NoData', 'Something_wrong_Server_Or_Codes',
+      'none', 'Loading', 'Success', 'Failure', 'Server_Connect', 'No_Internet', 'NoData', 'Something_wrong_Server_Or_Codes', 'Session_Ended',
     ]);
   });
 });

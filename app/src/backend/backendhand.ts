@@ -13,6 +13,7 @@ import { StatusRequest } from './statusrequest';
 export type RequestOutcome =
   | { ok: true; value: JsonObject }
   | { ok: false; status: StatusRequest.No_Internet | StatusRequest.Server_Connect | StatusRequest.Something_wrong_Server_Or_Codes }
+  | { ok: false; status: StatusRequest.Session_Ended }
   | { ok: false; status: StatusRequest.none };
 
 const failure = (status: Extract<RequestOutcome, { ok: false }>['status']): RequestOutcome => ({ ok: false, status });
@@ -77,9 +78,9 @@ export type RequestOptions = { asAdministrator?: boolean; readable?: readonly nu
 
 /**
  * Sends one request to `address` with `headers`, adding the session's token
- * to a request made as the administrator. A 401 answer to a token means the
- * server ended the session; like any answer but 200 and 201 it is
- * `Server_Connect` for the screen.
+ * to a request made as the administrator. A 401 answer to such a request
+ * means the server ended the session (or there was none): `Session_Ended`,
+ * never a server failure.
  */
 export function sessionRequest(
   address: string,
@@ -92,7 +93,10 @@ export function sessionRequest(
   return guardedRequest(async () => {
     const bearer = token ? await token : null;
     const answer = await send(bearer ? { ...headers, authorization: `Bearer ${bearer}` } : headers, transfer);
-    if (answer.status === 401 && bearer) await sessionEndedByServer(bearer);
+    if (answer.status === 401 && asAdministrator) {
+      await sessionEndedByServer(bearer);
+      return failure(StatusRequest.Session_Ended);
+    }
     return outcomeOfAnswer(answer.status, answer.contentType, answer.body, readable, fileType);
   }, transfer.signal);
 }

@@ -3,6 +3,7 @@ import { StatusRequest } from './statusrequest';
 export const REQUEST_LINES = {
   offline: 'لا يوجد اتصال بالإنترنت.',
   server: 'تعذّر الوصول إلى الخادم.',
+  sessionEnded: 'انتهت جلستك. سجّل الدخول من جديد.',
 } as const;
 
 /**
@@ -16,6 +17,8 @@ export function requestFailureLine(status: StatusRequest): string | undefined {
     case StatusRequest.Server_Connect:
     case StatusRequest.Something_wrong_Server_Or_Codes:
       return REQUEST_LINES.server;
+    case StatusRequest.Session_Ended:
+      return REQUEST_LINES.sessionEnded;
     default:
       return undefined;
   }

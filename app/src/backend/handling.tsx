@@ -50,6 +50,7 @@ export function Handling({ statusRequest, children }: HandlingProps) {
     case StatusRequest.Failure:
     case StatusRequest.Server_Connect:
     case StatusRequest.Something_wrong_Server_Or_Codes:
+    case StatusRequest.Session_Ended:
       return <ColumnCustom iconSize={50} firstSize={18} secondSize={14} />;
     case StatusRequest.none:
     case StatusRequest.Success:

@@ -10,7 +10,7 @@ import { AddAdminData } from './data/addadmin_data';
 import { AddRadioData } from './data/addradio_data';
 import { NotificationData } from './data/notifications_data';
 import { RadioPageData, TimeData, UserCountData } from './data/radiopage_data';
-import { keepToken, onSessionEnded, sessionEntries, sessionToken, SESSION_KEYS } from './session';
+import { forgetToken, keepToken, onSessionEnded, sessionEntries, sessionToken, SESSION_KEYS } from './session';
 import { StatusRequest } from './statusrequest';
 
 jest.mock('../settings', () => require('../testing/backend').settingsMock);
@@ -85,7 +85,7 @@ describe('the session token in the request path', () => {
     expect(await fresh!.sessionToken()).toBe('stored');
   });
 
-  it('ends the session on the device when the server refuses the token, and says so once', async () => {
+  it('ends the session on the device when the server refuses the token, and says so once for requests refused together', async () => {
     await keepToken('T2');
     const preferences = await getPreferences();
     await preferences.setString('adminId', '7');
@@ -95,7 +95,12 @@ describe('the session token in the request path', () => {
     const stop = onSessionEnded(ended);
     status = 401;
 
-    expect(await new DashboardData(hand).postData('7')).toBe(StatusRequest.Server_Connect);
+    // An ended session, never a server failure, for every request that carried the token.
+    expect(await Promise.all([new DashboardData(hand).postData('7'), new AddAdminData(hand).postData('n', 'p', '1', '0', '', 'false')])).toEqual([
+      StatusRequest.Session_Ended,
+      StatusRequest.Session_Ended,
+    ]);
+    expect(bearer()).toEqual(['Bearer T2', 'Bearer T2']);
     expect(ended).toHaveBeenCalledTimes(1);
     expect(await sessionToken()).toBeNull();
     expect(kept.value).toBeNull();
@@ -103,9 +108,16 @@ describe('the session token in the request path', () => {
     expect(preferences.getString('AdminName')).toBeNull();
     // Not a logout: the listener marks stay.
     expect(preferences.getString('radioId:3')).toBe('enter');
+    stop();
+  });
 
-    // Without a token a 401 is only a failed request.
-    expect(await new DashboardData(hand).postData('7')).toBe(StatusRequest.Server_Connect);
+  it('says the session ended again for an administrator request refused without a token, so the login can show again', async () => {
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    status = 401;
+    await forgetToken();
+    expect(await new AddNotificationData(hand).postData('t', 's', '1', 'me', '', 'false')).toBe(StatusRequest.Session_Ended);
+    expect(bearer()).toEqual([null]);
     expect(ended).toHaveBeenCalledTimes(1);
     stop();
   });

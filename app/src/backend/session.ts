@@ -57,9 +57,24 @@ export function sessionToken(): Promise<string | null> {
   return reading;
 }
 
-/** Keeps the token of a login; it is in use at once, before the secret store has it. */
+const begunListeners = new Set<() => void>();
+
+/** Called when a login starts a new session; returns the unsubscription. */
+export function onSessionBegun(listener: () => void): () => void {
+  begunListeners.add(listener);
+  return () => {
+    begunListeners.delete(listener);
+  };
+}
+
+/**
+ * Keeps the token of a login; it is in use at once, before the secret store
+ * has it, and whatever waited for a session (a screen whose session ended
+ * under it) hears of it.
+ */
 export async function keepToken(value: string): Promise<void> {
   token = value;
+  for (const listener of [...begunListeners]) listener();
   try {
     await sessionSecret.set(value);
   } catch {
@@ -88,10 +103,11 @@ export function onSessionEnded(listener: () => void): () => void {
 
 /**
  * The server refused `refused` (logged out elsewhere, new password, account
- * switched off, expired): the session ends on the device too. A refusal of an
- * older token than the current one changes nothing.
+ * switched off, expired), or a request that had no token (null): the session
+ * ends on the device too. A refusal of an older token than the current one
+ * changes nothing.
  */
-export async function sessionEndedByServer(refused: string): Promise<void> {
+export async function sessionEndedByServer(refused: string | null): Promise<void> {
   if ((await sessionToken()) !== refused) return;
   await forgetToken();
   void forgetSessionEntries(await getPreferences());

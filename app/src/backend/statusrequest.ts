@@ -8,6 +8,8 @@ export enum StatusRequest {
   No_Internet = 'StatusRequest.No_Internet',
   NoData = 'StatusRequest.NoData',
   Something_wrong_Server_Or_Codes = 'StatusRequest.Something_wrong_Server_Or_Codes',
+  /** The server refused the administrator's session (expired, logged out elsewhere, a new password). */
+  Session_Ended = 'StatusRequest.Session_Ended',
 }
 
 const members = new Set<unknown>(Object.values(StatusRequest));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type BoxShadowValue } from 'react-native';
 
 import { palette } from '../palette';
@@ -16,9 +16,21 @@ const INDICATOR_SIZE = 40;
 
 type Drag = { startY: number; pulled: number };
 
+function setRef<T>(ref: Ref<T> | undefined, node: T | null): void {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) ref.current = node;
+}
+
 /** Web: the same list, with a pull-down gesture and indicator of its own. */
-export function RefreshableList<T>({ refreshing, onRefresh, ...list }: RefreshableListProps<T>) {
+export function RefreshableList<T>({ refreshing, onRefresh, listRef: outerRef, ...list }: RefreshableListProps<T>) {
   const listRef = useRef<FlatList<T>>(null);
+  const bothRefs = useCallback(
+    (node: FlatList<T> | null) => {
+      listRef.current = node;
+      setRef(outerRef, node);
+    },
+    [outerRef],
+  );
   const [pulled, setPulled] = useState(0);
   const latestRefresh = useRef(onRefresh);
   useEffect(() => {
@@ -114,7 +126,7 @@ export function RefreshableList<T>({ refreshing, onRefresh, ...list }: Refreshab
   const offset = refreshing ? PULL_THRESHOLD * PULL_RESISTANCE : pulled;
   return (
     <View style={styles.frame}>
-      <FlatList ref={listRef} {...list} />
+      <FlatList ref={bothRefs} {...list} />
       {showIndicator ? (
         <View
           testID="refresh-control"

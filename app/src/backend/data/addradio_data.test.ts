@@ -135,7 +135,7 @@ const outcomes: Outcome[] = [
   { case: '201 with an object', arrange: () => (backend.reply = json({ status: 'success', radio_id: 12 }, 201)), expected: { status: 'success', radio_id: 12 }, requests: 1 },
   { case: '200 with a refusal', arrange: () => (backend.reply = json({ status: 'failure(image)' })), expected: { status: 'failure(image)' }, requests: 1 },
   { case: '500 with an object', arrange: () => (backend.reply = json({ status: 'success' }, 500)), expected: StatusRequest.Server_Connect, requests: 1 },
-  { case: '401 with an object', arrange: () => (backend.reply = json({ status: 'success' }, 401)), expected: StatusRequest.Server_Connect, requests: 1 },
+  { case: '401 with an object (the session ended)', arrange: () => (backend.reply = json({ status: 'success' }, 401)), expected: StatusRequest.Session_Ended, requests: 1 },
   { case: 'a JSON array', arrange: () => (backend.reply = json([{ status: 'success' }])), expected: StatusRequest.Something_wrong_Server_Or_Codes, requests: 1 },
   { case: 'a body that is not JSON', arrange: () => (backend.reply = (_req, res) => answer(res, 200, JSON_TYPE, '<html>')), expected: StatusRequest.Something_wrong_Server_Or_Codes, requests: 1 },
   { case: 'a connection closed without an answer', arrange: () => (backend.reply = closeWithoutAnswer), expected: StatusRequest.Something_wrong_Server_Or_Codes, requests: 1 },

@@ -89,7 +89,9 @@ export function Login({ route, navigation }: ScreenProps<'Login'>) {
         void session.adminManeger.set(maneger);
         const token = readText(result.token);
         if (token) void keepToken(token);
-        navigation.replace('Dashboard');
+        // Over a screen whose session ended, the login gives that screen back as it was.
+        if (route.params?.resume) navigation.goBack();
+        else navigation.replace('Dashboard');
         return;
       }
       case 'failure(name)':

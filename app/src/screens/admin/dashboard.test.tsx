@@ -16,6 +16,7 @@ jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => t
 jest.mock('../../screens/user/homepage', () => require('../../testing/stubhome').stubHomePage);
 jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
 jest.mock('../../platform/secret', () => require('../../testing/secret').secretMock);
+jest.mock('../../platform/foreground', () => require('../../testing/foreground').foregroundMock);
 
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 
@@ -48,9 +49,11 @@ const answerFor = (own: object) => ({
 
 let dashboard: (req: Received, res: ServerResponse) => void;
 let now: (req: Received, res: ServerResponse) => void;
+let login: (req: Received, res: ServerResponse) => void;
 const backend = loopbackBackend(() => (req: Received, res: ServerResponse) => {
   if (req.url === '/dashboard/dashboard.php') return dashboard(req, res);
   if (req.url === '/dashboard/stats/now.php') return now(req, res);
+  if (req.url === '/dashboard/login.php') return login(req, res);
   return answer(res, 200, JSON_TYPE, '{"status":"success"}');
 });
 const reply = (body: unknown, status = 200) => (_req: Received, res: ServerResponse) => answer(res, status, JSON_TYPE, JSON.stringify(body));
@@ -58,6 +61,7 @@ const sent = (path: string) => backend.received.filter((r) => r.url === path);
 
 beforeEach(async () => {
   dashboard = reply(answerFor(MANAGER));
+  login = reply({ status: 'failure(name)' });
   // A server without the statistics over time.
   now = reply({ status: 'failure(not found)' }, 404);
   probe.mockResolvedValue(true);
@@ -102,10 +106,17 @@ describe('the total listening time', () => {
 describe('dashboard', () => {
   afterEach(() => act(() => screen.unmount()));
 
-  it('before the answer: no name, the plain role, no tiles, the stations section and a zero total', async () => {
+  it.each([
+    ['the name and role of the login', { adminName: 'سالم', adminManeger: '1' }, 'سالم . مدير'],
+    ["the dashboard's last name over the login's", { adminName: 'salem', AdminName: 'سالم', adminManeger: '0' }, 'سالم . مسئول'],
+    ['only the role, without a name to put before it', {}, 'مسئول'],
+  ])('before the answer: %s, no tiles, the stations section and a zero total', async (_case, kept, header) => {
+    const preferences = await getPreferences();
+    for (const [key, value] of Object.entries(kept)) await preferences.setString(key, value);
     dashboard = (_req, res) => void backend.held.push(res);
     await openDashboard();
-    expect(await screen.findByText(' . مسئول')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent(header, { exact: true }));
+    expect(screen.queryByText(/^ \. /)).not.toBeOnTheScreen();
     expect(tiles()).toEqual([]);
     expect(screen.getByText('0:00:00')).toBeOnTheScreen();
     await waitFor(() => expect(backend.held).toHaveLength(1));
@@ -172,7 +183,7 @@ describe('dashboard', () => {
     await openDashboard();
     await waitFor(() => expect(sent('/dashboard/dashboard.php')).toHaveLength(1));
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.getByText(' . مسئول')).toBeOnTheScreen();
+    expect(screen.getByRole('header')).toHaveTextContent('مسئول', { exact: true });
     expect(screen.getByText('0:00:00')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('chooser-tile')).toHaveLength(0);
   });
@@ -244,17 +255,27 @@ describe('dashboard', () => {
     expect((await getPreferences()).getString('adminId')).toBeNull();
   });
 
-  it('shows the login in its place, saying why, when the server has ended the session', async () => {
+  it('shows the login over it, saying why, when the server has ended the session; logged in again, it loads again', async () => {
     const stop = showLoginWhenSessionEnds(testNavigation);
     try {
       dashboard = reply({ status: 'failure(auth)' }, 401);
       await openDashboard();
       expect(await screen.findByText('انتهت جلستك. سجّل الدخول من جديد.')).toBeOnTheScreen();
-      expect(testNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage', 'Login']);
+      expect(testNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage', 'Dashboard', 'Login']);
       expect((await getPreferences()).getString('adminId')).toBeNull();
       expect(await sessionToken()).toBeNull();
       const form = screen.getByRole('button', { name: 'تسجيل الدخول' });
       expect(within(form).getByText('تسجيل الدخول')).toBeOnTheScreen();
+
+      dashboard = reply(answerFor(MANAGER));
+      login = reply({ status: 'success', data: [MANAGER], token: 'tok-again' });
+      fireEvent.changeText(screen.getByTestId('login-name'), 'سالم');
+      fireEvent.changeText(screen.getByTestId('login-pass'), 'كلمة سر');
+      await act(async () => fireEvent.press(form));
+      await waitFor(() => expect(testNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage', 'Dashboard']));
+      expect(await screen.findByText('2:15:30')).toBeOnTheScreen();
+      expect(screen.getByText('سالم . مدير')).toBeOnTheScreen();
+      expect(sent('/dashboard/dashboard.php').map((r) => r.headers.authorization)).toEqual(['Bearer tok-7', 'Bearer tok-again']);
     } finally {
       stop();
     }
@@ -405,5 +426,230 @@ describe('the stations now', () => {
     const [button] = within(cards[1]!).getAllByRole('button', { name: 'إحصاءات إذاعة الحديث' }).filter((b) => b.props.accessibilityLabel);
     await act(async () => fireEvent.press(button!));
     expect(testNavigation.getCurrentRoute()).toEqual(expect.objectContaining({ name: 'Stats', params: { radioId: '2', name: 'إذاعة الحديث' } }));
+  });
+});
+
+const foreground: { setForeground: (now: boolean) => void } = jest.requireMock('../../platform/foreground');
+const hold = (_req: Received, res: ServerResponse) => void backend.held.push(res);
+const radioNames = () => screen.queryAllByTestId('radio-card').map((card) => within(card).getByText(/^إذاعة /).props.children);
+
+describe('dashboard: kept current by itself', () => {
+  beforeEach(() => {
+    foreground.setForeground(true);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(async () => {
+    await act(async () => screen.unmount());
+    jest.useRealTimers();
+  });
+
+  const shownAndLoaded = async () => {
+    await openDashboard();
+    await waitFor(() => expect(screen.getByText('2:15:30')).toBeOnTheScreen());
+  };
+  const later = () => {
+    const next = answerFor(MANAGER);
+    next.radios = [radio('1', 'إذاعة القرآن', '1:00:00'), radio('2', 'إذاعة الحديث', '1:00:01')];
+    return next;
+  };
+
+  it('loads again every 30 s while shown, keeping the cards and the total on screen until the answer', async () => {
+    await shownAndLoaded();
+    dashboard = hold;
+    await act(async () => jest.advanceTimersByTime(29_000));
+    expect(sent('/dashboard/dashboard.php')).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(1_000));
+    await waitFor(() => expect(backend.held).toHaveLength(1));
+    // No emptied list and no zero total while the reload runs.
+    expect(screen.getByText('2:15:30')).toBeOnTheScreen();
+    expect(radioNames()).toEqual(['إذاعة القرآن', 'إذاعة الحديث']);
+    await act(async () => answer(backend.held[0]!, 200, JSON_TYPE, JSON.stringify(later())));
+    await waitFor(() => expect(screen.getByText('2:00:01')).toBeOnTheScreen());
+    expect(screen.getByText('سالم . مدير')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['offline', () => probe.mockResolvedValue(false), 'لا يوجد اتصال بالإنترنت.'],
+    ['a server error', () => (dashboard = reply({ status: 'success' }, 500)), 'تعذّر الوصول إلى الخادم.'],
+  ])('a reload that fails (%s) keeps the lists and the total, with a small line; the next one that works takes it away', async (_case, arrange, line) => {
+    await shownAndLoaded();
+    arrange();
+    await act(async () => jest.advanceTimersByTime(30_000));
+    await waitFor(() => expect(screen.getByTestId('dashboard-stale')).toHaveTextContent(line));
+    expect(screen.getByText('2:15:30')).toBeOnTheScreen();
+    expect(radioNames()).toEqual(['إذاعة القرآن', 'إذاعة الحديث']);
+    probe.mockResolvedValue(true);
+    dashboard = reply(later());
+    await act(async () => jest.advanceTimersByTime(30_000));
+    await waitFor(() => expect(screen.getByText('2:00:01')).toBeOnTheScreen());
+    expect(screen.queryByTestId('dashboard-stale')).not.toBeOnTheScreen();
+  });
+
+  it('asks nothing in the background, and asks at once back in the foreground', async () => {
+    await shownAndLoaded();
+    act(() => foreground.setForeground(false));
+    await act(async () => jest.advanceTimersByTime(120_000));
+    expect(sent('/dashboard/dashboard.php')).toHaveLength(1);
+    dashboard = reply(later());
+    act(() => foreground.setForeground(true));
+    await waitFor(() => expect(screen.getByText('2:00:01')).toBeOnTheScreen());
+    expect(sent('/dashboard/dashboard.php')).toHaveLength(2);
+  });
+
+  it('asks nothing while an editor covers it; back on top with one due, it asks at once', async () => {
+    await shownAndLoaded();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'أضف جديد' })));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('AddRadio'));
+    await act(async () => jest.advanceTimersByTime(120_000));
+    expect(sent('/dashboard/dashboard.php')).toHaveLength(1);
+    dashboard = reply(later());
+    await act(async () => testNavigation.goBack());
+    await waitFor(() => expect(screen.getByText('2:00:01')).toBeOnTheScreen());
+    expect(sent('/dashboard/dashboard.php')).toHaveLength(2);
+  });
+});
+
+describe('dashboard: search, order and sections', () => {
+  afterEach(() => act(() => screen.unmount()));
+
+  const stations = {
+    ...answerFor(MANAGER),
+    radios: [
+      { ...radio('1', 'إذاعة القرآن الكريم', '0:10:00'), operation_usercount: '4' },
+      { ...radio('2', 'إذاعة الحديث', '3:00:00'), operation_usercount: '40' },
+      { ...radio('3', 'إذاعة مكة', '1:00:00'), operation_usercount: '7' },
+    ],
+  };
+  const search = () => screen.getByLabelText('ابحث بالاسم');
+
+  it('filters the stations by name as one types, with or without hamza, taa marbuta and marks', async () => {
+    dashboard = reply(stations);
+    await openDashboard();
+    await screen.findByText('إذاعة مكة');
+    fireEvent.changeText(search(), 'اذاعه القران');
+    expect(radioNames()).toEqual(['إذاعة القرآن الكريم']);
+    fireEvent.changeText(search(), 'إذاعة');
+    expect(radioNames()).toEqual(['إذاعة القرآن الكريم', 'إذاعة الحديث', 'إذاعة مكة']);
+    fireEvent.changeText(search(), 'الرياض');
+    expect(radioNames()).toEqual([]);
+    expect(screen.getByText('لا يوجد اسم يطابق البحث.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'امسح البحث' })));
+    expect(radioNames()).toHaveLength(3);
+    expect(search().props.value).toBe('');
+  });
+
+  it.each([
+    ['الافتراضي', ['إذاعة القرآن الكريم', 'إذاعة الحديث', 'إذاعة مكة']],
+    ['الاسم', ['إذاعة الحديث', 'إذاعة القرآن الكريم', 'إذاعة مكة']],
+    ['الزوار', ['إذاعة الحديث', 'إذاعة مكة', 'إذاعة القرآن الكريم']],
+    ['وقت الاستماع', ['إذاعة الحديث', 'إذاعة مكة', 'إذاعة القرآن الكريم']],
+  ])('orders the stations by "%s"', async (label, order) => {
+    dashboard = reply(stations);
+    await openDashboard();
+    await screen.findByText('إذاعة مكة');
+    expect(screen.getByRole('radio', { name: 'الافتراضي' })).toBeChecked();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: label })));
+    expect(screen.getByRole('radio', { name: label })).toBeChecked();
+    expect(radioNames()).toEqual(order);
+  });
+
+  it('gives each section its own search, kept while another is shown; only the stations have an order', async () => {
+    dashboard = reply(stations);
+    await openDashboard();
+    await screen.findByText('إذاعة مكة');
+    fireEvent.changeText(search(), 'مكه');
+    expect(radioNames()).toEqual(['إذاعة مكة']);
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'المسئولين' })));
+    expect(search().props.value).toBe('');
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    fireEvent.changeText(search(), 'ليلي');
+    expect(screen.getAllByTestId('admin-card')).toHaveLength(1);
+    expect(screen.getByText('ليلى')).toBeOnTheScreen();
+    // The stations, hidden meanwhile, show nothing to a reader of the screen.
+    expect(screen.queryAllByTestId('radio-card')).toHaveLength(0);
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'الإذاعات' })));
+    expect(search().props.value).toBe('مكه');
+    expect(radioNames()).toEqual(['إذاعة مكة']);
+    expect(screen.queryAllByTestId('admin-card')).toHaveLength(0);
+  });
+});
+
+describe('dashboard: after a save', () => {
+  afterEach(() => act(() => screen.unmount()));
+
+  const saveAnswers = (req: Received, res: ServerResponse) =>
+    req.url === '/dashboard/dashboard.php' ? dashboard(req, res) : answer(res, 200, JSON_TYPE, '{"status":"success"}');
+
+  it('keeps the list while it loads again, then says "تم الحفظ." and marks the saved card', async () => {
+    await (await getPreferences()).setString('adminName', 'سالم');
+    await openDashboard();
+    await screen.findByText('إذاعة الحديث');
+    await act(async () => fireEvent.press(screen.getByText('إذاعة الحديث')));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('AddRadio'));
+    backend.reply = saveAnswers;
+    dashboard = hold;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تعديل المعلومات' })));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('Dashboard'));
+    await waitFor(() => expect(backend.held).toHaveLength(1));
+    expect(radioNames()).toEqual(['إذاعة القرآن', 'إذاعة الحديث']);
+    expect(screen.getByText('تم الحفظ.')).toBeOnTheScreen();
+    await act(async () => answer(backend.held[0]!, 200, JSON_TYPE, JSON.stringify(answerFor(MANAGER))));
+    const marked = await screen.findByTestId('saved-card');
+    expect(within(marked).getByText('إذاعة الحديث')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('saved-card')).toHaveLength(1);
+    // The next editor puts the line away.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'أضف جديد' })));
+    await act(async () => testNavigation.goBack());
+    expect(screen.queryByText('تم الحفظ.')).not.toBeOnTheScreen();
+  });
+
+  it('marks a new record by the one id the list did not have', async () => {
+    await openDashboard();
+    await screen.findByText('سالم . مدير');
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'الإشعارات' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'أضف جديد' })));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('AddNotification'));
+    fireEvent.changeText(screen.getByLabelText('حدّد عنوان الإشعار:'), 'موعد جديد');
+    fireEvent.changeText(screen.getByLabelText('حدّد وصف الإشعار:'), 'نص الموعد');
+    backend.reply = (req, res) =>
+      req.url === '/dashboard/dashboard.php' ? dashboard(req, res) : answer(res, 200, JSON_TYPE, '{"status":"success(Insert an notification)"}');
+    const added = { notification_id: '11', notification_title: 'موعد جديد', notification_subtitle: 'نص الموعد', notification_active: '1' };
+    const withAdded = answerFor(MANAGER);
+    withAdded.notifications = [...withAdded.notifications, added];
+    dashboard = reply(withAdded);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'أضف الإشعار' })));
+    await waitFor(() => expect(testNavigation.getCurrentRoute()?.name).toBe('Dashboard'));
+    const marked = await screen.findByTestId('saved-card');
+    expect(within(marked).getByText('موعد جديد')).toBeOnTheScreen();
+    expect(screen.getByText('تم الحفظ.')).toBeOnTheScreen();
+  });
+
+  it('says nothing of a save after a delete', async () => {
+    await openDashboard();
+    await screen.findByText('سالم . مدير');
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'الإشعارات' })));
+    await act(async () => fireEvent.press(screen.getByText('تنبيه')));
+    backend.reply = (req, res) =>
+      req.url === '/dashboard/dashboard.php' ? dashboard(req, res) : answer(res, 200, JSON_TYPE, '{"status":"success(delete the notification)"}');
+    dashboard = reply({ ...answerFor(MANAGER), notifications: [] });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'حذف الإشعار' })));
+    await act(async () => fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByRole('button', { name: 'حذف' })));
+    await waitFor(() => expect(screen.queryByText('تنبيه')).not.toBeOnTheScreen());
+    expect(screen.queryByText('تم الحفظ.')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('saved-card')).not.toBeOnTheScreen();
+  });
+});
+
+describe('dashboard: offline', () => {
+  afterEach(() => act(() => screen.unmount()));
+
+  it('says there is no connection and still names who is logged in', async () => {
+    const preferences = await getPreferences();
+    await preferences.setString('adminName', 'سالم');
+    await preferences.setString('adminManeger', '1');
+    probe.mockResolvedValue(false);
+    await openDashboard();
+    expect(await screen.findByText('لا يوجد اتصال بالإنترنت.')).toBeOnTheScreen();
+    expect(screen.getByRole('header')).toHaveTextContent('سالم . مدير', { exact: true });
   });
 });

@@ -1,4 +1,5 @@
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import type { Ref } from 'react';
+import { FlatList, StyleSheet, View, type FlatListProps, type ListRenderItem } from 'react-native';
 
 import type { LiveStation } from '../../backend/data/stats_data';
 import type { JsonObject } from '../../backend/records';
@@ -10,7 +11,7 @@ import { AdminContainer } from './cards/admincard';
 import { CARD_SPACE } from './cards/card';
 import { NotificationsContainer } from './cards/notificationcard';
 import { RadioContainer } from './cards/radiocard';
-import { partKind } from './editorroutes';
+import { partKind, type PartKind } from './editorroutes';
 
 type PartContentProps = {
   radios: JsonObject[];
@@ -31,48 +32,59 @@ type PartContentProps = {
   refresh?: RefreshProps;
 };
 
+/** The chosen list as cards, built lazily; an empty list shows nothing at all. */
+export function PartContent({ radios, admins, notifications, selected, maneger, ...rest }: PartContentProps) {
+  const kind = partKind(selected, maneger);
+  const records = kind === 'radio' ? radios : kind === 'admin' ? admins : notifications;
+  return <PartList kind={kind} records={records} {...rest} />;
+}
+
+type PartListProps = Omit<PartContentProps, 'radios' | 'admins' | 'notifications' | 'selected' | 'maneger'> & {
+  kind: PartKind;
+  /** The cards in the order shown: the dashboard's own list, or what a search leaves of it. */
+  records: JsonObject[];
+  /** The card marked as just saved, by its position. */
+  marked?: number;
+  listRef?: Ref<FlatList<JsonObject>>;
+} & Pick<FlatListProps<JsonObject>, 'onViewableItemsChanged' | 'viewabilityConfig' | 'onScrollToIndexFailed'>;
+
 const Divider = () => <View testID="part-divider" style={styles.divider} />;
 
-/** The chosen list as cards, built lazily; an empty list shows nothing at all. */
-export function PartContent({
-  radios,
-  admins,
-  notifications,
-  selected,
-  adminId,
-  maneger,
-  version,
-  onOpen,
-  live,
-  onStats,
-  refresh,
-}: PartContentProps) {
-  const kind = partKind(selected, maneger);
-  const data = kind === 'radio' ? radios : kind === 'admin' ? admins : notifications;
+/** One kind of card over `records`, built lazily; an empty list shows nothing at all. */
+export function PartList({ kind, records, adminId, version, onOpen, live, onStats, refresh, marked, listRef, ...scrolling }: PartListProps) {
   // The cards read the list at their position, not the item: the list is refilled in place.
   const renderItem: ListRenderItem<JsonObject> = ({ index }) => {
-    switch (kind) {
-      case 'radio':
-        return <RadioContainer radios={radios} position={index} onOpen={onOpen} live={live} onStats={onStats} />;
-      case 'admin':
-        return <AdminContainer admins={admins} position={index} adminId={adminId} onOpen={onOpen} />;
-      case 'notification':
-        return <NotificationsContainer notifications={notifications} position={index} onOpen={onOpen} />;
-    }
+    const card =
+      kind === 'radio' ? (
+        <RadioContainer radios={records} position={index} onOpen={onOpen} live={live} onStats={onStats} />
+      ) : kind === 'admin' ? (
+        <AdminContainer admins={records} position={index} adminId={adminId} onOpen={onOpen} />
+      ) : (
+        <NotificationsContainer notifications={records} position={index} onOpen={onOpen} />
+      );
+    if (index !== marked) return card;
+    return (
+      <View testID="saved-card" style={styles.marked}>
+        {card}
+      </View>
+    );
   };
   const list = {
     testID: 'part-content',
-    data,
-    extraData: [version, live],
+    data: records,
+    extraData: [version, live, marked],
     keyExtractor: (_item: JsonObject, index: number) => `${kind}-${index}`,
     renderItem,
     ItemSeparatorComponent: Divider,
     contentContainerStyle: styles.content,
+    ...scrolling,
   };
-  return refresh ? <RefreshableList {...list} {...refresh} /> : <FlatList {...list} />;
+  return refresh ? <RefreshableList {...list} {...refresh} listRef={listRef} /> : <FlatList {...list} ref={listRef} />;
 }
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingTop: CARD_SPACE },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.grey300, marginHorizontal: 24 },
+  // The card just saved: a teal frame for a few seconds.
+  marked: { borderWidth: 3, borderColor: palette.tealAccent, borderRadius: 24, marginHorizontal: 4, backgroundColor: 'rgba(29, 233, 182, 0.12)' },
 });

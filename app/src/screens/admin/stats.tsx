@@ -1,10 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
 import { readExportFile, StatsData } from '../../backend/data/stats_data';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
+import { onSessionBegun } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
 import { requestFailureLine } from '../../backend/failurelines';
 import type { ScreenProps } from '../../routes';
@@ -15,6 +17,7 @@ import { BarChart } from '../../widgets/barChart';
 import { BoxedIconButton } from '../../widgets/boxedIconButton';
 import { useScreenWidth } from '../../widgets/column';
 import { useLatestLoad, type StillCurrent } from '../../widgets/latestLoad';
+import { useLiveReload } from '../../widgets/liveReload';
 import { RequestLine } from '../../widgets/requestLine';
 import { SpecialBox } from '../../widgets/specialBox';
 import { TabRow } from '../../widgets/tabRow';
@@ -36,7 +39,8 @@ const KINDS: RangeKind[] = ['24h', '7d', '30d'];
 /** The name of the row of ranges, as the dashboard's tabs have theirs. */
 const STATS_RANGES_LABEL = 'فترة الإحصاءات';
 
-type Loaded = { status: StatusRequest; points: Point[]; listeningNow: number | undefined };
+/** `stale`: a reload by itself that failed over the figures shown, which stay. */
+type Loaded = { status: StatusRequest; points: Point[]; listeningNow: number | undefined; stale?: StatusRequest };
 
 /** One station's listeners over time: the last 24 hours by hour, or 7 or 30 days by day. */
 export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
@@ -47,8 +51,10 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
   const [exportLine, setExportLine] = useState<string | undefined>(undefined);
   const [data] = useState(() => new StatsData(new BackendHand()));
 
+  // The server ended the session: nothing reloads by itself until a login over this screen.
+  const ended = useRef(false);
   const load = useCallback(
-    async (current: StillCurrent, chosen: RangeKind) => {
+    async (current: StillCurrent, chosen: RangeKind, quiet = false) => {
       const range = rangeFor(chosen, new Date());
       const [series, now] = await Promise.all([data.series(radioId, range.from, range.to, range.by), data.now()]);
       if (!current()) return;
@@ -56,6 +62,11 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
       const live = acceptedAnswer(now);
       // An answer with another "status" is a refusal, not a success.
       const refused = handlingData(series) === StatusRequest.Success ? StatusRequest.Failure : handlingData(series);
+      ended.current = refused === StatusRequest.Session_Ended;
+      if (quiet && !answer) {
+        setLoaded((was) => (was.status === StatusRequest.Success ? { ...was, stale: refused } : { ...was, status: refused }));
+        return;
+      }
       setLoaded({
         status: answer ? StatusRequest.Success : refused,
         points: answer ? pointsOf(answer, radioId, range) : [],
@@ -66,9 +77,24 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
   );
   const firstLoad = useCallback((current: StillCurrent) => load(current, '24h'), [load]);
   const loads = useLatestLoad(firstLoad);
+  // Listening now and the latest hour change while the screen is seen: they load again by themselves.
+  const live = useLiveReload(() => {
+    if (!ended.current) void load(loads.begin(), kind, true);
+  }, useIsFocused());
+  // A login over this screen after its session ended: the figures load again.
+  useEffect(
+    () =>
+      onSessionBegun(() => {
+        ended.current = false;
+        live.reloaded();
+        void load(loads.begin(), kind, true);
+      }),
+    [live, load, loads, kind],
+  );
 
   const choose = (chosen: RangeKind) => {
     if (chosen === kind) return;
+    live.reloaded();
     setKind(chosen);
     setLoaded((was) => ({ ...was, status: StatusRequest.Loading }));
     void load(loads.begin(), chosen);
@@ -92,6 +118,7 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
 
   const chartWidth = Math.max(200, width - 64);
   const failure = requestFailureLine(loaded.status) ?? (loaded.status === StatusRequest.Failure ? STATS_TEXTS.loadFailed : undefined);
+  const staleLine = loaded.stale === undefined ? undefined : requestFailureLine(loaded.stale);
   const visitors = loaded.points.reduce((sum, p) => sum + p.visitors, 0);
   const minutes = loaded.points.reduce((sum, p) => sum + p.minutes, 0);
   return (
@@ -126,6 +153,7 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
           </Text>
         ) : null}
         {failure ? <RequestLine text={failure} /> : null}
+        {staleLine && !failure ? <RequestLine text={staleLine} tone="quiet" testID="stats-stale" /> : null}
         <SpecialBox style={styles.chartBox} centered={false}>
           <Text style={styles.chartTitle}>
             {STATS_TEXTS.visitors}: {visitors}

@@ -116,8 +116,9 @@ describe('notification editor', () => {
     it.each([
       ['a save', EDIT],
       ['a delete', REMOVE],
-    ])('without "AdminName" in the store, %s sends nothing and says the error is unexpected', async (_case, label) => {
+    ])('without a name in the store ("AdminName" or "adminName"), %s sends nothing and says the error is unexpected', async (_case, label) => {
       await (await getPreferences()).remove('AdminName');
+      await (await getPreferences()).remove('adminName');
       await open(CARD);
       await press(label);
       expect(await screen.findByText(UNEXPECTED)).toBeOnTheScreen();
@@ -127,6 +128,14 @@ describe('notification editor', () => {
       expect(within(button(label)).getByText(label)).toBeOnTheScreen();
       expect(routes()).toEqual(['HomePage', 'AddNotification']);
     });
+  });
+
+  it('logged in again before the dashboard loaded again (no "AdminName" yet), sends the name of the login', async () => {
+    await (await getPreferences()).remove('AdminName');
+    await open(CARD);
+    await press(EDIT);
+    await closed();
+    expect(forms()).toEqual([[['title', 'تنبيه'], ['subtitle', 'نص التنبيه'], ['active', '0'], ['addedWith', 'ليلى'], ['notId', '4'], ['delete', 'false']]]);
   });
 
   describe('answers', () => {

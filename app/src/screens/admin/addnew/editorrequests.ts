@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { recordsChanged } from '../../../backend/changes';
-import { requestFailureLine } from '../../../backend/failurelines';
+import { recordsChanged, type ChangedRecord } from '../../../backend/changes';
+import { REQUEST_LINES, requestFailureLine } from '../../../backend/failurelines';
 import { handlingData, type ClientResult } from '../../../backend/handlingdata';
 import type { JsonObject } from '../../../backend/records';
+import { onSessionBegun } from '../../../backend/session';
 import { isStatusRequest, StatusRequest } from '../../../backend/statusrequest';
 import { useLatestLoad } from '../../../widgets/latestLoad';
 
@@ -25,7 +26,7 @@ export class Unsent {
  * An accepted change tells the lists that show the records. The screen
  * closes once, and whatever arrives after that is dropped.
  */
-export function useEditorRequests(close: () => void) {
+export function useEditorRequests(close: () => void, record?: Omit<ChangedRecord, 'operation'>) {
   const [status, setStatus] = useState<Record<Operation, StatusRequest>>({ save: StatusRequest.none, delete: StatusRequest.none });
   const [banner, setBanner] = useState<Banner | undefined>(undefined);
   // Set once an answer closes the screen: the question about unsaved changes is no longer asked.
@@ -33,6 +34,12 @@ export function useEditorRequests(close: () => void) {
   // A ref, not the status: two presses in one frame both see the state of before either.
   const running = useRef(false);
   const screen = useLatestLoad();
+
+  // Logged in again over the editor: what was typed can be sent, and the line about the ended session goes.
+  useEffect(
+    () => onSessionBegun(() => setBanner((shown) => (shown?.message === REQUEST_LINES.sessionEnded ? undefined : shown))),
+    [],
+  );
 
   // Closes only after the render that stopped guarding the changes, or the guard would hold this back too.
   useEffect(() => {
@@ -67,13 +74,13 @@ export function useEditorRequests(close: () => void) {
       const reaction = react(result);
       if (reaction === 'close' || 'closeWith' in reaction) {
         screen.leave();
-        recordsChanged(reaction === 'close' ? undefined : reaction.closeWith);
+        recordsChanged(reaction === 'close' ? undefined : reaction.closeWith, record && { ...record, operation });
         setClosing(true);
       } else {
         setBanner(reaction);
       }
     },
-    [screen],
+    [screen, record],
   );
   const hideBanner = useCallback(() => setBanner(undefined), []);
   return { status, banner, closing, run, hideBanner };

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { KeyboardAvoidingView } from 'react-native';
 
 import { keepToken } from '../../../backend/session';
+import { showLoginWhenSessionEnds } from '../../../navigation';
 import type { RootStackParamList } from '../../../routes';
 import { resolveProbe } from '../../../platform/network';
 import { pickPicture, type PickOutcome } from '../../../platform/picker';
@@ -447,6 +448,43 @@ describe.each(EDITORS)('$screen', (editor) => {
       expect(within(room).getByTestId(editor.field)).toBeOnTheScreen();
       expect(within(room).getByRole('button', { name: editor.save })).toBeOnTheScreen();
       expect(within(room).getByRole('button', { name: editor.remove })).toBeOnTheScreen();
+    });
+  });
+
+  describe('a session that ended', () => {
+    const ENDED = 'انتهت جلستك. سجّل الدخول من جديد.';
+    const admin = { admin_id: '7', admin_name: editor.stored.adminName, admin_pass: '', admin_active: '1', admin_maneger: '1' };
+
+    it('says so and puts the login over the editor, asking nothing; logged in again, the same editor with what was typed, and the save goes', async () => {
+      const stop = showLoginWhenSessionEnds(testNavigation);
+      try {
+        await open(editor.card);
+        fireEvent.changeText(screen.getByTestId(editor.field), 'نص جديد');
+        backend.reply = json({ status: 'failure(auth)' }, 401);
+        await pressOnly(editor.save);
+        await waitFor(() => expect(routes()).toEqual(['HomePage', editor.screen, 'Login']));
+        expect(await screen.findByText(ENDED)).toBeOnTheScreen();
+        expect(screen.queryByText('تعذّر الوصول إلى الخادم.')).not.toBeOnTheScreen();
+        expect(question()).toBeNull();
+
+        backend.reply = (req, res) =>
+          json(req.url === '/dashboard/login.php' ? { status: 'success', data: [admin], token: 'tok-again' } : { status: editor.updated })(req, res);
+        fireEvent.changeText(screen.getByTestId('login-name'), editor.stored.adminName);
+        fireEvent.changeText(screen.getByTestId('login-pass'), 'كلمة سر');
+        await pressOnly('تسجيل الدخول');
+        await waitFor(() => expect(routes()).toEqual(['HomePage', editor.screen]));
+        expect(screen.getByTestId(editor.field).props.value).toBe('نص جديد');
+        expect(screen.queryByText(ENDED)).not.toBeOnTheScreen();
+        expect(question()).toBeNull();
+
+        await pressOnly(editor.save);
+        await closed();
+        const saves = backend.received.filter((r) => r.url !== '/dashboard/login.php');
+        expect(saves.map((r) => r.headers.authorization)).toEqual([`Bearer ${editor.token}`, 'Bearer tok-again']);
+        expect(saves.map((r) => r.body.toString().includes(encodeURIComponent('نص جديد').replace(/%20/g, '+')))).toEqual([true, true]);
+      } finally {
+        stop();
+      }
     });
   });
 

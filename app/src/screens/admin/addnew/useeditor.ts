@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import type { RecordKind } from '../../../backend/changes';
 
 import type { ClientResult } from '../../../backend/handlingdata';
 import type { JsonObject } from '../../../backend/records';
@@ -6,6 +8,8 @@ import { sessionEntries } from '../../../backend/session';
 import { getPreferences } from '../../../platform/preferences';
 import { useFormValidation } from '../../../widgets/textformfields';
 import { useEditorRequests, type Reaction, type Unsent } from './editorrequests';
+
+const EDITED_KINDS: Record<string, RecordKind> = { AddRadio: 'radio', AddAdmin: 'admin', AddNotification: 'notification' };
 
 /** The server's "delete" field: "true" for a delete, "false" for a save. */
 export type Delete = 'true' | 'false';
@@ -15,12 +19,15 @@ export type Delete = 'true' | 'false';
  * the add form), its form's validation and the request cycle. A save or a
  * delete is sent only once the form's validators pass.
  */
-export function useEditor<Inputs extends { id: string }>(route: { params: Inputs }, navigation: { goBack: () => void }) {
+export function useEditor<Inputs extends { id: string }>(route: { name?: string; params: Inputs }, navigation: { goBack: () => void }) {
   const [inputs] = useState(() => route.params);
   const editing = inputs.id !== '';
   const form = useFormValidation();
   const close = useCallback(() => navigation.goBack(), [navigation]);
-  const { status, banner, closing, run, hideBanner } = useEditorRequests(close);
+  // The list under the editor finds the record it saved by these.
+  const kind = route.name === undefined ? undefined : EDITED_KINDS[route.name];
+  const record = useMemo(() => (kind ? { kind, id: inputs.id } : undefined), [kind, inputs.id]);
+  const { status, banner, closing, run, hideBanner } = useEditorRequests(close, record);
 
   /** The frame's way back, which asks first while there are `unsaved` changes and no answer is closing the editor. */
   const frame = (unsaved: boolean) => ({ onBack: close, unsaved: unsaved && !closing });
@@ -40,11 +47,16 @@ export function useEditor<Inputs extends { id: string }>(route: { params: Inputs
 /**
  * Reads the signed-in administrator's name kept under `entry` at the moment
  * of sending. The store starts opening with the editor; a press before it has
- * opened waits for it.
+ * opened waits for it. The dashboard's name is written by its next load: a
+ * login over the editor (after the session ended) has only the login's name
+ * yet, which is the same administrator's.
  */
 export function useSessionName(entry: 'loginName' | 'dashboardName'): () => Promise<string | null> {
   useEffect(() => {
     void getPreferences();
   }, []);
-  return async () => sessionEntries(await getPreferences())[entry].get();
+  return async () => {
+    const session = sessionEntries(await getPreferences());
+    return session[entry].get() ?? (entry === 'dashboardName' ? session.loginName.get() : null);
+  };
 }
