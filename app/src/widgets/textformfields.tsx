@@ -98,7 +98,7 @@ export type TextFormProps = {
   /** Masked text with the show/hide eye toggle at the end. */
   password?: boolean;
   style?: StyleProp<ViewStyle>;
-} & Pick<TextInputProps, 'accessibilityLabel' | 'placeholder' | 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'multiline' | 'testID' | 'onSubmitEditing' | 'returnKeyType'>;
+} & Pick<TextInputProps, 'accessibilityLabel' | 'placeholder' | 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'multiline' | 'testID' | 'onSubmitEditing' | 'returnKeyType' | 'onBlur'>;
 
 /** A field of several lines starts at one line's height and grows with its text up to this, then scrolls. */
 export const MULTILINE_MIN_HEIGHT = 48;
@@ -148,7 +148,10 @@ export function TextForm({ value, onChangeText, validator, form, password = fals
           onChangeText={onChangeText}
           secureTextEntry={password && hidden}
           onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onBlur={(event) => {
+            setFocused(false);
+            inputProps.onBlur?.(event);
+          }}
           cursorColor={palette.black}
           selectionColor={palette.black}
           placeholderTextColor={palette.grey}

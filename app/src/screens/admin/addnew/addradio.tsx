@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { BackendHand } from '../../../backend/backendhand';
 import { AddRadioData } from '../../../backend/data/addradio_data';
-import { flagCode, flagFromText, type JsonObject } from '../../../backend/records';
+import { flagCode, flagFromText, readText, type JsonObject } from '../../../backend/records';
 import type { ScreenProps } from '../../../routes';
 import { palette } from '../../../palette';
 import { pickPicture, type PickedPicture } from '../../../platform/picker';
@@ -16,6 +16,7 @@ import { StationImage } from '../../../widgets/stationImage';
 import { EditorFrame } from './editorframe';
 import { ActionButton, FailureBanner, FlagSwitch, HalfRow, LabelledField } from './editorparts';
 import { Unsent, type Reaction } from './editorrequests';
+import { LinkWarning, linkTroubleLine, useLinkCheck } from './linkcheck';
 import { usePictureUpload } from './pictureupload';
 import { SaveAndDelete } from './saveanddelete';
 import { useEditor, useSessionName, type Delete } from './useeditor';
@@ -57,7 +58,11 @@ const REASONS = new Map([
 
 function reactTo(answer: JsonObject): Reaction {
   // The server may have tried the link as it saved: the station is saved all the same, and the dashboard says so.
-  if (answer.status === 'success') return answer.link_check === 'no-audio' ? { closeWith: ADD_RADIO_TEXTS.noAudio } : 'close';
+  if (answer.status === 'success') {
+    if (answer.link_check !== 'no-audio') return 'close';
+    const why = linkTroubleLine({ reason: readText(answer.link_reason), httpStatus: readText(answer.http_status) });
+    return { closeWith: why ? `${ADD_RADIO_TEXTS.noAudio} ${why}` : ADD_RADIO_TEXTS.noAudio };
+  }
   const reason = typeof answer.status === 'string' ? REASONS.get(answer.status) : undefined;
   return { message: ADD_RADIO_TEXTS.failed, reason };
 }
@@ -68,6 +73,8 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
   const [addRadioData] = useState(() => new AddRadioData(new BackendHand()));
   // The name the administrator logged in with, which the station is saved by.
   const adminNameNow = useSessionName('loginName');
+  // The link is tried as its field is left, before anything is saved (a save has the server try it again, and say why).
+  const linkCheck = useLinkCheck();
   const [name, setName] = useState(inputs.name);
   const [link, setLink] = useState(inputs.link);
   const [active, setActive] = useState(() => flagFromText(inputs.active, true));
@@ -138,7 +145,9 @@ export function AddRadio({ route, navigation }: ScreenProps<'AddRadio'>) {
         autoCapitalize="none"
         keyboardType="url"
         testID="radio-link"
+        onBlur={() => void linkCheck.check(link)}
       />
+      <LinkWarning trouble={linkCheck.troubleFor(link)} />
       <HalfRow>
         <FlagSwitch label={ADD_RADIO_TEXTS.active} value={active} onToggle={() => changeSwich('active')} />
         <FlagSwitch label={ADD_RADIO_TEXTS.live} value={live} onToggle={() => changeSwich('live')} />
