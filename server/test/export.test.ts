@@ -9,7 +9,7 @@ import { readCsv } from './csv.ts';
 const EXPORT = '/dashboard/stats/export.php';
 const HOUR_MS = 3_600_000;
 const MiB = 1024 * 1024;
-const HEADER = 'radio_id,radio_name,hour_utc,visitors,minutes';
+const HEADER = 'المُعرّف,الاسم,الساعة (UTC),الساعة المحلية (UTC),الزوار الجدد,وقت الاستماع (دقائق)';
 
 // A collection on demand, so that each measurement starts from what is live.
 v8.setFlagsFromString('--expose-gc');
@@ -72,13 +72,13 @@ test('the export keeps every name a spreadsheet would run as a formula from runn
   const hour = Date.parse('2026-03-01T10:00:00Z') / HOUR_MS;
   for (const id of ids) await rawSql(s, 'INSERT INTO radio_hours (radio_id, hour, visitors, listen_seconds) VALUES (?, ?, 1, 120)', [Number(id), hour]);
 
-  const res = await exportRequest(s, token, { from: '2026-03-01', to: '2026-03-01' });
+  const res = await exportRequest(s, token, { from: '2026-03-01T10', to: '2026-03-01T10' });
   assert.equal(res.status, 200);
   const text = (await res.text()).replace(/^\uFEFF/, '');
-  const expected = [HEADER, ...cases.map(([, cell], i) => `${ids[i]},${cell},2026-03-01T10:00:00Z,1,2`)];
+  const expected = [HEADER, ...cases.map(([, cell], i) => `${ids[i]},${cell},2026-03-01T10:00:00Z,2026-03-01 10:00,1,2`)];
   assert.deepEqual(text.split('\r\n'), [...expected, '']);
-  // A reader finds one record of five fields a station, however its name is written.
-  assert.deepEqual(readCsv(text).map((row) => row.length), Array(1 + cases.length).fill(5));
+  // A reader finds one record of six fields a station, however its name is written.
+  assert.deepEqual(readCsv(text).map((row) => row.length), Array(1 + cases.length).fill(6));
 });
 
 const STATIONS = 20;
@@ -171,7 +171,7 @@ test('an export of 400 days × 20 stations streams in bounded memory, one export
     const lines: string[] = [];
     for (let h = first; h <= last; h++) {
       const t = new Date(h * HOUR_MS).toISOString().replace('.000Z', 'Z');
-      lines.push(`${id},${names[i]},${t},${visitorsAt(id, h)},${Math.floor(secondsAt(id, h) / 60)}\r\n`);
+      lines.push(`${id},${names[i]},${t},${t.slice(0, 16).replace('T', ' ')},${visitorsAt(id, h)},${Math.floor(secondsAt(id, h) / 60)}\r\n`);
     }
     add(lines.join(''));
   }

@@ -161,18 +161,64 @@ test('statistics over time: series by hour and day, listeners now, the CSV expor
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with a byte order mark');
     const rows = readCsv(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes).slice(1));
     const names = { [a]: 'إذاعة النور', [b]: 'إذاعة الفجر', [c]: `'=1+2 "الشرق", الأولى` };
+    // Every hour of the two days for each station, zero where nothing was reported; without a zone, the local hour is UTC's.
+    const hours = Array.from({ length: 48 }, (_, i) => new Date(Date.parse('2026-03-01T00:00:00Z') + i * 3_600_000));
     assert.deepEqual(rows, [
-      ['radio_id', 'radio_name', 'hour_utc', 'visitors', 'minutes'],
-      ...hourly.map((p) => [p.radio_id, names[p.radio_id]!, p.t, String(p.visitors), String(p.minutes)]),
+      ['المُعرّف', 'الاسم', 'الساعة (UTC)', 'الساعة المحلية (UTC)', 'الزوار الجدد', 'وقت الاستماع (دقائق)'],
+      ...[a, b, c].flatMap((id) =>
+        hours.map((h) => {
+          const t = h.toISOString().replace('.000Z', 'Z');
+          const p = hourly.find((x) => x.radio_id === id && x.t === t);
+          return [id, names[id]!, t, t.slice(0, 16).replace('T', ' '), String(p?.visitors ?? 0), String(p?.minutes ?? 0)];
+        }),
+      ),
     ]);
 
-    const one = await fetch(s.url + EXPORT, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-      body: `radioId=${b}&from=2026-03-02&to=2026-03-02`,
-    });
+    const exportOf = (fields: Record<string, string>) =>
+      fetch(s.url + EXPORT, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+    const one = await exportOf({ radioId: b, from: '2026-03-02', to: '2026-03-02' });
     assert.equal(one.headers.get('content-disposition'), `attachment; filename="radio-stats-${b}-2026-03-02-2026-03-02.csv"`);
-    assert.deepEqual(readCsv((await one.text()).replace(/^\uFEFF/, '')).slice(1), [[b, 'إذاعة الفجر', '2026-03-02T00:00:00Z', '0', '2']]);
+    const day = readCsv((await one.text()).replace(/^\uFEFF/, '')).slice(1);
+    assert.equal(day.length, 24);
+    assert.deepEqual(day[0], [b, 'إذاعة الفجر', '2026-03-02T00:00:00Z', '2026-03-02 00:00', '0', '2']);
+    assert.ok(day.slice(1).every((r) => r[4] === '0' && r[5] === '0'));
+  });
+
+  await t.test('an export of the hours on screen: exactly those, named by both ends, the local hour in the viewer\'s zone', async () => {
+    const exportOf = async (fields: Record<string, string>) => {
+      const res = await fetch(s.url + EXPORT, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      assert.equal(res.status, 200, JSON.stringify(fields));
+      return { name: res.headers.get('content-disposition'), rows: readCsv((await res.text()).replace(/^\uFEFF/, '')) };
+    };
+    // The last 24 hours as Riyadh (UTC+3) sees them at 10:30 UTC on 1 March: 11:00 UTC the day before to 10:00.
+    const cases: [string, Record<string, string>, string, [string, string, string, string][]][] = [
+      ['a zone name', { zone: 'Asia/Riyadh' }, 'Asia/Riyadh', [['2026-02-28T11:00:00Z', '2026-02-28 14:00', '0', '0'], ['2026-03-01T09:00:00Z', '2026-03-01 12:00', '3', '2'], ['2026-03-01T10:00:00Z', '2026-03-01 13:00', '1', '4']]],
+      ['a half-hour zone', { zone: 'Asia/Kolkata' }, 'Asia/Kolkata', [['2026-02-28T11:00:00Z', '2026-02-28 16:30', '0', '0'], ['2026-03-01T09:00:00Z', '2026-03-01 14:30', '3', '2'], ['2026-03-01T10:00:00Z', '2026-03-01 15:30', '1', '4']]],
+      ['an offset west', { offset: '-300' }, 'UTC-05:00', [['2026-02-28T11:00:00Z', '2026-02-28 06:00', '0', '0'], ['2026-03-01T09:00:00Z', '2026-03-01 04:00', '3', '2'], ['2026-03-01T10:00:00Z', '2026-03-01 05:00', '1', '4']]],
+    ];
+    for (const [what, zone, named, picked] of cases) {
+      const { name, rows } = await exportOf({ radioId: a, from: '2026-02-28T11', to: '2026-03-01T10', ...zone });
+      assert.equal(name, `attachment; filename="radio-stats-${a}-2026-02-28T11-2026-03-01T10.csv"`, what);
+      assert.equal(rows[0]![3], `الساعة المحلية (${named})`, what);
+      assert.equal(rows.length, 1 + 24, `${what}: one row an hour, no more`);
+      const at = (t: string) => rows.find((r) => r[2] === t)!;
+      for (const [t, local, visitors, minutes] of picked) assert.deepEqual(at(t).slice(2), [t, local, visitors, minutes], `${what} ${t}`);
+    }
+    // New York's clocks go forward at 07:00 UTC on 8 March 2026: the local hours skip 02:00.
+    const dst = await exportOf({ radioId: a, from: '2026-03-08T05', to: '2026-03-08T08', zone: 'America/New_York' });
+    assert.deepEqual(dst.rows.slice(1).map((r) => r[3]), ['2026-03-08 00:00', '2026-03-08 01:00', '2026-03-08 03:00', '2026-03-08 04:00']);
+    for (const bad of [{ zone: 'Mars/Olympus' }, { zone: '../../etc' }, { offset: '+3h' }, { offset: '900' }]) {
+      const refused = await post(s.url, EXPORT, { radioId: a, from: '2026-03-01', to: '2026-03-01', ...bad }, token);
+      assert.deepEqual([refused.code, refused.body.status], [200, 'failure(zone)'], JSON.stringify(bad));
+    }
   });
 
   await t.test('bad ranges, stations and buckets are refused with their reason', async () => {

@@ -18,12 +18,16 @@ import {
 } from '../stats.ts';
 import type { RadioRow, SeriesRow } from '../store/rows.ts';
 import type { StreamHealth } from '../streamcheck.ts';
+import { localHours, localZone, type LocalZone } from '../zones.ts';
 
 const DATE_FIELD = 40;
+const ZONE_FIELD = 64;
 /** Outages listed for one range, the newest: a stream down and up at every check for a day is that many. */
 const MAX_OUTAGES = 1_000;
 
-const CSV_HEADER = 'radio_id,radio_name,hour_utc,visitors,minutes';
+/** The file's columns, named as the statistics screen names them; the local hour's names its zone. */
+const csvHeader = (zone: LocalZone) =>
+  ['المُعرّف', 'الاسم', 'الساعة (UTC)', `الساعة المحلية (${zone.name})`, 'الزوار الجدد', 'وقت الاستماع (دقائق)'].map(csvField).join(',');
 /** Hour rows read at a time; an export's memory is about one page's, whatever its range. */
 const EXPORT_PAGE_ROWS = 2_000;
 /** Text sent at a time: small stations share a chunk, and no chunk's text is a large object for the heap. */
@@ -109,16 +113,26 @@ export function statsRoutes(app: FastifyInstance, ctx: Context, health: StreamHe
   // One export at a time: each may read the whole history, and nobody needs two at once.
   let exporting = false;
 
-  /** The file's lines, header first, by station and hour: a chunk of text for every page or so of rows. */
-  async function* csvChunks(radios: RadioRow[], first: number, last: number): AsyncGenerator<Buffer> {
+  /**
+   * The file's lines, header first, by station and hour, every hour of the
+   * range (zero where nothing was reported): a chunk of text for every page
+   * or so of rows.
+   */
+  async function* csvChunks(radios: RadioRow[], first: number, last: number, zone: LocalZone): AsyncGenerator<Buffer> {
+    const local = localHours(zone, first);
     // The mark tells spreadsheet programs the text is UTF-8, so Arabic names open as written.
-    let text = `\uFEFF${CSV_HEADER}\r\n`;
+    let text = `\uFEFF${csvHeader(zone)}\r\n`;
     for (const radio of radios) {
       const name = csvField(radio.name);
+      const line = (hour: number, visitors: number, mins: number) => `${radio.id},${name},${hourText(hour)},${local(hour)},${visitors},${mins}\r\n`;
+      // The next hour without a line yet.
+      let next = first;
       for (let after = first - 1; ; ) {
         const rows = await store.stationHours(radio.id, after, last, EXPORT_PAGE_ROWS);
         for (const row of rows) {
-          text += `${row.radio_id},${name},${hourText(row.t)},${row.visitors},${minutes(row)}\r\n`;
+          for (; next < row.t; next++) text += line(next, 0, 0);
+          text += line(row.t, row.visitors, minutes(row));
+          next = row.t + 1;
           if (text.length >= EXPORT_CHUNK_CHARS) {
             yield Buffer.from(text);
             text = '';
@@ -129,13 +143,22 @@ export function statsRoutes(app: FastifyInstance, ctx: Context, health: StreamHe
         if (rows.length < EXPORT_PAGE_ROWS) break;
         after = rows[rows.length - 1]!.t;
       }
+      for (; next <= last; next++) {
+        text += line(next, 0, 0);
+        if (text.length >= EXPORT_CHUNK_CHARS) {
+          yield Buffer.from(text);
+          text = '';
+          // The hours without reports of a long range are many rows too.
+          await nextTurn();
+        }
+      }
     }
     if (text !== '') yield Buffer.from(text);
   }
 
   /** The export of one station or all, with its first chunk read: a store failing by then is answered as any failure is. */
-  async function csvBody(only: RadioRow | undefined, first: number, last: number): Promise<Readable> {
-    const chunks = csvChunks(only ? [only] : await store.radios(false), first, last);
+  async function csvBody(only: RadioRow | undefined, first: number, last: number, zone: LocalZone): Promise<Readable> {
+    const chunks = csvChunks(only ? [only] : await store.radios(false), first, last, zone);
     const head = await chunks.next();
     return Readable.from(
       (async function* () {
@@ -152,9 +175,11 @@ export function statsRoutes(app: FastifyInstance, ctx: Context, health: StreamHe
     if (!radio.ok) return { status: radio.status };
     const r = range(f, 'hour', MAX_RANGE_DAYS);
     if (!r.ok) return { status: r.status };
+    const zone = localZone(text(f, 'zone', ZONE_FIELD), text(f, 'offset', ZONE_FIELD));
+    if (!zone) return { status: 'failure(zone)' };
     if (exporting) return reply.code(429).header('retry-after', '1').send({ status: 'failure(wait)', retryAfter: 1 });
     exporting = true;
-    const body = await csvBody(radio.value, r.value.first, r.value.last).catch((err: unknown) => {
+    const body = await csvBody(radio.value, r.value.first, r.value.last, zone).catch((err: unknown) => {
       exporting = false;
       throw err;
     });
@@ -163,8 +188,10 @@ export function statsRoutes(app: FastifyInstance, ctx: Context, health: StreamHe
     reply.raw.once('close', () => body.destroy());
     // A reader that takes nothing for this long would keep every later export waiting.
     reply.raw.setTimeout(EXPORT_STALL_MS, () => reply.raw.destroy());
-    const day = (hour: number) => hourText(hour).slice(0, 10);
-    const name = `radio-stats${radio.value ? `-${radio.value.id}` : ''}-${day(r.value.first)}-${day(r.value.last)}.csv`;
+    // Both ends of the range: its days when it is whole UTC days, else its first and last hours.
+    const wholeDays = r.value.first % 24 === 0 && r.value.last % 24 === 23;
+    const end = (hour: number) => (wholeDays ? hourText(hour).slice(0, 10) : hourText(hour).slice(0, 13));
+    const name = `radio-stats${radio.value ? `-${radio.value.id}` : ''}-${end(r.value.first)}-${end(r.value.last)}.csv`;
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
