@@ -41,9 +41,10 @@ async function declareFonts(dir) {
   const rules = faces.map(
     (f) => `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${f.weight};font-display:swap;src:url("${f.url}") format("truetype");}`,
   );
+  // At the end of the head; a page written without one takes them before its body.
   const head = html.indexOf('</head>');
-  if (head < 0) throw new Error(`${page} has no head to declare the fonts in`);
-  await writeFile(page, `${html.slice(0, head)}${preloads.join('')}<style id="${FACES_ID}">${rules.join('')}</style>${html.slice(head)}`);
+  const at = head >= 0 ? head : html.includes('<body') ? html.indexOf('<body') : html.length;
+  await writeFile(page, `${html.slice(0, at)}${preloads.join('')}<style id="${FACES_ID}">${rules.join('')}</style>${html.slice(at)}`);
 }
 
 /** What the shell needs offline: the page, its scripts, the fonts and pictures it draws, the manifest and icons. */

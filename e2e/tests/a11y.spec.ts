@@ -5,6 +5,7 @@ import { expect, openHome, test } from '../support/fixtures.ts';
 import { MANAGER } from '../support/api.ts';
 import { control, HOME_TITLE, shown, stationCard } from '../support/screens.ts';
 import { DASHBOARD, LOGIN, logIn, openAdminArea, tile } from '../support/admin.ts';
+import { pngPicture } from '../support/radioeditor.ts';
 
 // axe's own build, run in each page before the app's scripts. The app's policy
 // refuses inline scripts (what addScriptTag adds); a script the browser is
@@ -201,12 +202,20 @@ test('landmarks: each screen has one main part, its top bar a navigation', async
   expect(await landmarks(), 'the notifications').toEqual({ main: 1, navigation: 1 });
 });
 
-test('station pictures: beside their names they only decorate; the first two cards load theirs at once and first', async ({
+test('station pictures: beside their names they only decorate; the first screen\'s five cards load theirs at once and first', async ({
   page,
   server,
+  api,
+  stations: made,
 }) => {
+  // Stations with pictures beyond the first screen's five.
+  for (const n of [1, 2, 3]) {
+    const name = `محطة بصورة ${n}`;
+    made.names.add(name);
+    await api.addStationWithPicture(name, `${api.base}/demo/none-${n}.mp3`, pngPicture(64, 64), 'card.png');
+  }
   const stations = await server.stations();
-  expect(stations.length, 'more stations than load at once').toBeGreaterThan(2);
+  expect(stations.length, 'more stations than load at once').toBeGreaterThan(5);
   await openHome(page);
   for (const [position, station] of stations.entries()) {
     const card = stationCard(page, station.radio_name!);
@@ -214,7 +223,8 @@ test('station pictures: beside their names they only decorate; the first two car
     const picture = card.locator('img');
     await expect(picture).toHaveAttribute('alt', '');
     await expect(card.locator('[aria-hidden="true"] img')).toHaveCount(1);
-    const first = position < 2;
+    // Five cards show on a 412×915 screen.
+    const first = position < 5;
     await expect(picture, `card ${position}`).toHaveAttribute('loading', first ? 'eager' : 'lazy');
     await expect(picture, `card ${position}`).toHaveAttribute('fetchpriority', first ? 'high' : 'auto');
   }

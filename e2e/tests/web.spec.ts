@@ -97,12 +97,15 @@ test('browser history: back and forward move between screens, each with an Arabi
   await page.reload();
   await expect(shown(page.getByRole('heading', { name: ABOUT, exact: true }))).toBeVisible();
 
-  // The player needs the home page's list: reloaded, its address shows the home page with the cards.
+  // The player's address is its station's: reloaded, the same station's player, with the home page under it.
   await page.goto('/');
   await stationCard(page, first!.radio_name!).tap();
   await expect(page).toHaveURL(new RegExp(`/player/${first!.radio_id}$`));
   await expect(page).toHaveTitle('الاستماع - مجموعة كسترو الإذاعية');
   await page.reload();
+  await expect(page).toHaveTitle('الاستماع - مجموعة كسترو الإذاعية');
+  await expect(shown(page.getByText(first!.radio_name!, { exact: true }))).toBeVisible();
+  await control(page, 'رجوع').tap();
   await expectHome(page);
   await expect(stationCard(page, first!.radio_name!)).toBeVisible();
 });

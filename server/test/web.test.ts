@@ -170,6 +170,16 @@ test('the finished web build has a service worker that keeps the shell, served f
     'index.html',
     'manifest.webmanifest',
   ]);
+  // The page declares the faces in use itself and asks for them at once.
+  const shell = await readFile(path.join(web, 'index.html'), 'utf8');
+  const faceFile = (face: string, digit: string) => `/assets/_node_modules/@expo-google-fonts/kufam/Kufam_${face}.${digit.repeat(32)}.ttf`;
+  for (const [weight, face, digit] of [['400', '400Regular', '0'], ['500', '500Medium', '2'], ['700', '700Bold', '5']] as const) {
+    assert.ok(shell.includes(`<link rel="preload" href="${faceFile(face, digit)}" as="font" type="font/ttf" crossorigin>`), `${face} asked for`);
+    assert.ok(shell.includes(`@font-face{font-family:"kufam";font-style:normal;font-weight:${weight};font-display:swap;src:url("${faceFile(face, digit)}")`), `${face} declared`);
+  }
+  assert.equal(shell.split('@font-face').length - 1, 3, 'only the faces in use');
+  // A visit goes to the network first, for the page the server draws; the kept shell only when that fails.
+  assert.match(worker, /networkTimeoutSeconds:1\.5/);
   // A hashed name is its own version; the others carry a revision of their content.
   assert.equal(entries.get('_expo/static/js/web/index-8081377fa9b15e23e3da2eafbce554e8.js'), null);
   assert.match(entries.get('index.html') ?? '', /^"[0-9a-f]{32}"$/);

@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { palette } from '../palette';
 import { useScreenWidth } from './column';
@@ -74,7 +74,7 @@ export function ItemContainer({ station, position, href, onOpen }: Props) {
         if (href) event?.preventDefault();
         onOpen();
       }}
-      style={({ pressed }) => [styles.space, position === 0 && styles.first, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.space, position === 0 && styles.first, pressed && styles.pressed, href !== undefined && notDragged]}
     >
       <SpecialBox padding={CARD_PADDING} style={styles.card}>
         <View style={styles.row}>
@@ -123,6 +123,9 @@ function DecorIcon({ name }: { name: 'radio' | 'play-arrow' }) {
     </View>
   );
 }
+
+// A link a mouse drags along would carry its address away, not pull the list down.
+const notDragged = (Platform.OS === 'web' ? { WebkitUserDrag: 'none' } : {}) as ViewStyle;
 
 const styles = StyleSheet.create({
   space: { marginHorizontal: CARD_MARGIN, marginBottom: CARD_GAP },

@@ -26,6 +26,7 @@ export function LogoCard({ style }: { style?: StyleProp<ViewStyle> }) {
           placeholder={logo}
           placeholderContentFit="contain"
           priority="high"
+          loading="eager"
           transition={0}
           style={[StyleSheet.absoluteFill, styles.rounded]}
           accessibilityLabel=""

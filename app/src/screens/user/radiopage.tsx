@@ -230,15 +230,21 @@ export function RadioPage({ route, navigation }: ScreenProps<'RadioPage'>) {
           <BlackRadioAnimated />
         </View>
       ) : (
-        <Content view={view} page={page} stepped={stepped} />
+        <Content
+          view={view}
+          page={page}
+          onStep={(kind) => {
+            stepped.current = kind;
+          }}
+        />
       )}
     </SafeAreaView>
   );
 }
 
-type ContentProps = { view: PageView; page: RefObject<RadioPageState | undefined>; stepped: RefObject<'next' | 'previous' | undefined> };
+type ContentProps = { view: PageView; page: RefObject<RadioPageState | undefined>; onStep: (kind: 'next' | 'previous') => void };
 
-function Content({ view, page, stepped }: ContentProps) {
+function Content({ view, page, onStep }: ContentProps) {
   return (
     <ScrollView role="main" contentContainerStyle={styles.content}>
       <SpecialBox padding={16} style={styles.card}>
@@ -252,12 +258,12 @@ function Content({ view, page, stepped }: ContentProps) {
         canNext={view.radiosIndex >= 0 && view.radiosIndex < stationList.length - 1}
         canPrevious={view.radiosIndex > 0}
         onNext={() => {
-          stepped.current = 'next';
+          onStep('next');
           page.current?.next();
         }}
         onPlayPause={() => page.current?.togglePlay()}
         onPrevious={() => {
-          stepped.current = 'previous';
+          onStep('previous');
           page.current?.previous();
         }}
       />
