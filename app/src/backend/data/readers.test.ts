@@ -1,7 +1,8 @@
 import { readAdminRecord } from './addadmin_data';
 import { readNotificationRecord } from './AddNotification_data';
 import { readRadioRecord } from './addradio_data';
-import { readExportFile, readListeningNow, readSeries } from './stats_data';
+import { readExportFile, readListeningNow, readOutages, readSeries } from './stats_data';
+import { readLinkCheck } from './checklink_data';
 
 describe('the dashboard records', () => {
   it('reads a radio record: every entry as text, the flags exactly "1", the shown entries only as JSON texts', () => {
@@ -81,6 +82,38 @@ describe('the statistics answers', () => {
       { radioId: '1', listeningNow: 12, stream: 'down', since: new Date('2026-03-01T09:00:00Z') },
       { radioId: undefined, listeningNow: 0, stream: 'unknown', since: undefined },
     ]);
+  });
+
+  it('reads the outages as sent, one lasting without an end; what is no outage is left out, and a server without them gives none', () => {
+    expect(
+      readOutages({
+        status: 'success',
+        outages: [
+          { start: '2026-03-01T10:00:00Z', end: null },
+          { start: '2026-03-01T08:00:00Z', end: '2026-03-01T08:15:00Z' },
+          { start: '2026-03-01T07:00:00Z', end: '2026-03-01T06:00:00Z' },
+          { start: 'then', end: null },
+          { start: '2026-03-01T05:00:00Z' },
+          'not an outage',
+        ],
+      }),
+    ).toEqual([
+      { start: new Date('2026-03-01T10:00:00Z'), end: undefined },
+      { start: new Date('2026-03-01T08:00:00Z'), end: new Date('2026-03-01T08:15:00Z') },
+    ]);
+    expect(readOutages({ status: 'success', series: [] })).toBeUndefined();
+  });
+
+  it.each([
+    [{ up: '1' }, { up: true }],
+    [{ up: '0', reason: 'status', http_status: '404' }, { up: false, reason: 'status', httpStatus: '404' }],
+    [{ up: '0', reason: 'status', http_status: 404 }, { up: false, reason: 'status', httpStatus: undefined }],
+    [{ up: '0', reason: 'status', http_status: '<b>' }, { up: false, reason: 'status', httpStatus: undefined }],
+    [{ up: '0' }, { up: false, reason: undefined, httpStatus: undefined }],
+    [{ up: 1 }, undefined],
+    [{}, undefined],
+  ])('reads a link check %j', (answer, read) => {
+    expect(readLinkCheck({ status: 'success', ...answer })).toEqual(read);
   });
 
   it('reads the exported file only as a text', () => {

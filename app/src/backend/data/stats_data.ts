@@ -24,12 +24,16 @@ export class StatsData {
     return collapse(await this.backendHand.postData(endpoint('/dashboard/stats/now.php'), [], ADMIN));
   }
 
-  /** The hourly series as CSV: a success's "file" holds its text. */
-  async exportCsv(radioId: string, from: string, to: string): Promise<ClientResult> {
+  /**
+   * The hourly series as CSV: a success's "file" holds its text. Its local
+   * hours are the zone's: by name when the device knows it, else by its offset now.
+   */
+  async exportCsv(radioId: string, from: string, to: string, zone: { name: string | undefined; offsetNow: number }): Promise<ClientResult> {
     const form = [
       ['radioId', radioId],
       ['from', from],
       ['to', to],
+      zone.name ? (['zone', zone.name] as const) : (['offset', String(zone.offsetNow)] as const),
     ] as const;
     return collapse(
       await this.backendHand.postData(endpoint('/dashboard/stats/export.php'), form, { ...ADMIN, fileType: 'text/csv' }),
@@ -66,6 +70,20 @@ export function readListeningNow(answer: JsonObject): (LiveStation & { radioId: 
       stream: row.stream === 'up' || row.stream === 'down' ? row.stream : 'unknown',
       since: Number.isNaN(since) ? undefined : new Date(since),
     };
+  });
+}
+
+/** A stream outage of a series answer; `end` is missing while it lasts. */
+export type Outage = { start: Date; end: Date | undefined };
+
+/** The outages of a series answer, as sent (newest first); nothing for a server that sends none. */
+export function readOutages(answer: JsonObject): Outage[] | undefined {
+  if (!Array.isArray(answer.outages)) return undefined;
+  return readRecords(answer, 'outages').flatMap((row) => {
+    const start = Date.parse(readText(row.start) ?? '');
+    const end = row.end === null ? undefined : Date.parse(readText(row.end) ?? '');
+    if (Number.isNaN(start) || (end !== undefined && (Number.isNaN(end) || end < start))) return [];
+    return [{ start: new Date(start), end: end === undefined ? undefined : new Date(end) }];
   });
 }
 

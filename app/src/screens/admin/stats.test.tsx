@@ -42,7 +42,7 @@ beforeEach(async () => {
     ],
   });
   now = json({ status: 'success', stations: [{ radio_id: '3', listening_now: 2, stream: 'up', since: null }] });
-  exported = (_req, res) => answer(res, 200, 'text/csv; charset=utf-8', '\uFEFFradio_id,radio_name,hour_utc,visitors,minutes\r\n3,القرآن,x,4,61\r\n');
+  exported = (_req, res) => answer(res, 200, 'text/csv; charset=utf-8', '\uFEFFالمُعرّف,الاسم,الساعة (UTC),الساعة المحلية (UTC),الزوار الجدد,وقت الاستماع (دقائق)\r\n3,القرآن,x,y,4,61\r\n');
 });
 
 async function openStats() {
@@ -64,13 +64,19 @@ describe('statistics screen', () => {
     expect(backend.received.every((r) => r.headers.authorization === 'Bearer tok-7')).toBe(true);
   });
 
-  it('asks by day for 7 and 30 days', async () => {
+  it('asks for the hours of the last 7 and 30 days of the device, up to the current hour, and makes the days itself', async () => {
     await openStats();
     for (const [label, days] of [['7 أيام', 7], ['30 يومًا', 30]] as const) {
+      const before = form('/dashboard/stats/series.php').length;
       await act(async () => fireEvent.press(screen.getByText(label)));
-      await waitFor(() => expect(form('/dashboard/stats/series.php').at(-1)?.by).toBe('day'));
-      const { from, to } = form('/dashboard/stats/series.php').at(-1)!;
-      expect((Date.parse(to!) - Date.parse(from!)) / 86_400_000 + 1).toBe(days);
+      await waitFor(() => expect(form('/dashboard/stats/series.php')).toHaveLength(before + 1));
+      const { from, to, by } = form('/dashboard/stats/series.php').at(-1)!;
+      expect(by).toBe('hour');
+      const hours = (Date.parse(`${to}:00Z`) - Date.parse(`${from}:00Z`)) / 3_600_000 + 1;
+      // The days before today whole (a day the clocks change may have 23 or 25 hours), today up to now.
+      expect(hours).toBeGreaterThan((days - 1) * 24 - 2);
+      expect(hours).toBeLessThanOrEqual(days * 24 + 1);
+      expect(to).toBe(new Date().toISOString().slice(0, 13));
     }
   });
 
@@ -84,7 +90,7 @@ describe('statistics screen', () => {
     ]);
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: '30 يومًا' })));
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('30 يومًا');
-    await waitFor(() => expect(form('/dashboard/stats/series.php').at(-1)?.by).toBe('day'));
+    await waitFor(() => expect(form('/dashboard/stats/series.php')).toHaveLength(2));
   });
 
   it('exports the range as a CSV file that keeps its byte order mark', async () => {
@@ -92,10 +98,44 @@ describe('statistics screen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تصدير' })));
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
     const [name, type, text] = share.mock.calls[0]!;
-    expect(name).toMatch(/^radio-stats-3-\d{4}-\d\d-\d\d\.csv$/);
+    // Both ends of the 24 hours, in the device's time.
+    expect(name).toMatch(/^radio-stats-3-\d{4}-\d\d-\d\dT\d\d-\d{4}-\d\d-\d\dT\d\d\.csv$/);
     expect(type).toBe('text/csv');
-    expect(text.startsWith('\uFEFFradio_id,radio_name')).toBe(true);
+    expect(text.startsWith('\uFEFFالمُعرّف,الاسم')).toBe(true);
     expect(text).toContain('القرآن');
+    // Exactly the hours on screen, and the zone for the local hours.
+    const [shown] = form('/dashboard/stats/series.php');
+    const [asked] = form('/dashboard/stats/export.php');
+    expect(asked).toEqual({ radioId: '3', from: shown!.from, to: shown!.to, zone: Intl.DateTimeFormat().resolvedOptions().timeZone });
+  });
+
+  it('names the zone its hours are in, and lists the stream\'s outages of the range, newest first', async () => {
+    const start = new Date(Date.now() - 50 * 60_000);
+    const end = new Date(start.getTime() + 15 * 60_000 + 30_000);
+    const lasting = new Date(Date.now() - 5 * 60_000);
+    const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    series = json({ status: 'success', series: [{ radio_id: '3', t: new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000).toISOString(), visitors: 4, minutes: 61 }], outages: [
+      { start: lasting.toISOString(), end: null },
+      { start: start.toISOString(), end: end.toISOString() },
+    ] });
+    await openStats();
+    expect(screen.getByTestId('stats-zone')).toHaveTextContent(/^الأوقات بتوقيت الجهاز: .+UTC[+-]\d\d:\d\d/);
+    expect(screen.getByText('انقطاعات البث')).toBeOnTheScreen();
+    const rows = screen.getAllByTestId('outage');
+    expect(rows).toHaveLength(2);
+    // One still lasting: how long so far.
+    expect(rows[0]).toHaveTextContent(new RegExp(`^منذ ${hhmm(lasting)}، ما زال متوقفًاالمدة: 0:05:0\\d$`));
+    expect(rows[1]).toHaveTextContent(`من ${hhmm(start)} إلى ${hhmm(end)}المدة: 0:15:30`);
+  });
+
+  it('says when the range had no outage, and shows no such list for a server that keeps none', async () => {
+    await openStats();
+    expect(screen.queryByText('انقطاعات البث')).toBeNull();
+    await act(async () => screen.unmount());
+    series = json({ status: 'success', series: [], outages: [] });
+    renderStack();
+    await act(async () => testNavigation.navigate('Stats', { radioId: '3', name: 'إذاعة القرآن' }));
+    expect(await screen.findByText('لم ينقطع البث في هذه المدة.')).toBeOnTheScreen();
   });
 
   it.each<[string, () => void, string]>([

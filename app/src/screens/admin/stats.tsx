@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
-import { readExportFile, StatsData } from '../../backend/data/stats_data';
+import { readExportFile, readOutages, StatsData, type Outage } from '../../backend/data/stats_data';
 import { acceptedAnswer, handlingData } from '../../backend/handlingdata';
 import { onSessionBegun } from '../../backend/session';
 import { StatusRequest } from '../../backend/statusrequest';
@@ -22,7 +22,8 @@ import { RequestLine } from '../../widgets/requestLine';
 import { SpecialBox } from '../../widgets/specialBox';
 import { TabRow } from '../../widgets/tabRow';
 import { TopRow } from '../../widgets/topRow';
-import { liveStations, minutesAsTime, pointsOf, RANGE_LABELS, rangeFor, type Point, type RangeKind } from './statsmodel';
+import { OutageList } from './outagelist';
+import { exportFileName, liveStations, minutesAsTime, offsetText, pointsOf, RANGE_LABELS, rangeFor, type Point, type Range, type RangeKind } from './statsmodel';
 
 export const STATS_TEXTS = {
   title: 'إحصاءات',
@@ -33,14 +34,22 @@ export const STATS_TEXTS = {
   now: 'المستمعون الآن: ',
   exportFailed: 'تعذّر تصدير الملف.',
   loadFailed: 'تعذّر تحميل الإحصاءات.',
+  zone: 'الأوقات بتوقيت الجهاز: ',
 } as const;
+
+/** The zone the screen's hours and days are in, as it says it: its name where the device knows it, and its offset now. */
+function zoneLine(range: Range, now: Date): string {
+  const offset = offsetText(range.zone.offsetAt(now.getTime()));
+  // Latin names and signs keep their order inside the Arabic line.
+  return `${STATS_TEXTS.zone}\u2066${range.zone.name ? `${range.zone.name} (${offset})` : offset}\u2069`;
+}
 
 const KINDS: RangeKind[] = ['24h', '7d', '30d'];
 /** The name of the row of ranges, as the dashboard's tabs have theirs. */
 const STATS_RANGES_LABEL = 'فترة الإحصاءات';
 
 /** `stale`: a reload by itself that failed over the figures shown, which stay. */
-type Loaded = { status: StatusRequest; points: Point[]; listeningNow: number | undefined; stale?: StatusRequest };
+type Loaded = { status: StatusRequest; points: Point[]; listeningNow: number | undefined; stale?: StatusRequest; range?: Range; outages?: Outage[] };
 
 /** One station's listeners over time: the last 24 hours by hour, or 7 or 30 days by day. */
 export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
@@ -56,7 +65,7 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
   const load = useCallback(
     async (current: StillCurrent, chosen: RangeKind, quiet = false) => {
       const range = rangeFor(chosen, new Date());
-      const [series, now] = await Promise.all([data.series(radioId, range.from, range.to, range.by), data.now()]);
+      const [series, now] = await Promise.all([data.series(radioId, range.from, range.to, 'hour'), data.now()]);
       if (!current()) return;
       const answer = acceptedAnswer(series);
       const live = acceptedAnswer(now);
@@ -71,6 +80,9 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
         status: answer ? StatusRequest.Success : refused,
         points: answer ? pointsOf(answer, radioId, range) : [],
         listeningNow: live ? liveStations(live).get(radioId)?.listeningNow : undefined,
+        // The export covers exactly the hours on screen.
+        range: answer ? range : undefined,
+        outages: answer ? readOutages(answer) : undefined,
       });
     },
     [data, radioId],
@@ -102,8 +114,9 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
 
   const exportCsv = async () => {
     setExportLine(undefined);
-    const range = rangeFor(kind, new Date());
-    const result = await data.exportCsv(radioId, range.from.slice(0, 10), range.to.slice(0, 10));
+    const range = loaded.range ?? rangeFor(kind, new Date());
+    const zone = { name: range.zone.name, offsetNow: range.zone.offsetAt(Date.now()) };
+    const result = await data.exportCsv(radioId, range.from, range.to, zone);
     if (!loads.here()) return;
     const file = acceptedAnswer(result);
     const text = file ? readExportFile(file) : undefined;
@@ -112,7 +125,7 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
       return;
     }
     // The byte order mark tells spreadsheet programs the Arabic names are UTF-8.
-    const shared = await shareTextFile(`radio-stats-${radioId}-${range.from.slice(0, 10)}.csv`, 'text/csv', `\uFEFF${text.replace(/^\uFEFF/, '')}`);
+    const shared = await shareTextFile(exportFileName(radioId, range), 'text/csv', `\uFEFF${text.replace(/^\uFEFF/, '')}`);
     if (loads.here() && !shared) setExportLine(STATS_TEXTS.exportFailed);
   };
 
@@ -146,6 +159,11 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
           tabStyle={(chosen) => [styles.range, chosen && styles.rangeChosen]}
           face={(k, chosen) => <Text style={[styles.rangeText, chosen && styles.rangeTextChosen]}>{RANGE_LABELS[k]}</Text>}
         />
+        {loaded.range ? (
+          <Text testID="stats-zone" style={styles.zone}>
+            {zoneLine(loaded.range, new Date())}
+          </Text>
+        ) : null}
         {loaded.listeningNow !== undefined ? (
           <Text style={styles.now}>
             {STATS_TEXTS.now}
@@ -177,6 +195,7 @@ export function Stats({ route, navigation }: ScreenProps<'Stats'>) {
             accessibilityLabel={`${STATS_TEXTS.minutes}: ${minutesAsTime(minutes)}`}
           />
         </SpecialBox>
+        <OutageList outages={loaded.outages} now={new Date()} />
         <Pressable accessibilityRole="button" onPress={() => void exportCsv()} style={({ pressed }) => pressed && styles.pressed}>
           <SpecialBox style={styles.export}>
             <Text style={styles.exportText}>{STATS_TEXTS.export}</Text>
@@ -194,6 +213,7 @@ const styles = StyleSheet.create({
   title: { ...kufam(700), fontSize: 20, color: palette.black },
   name: { ...kufam(500), fontSize: 16, color: palette.grey700 },
   content: { padding: 16, gap: 16 },
+  zone: { ...kufam(400), fontSize: 13, color: palette.grey700, textAlign: 'center' },
   ranges: { flexDirection: 'row', gap: 8, justifyContent: 'center' },
   range: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 18, backgroundColor: palette.grey300 },
   rangeChosen: { backgroundColor: palette.black },
