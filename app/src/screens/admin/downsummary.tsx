@@ -25,7 +25,8 @@ export function DownSummary({ live }: { live: ReadonlyMap<string, LiveStation> }
   const line = downSummary(stationsDown(live));
   if (!line) return null;
   return (
-    <Text testID="down-summary" accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.line}>
+    // Read out as it changes; the dashboard's alerts are its failure lines.
+    <Text testID="down-summary" accessibilityLiveRegion="polite" style={styles.line}>
       {line}
     </Text>
   );

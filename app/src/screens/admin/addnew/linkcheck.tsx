@@ -82,7 +82,8 @@ export function LinkWarning({ trouble }: { trouble: (LinkCheck & { up: false }) 
   if (!trouble) return null;
   const why = linkTroubleLine(trouble);
   return (
-    <View testID="link-warning" accessible accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.box}>
+    // Read out as it appears, yet no alert: the editor's one alert is its failure banner.
+    <View testID="link-warning" accessible accessibilityLiveRegion="polite" style={styles.box}>
       <Text style={styles.warning}>{LINK_CHECK_TEXTS.warning}</Text>
       {why ? <Text style={styles.reason}>{why}</Text> : null}
     </View>
