@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { keepToken } from '../../backend/session';
+import { showLoginWhenSessionEnds } from '../../navigation';
 import { resolveProbe } from '../../platform/network';
 import { shareTextFile } from '../../platform/share';
 import { answer, json, loopbackBackend, type Reply } from '../../testing/loopback';
@@ -13,6 +14,7 @@ jest.mock('expo-font', () => require('../../testing/fonts').loadedFonts);
 jest.mock('../../platform/secret', () => require('../../testing/secret').secretMock);
 // The share sheet and the browser's download cannot run here.
 jest.mock('../../platform/share', () => ({ shareTextFile: jest.fn(async () => true) }));
+jest.mock('../../platform/foreground', () => require('../../testing/foreground').foregroundMock);
 
 const probe = resolveProbe as jest.MockedFunction<typeof resolveProbe>;
 const share = shareTextFile as jest.MockedFunction<typeof shareTextFile>;
@@ -156,5 +158,66 @@ describe('statistics screen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تصدير' })));
     await screen.findByText('تعذّر تصدير الملف.');
     expect(share).not.toHaveBeenCalled();
+  });
+});
+
+describe('statistics screen: kept current', () => {
+  const foreground: { setForeground: (now: boolean) => void } = jest.requireMock('../../platform/foreground');
+  const nowWith = (listening: number) =>
+    json({ status: 'success', stations: [{ radio_id: '3', listening_now: listening, stream: 'up', since: null }] });
+  beforeEach(() => foreground.setForeground(true));
+  afterEach(() => act(async () => screen.unmount()));
+
+  it('loads again every 30 s while shown, keeping the figures; one that fails keeps them, with a small line', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await openStats();
+      const asked = () => form('/dashboard/stats/series.php').length;
+      now = nowWith(5);
+      await act(async () => jest.advanceTimersByTime(29_000));
+      expect(asked()).toBe(1);
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(await screen.findByText('المستمعون الآن: 5')).toBeOnTheScreen();
+      expect(asked()).toBe(2);
+
+      series = json({}, 500);
+      await act(async () => jest.advanceTimersByTime(30_000));
+      expect(await screen.findByText('تعذّر الوصول إلى الخادم.')).toBeOnTheScreen();
+      expect(screen.getByText('الزوار الجدد: 4')).toBeOnTheScreen();
+      expect(screen.getByText('وقت الاستماع: 1:01:00')).toBeOnTheScreen();
+
+      act(() => foreground.setForeground(false));
+      await act(async () => jest.advanceTimersByTime(120_000));
+      expect(asked()).toBe(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('after its session ended: says so with the login over it; logged in again, it loads again', async () => {
+    const stop = showLoginWhenSessionEnds(testNavigation);
+    try {
+      series = json({ status: 'failure(auth)' }, 401);
+      renderStack();
+      await act(async () => testNavigation.navigate('Stats', { radioId: '3', name: 'إذاعة القرآن' }));
+      await waitFor(() => expect(testNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage', 'Stats', 'Login']));
+      expect(screen.getByText('انتهت جلستك. سجّل الدخول من جديد.')).toBeOnTheScreen();
+
+      series = json({ status: 'success', series: [{ radio_id: '3', t: new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000).toISOString(), visitors: 9, minutes: 1 }] });
+      backend.reply = (req, res) => {
+        if (req.url === '/dashboard/login.php') json({ status: 'success', data: [{ admin_id: '7', admin_name: 'سالم', admin_maneger: '1' }], token: 'tok-again' })(req, res);
+        else if (req.url === '/dashboard/stats/series.php') series(req, res);
+        else now(req, res);
+      };
+      fireEvent.changeText(screen.getByTestId('login-name'), 'سالم');
+      fireEvent.changeText(screen.getByTestId('login-pass'), 'كلمة سر');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' })));
+      await waitFor(() => expect(testNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage', 'Stats']));
+      expect(await screen.findByText('الزوار الجدد: 9')).toBeOnTheScreen();
+      expect(screen.queryByText('انتهت جلستك. سجّل الدخول من جديد.')).not.toBeOnTheScreen();
+      expect(backend.received.filter((r) => r.url === '/dashboard/stats/series.php').at(-1)!.headers.authorization).toBe('Bearer tok-again');
+    } finally {
+      stop();
+    }
   });
 });
