@@ -99,6 +99,22 @@ test.describe('drawn without the script', () => {
     await snap('drawn-player');
   });
 
+  test("every card on the first screen comes with its picture, and the app's name is whole", async ({ page, server }) => {
+    const stations = await server.stations();
+    await page.goto('/');
+    await expect(shown(page.getByText(HOME_TITLE, { exact: true }))).toBeVisible();
+    const onFirstScreen = [];
+    for (const station of stations) {
+      const card = stationCard(page, station.radio_name!);
+      const box = await card.boundingBox();
+      if (box && box.y < 915) onFirstScreen.push(card);
+    }
+    expect(onFirstScreen.length, 'cards on the first screen').toBeGreaterThanOrEqual(Math.min(stations.length, 4));
+    for (const card of onFirstScreen) {
+      await expect.poll(() => card.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    }
+  });
+
   const INFO = [
     { path: '/about', title: 'من نحن؟', line: 'تشتمل المجموعة على', shot: 'drawn-about' },
     { path: '/contact', title: 'تواصل معنا', line: 'بريدنا الإلكتروني:', shot: 'drawn-contact' },
@@ -215,5 +231,19 @@ test.describe('screen readers', () => {
         - tab "7 أيام"
         - tab "30 يومًا"
     `);
+  });
+});
+
+test.describe('a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("the app's name is whole at 360 points", async ({ page }) => {
+    await openHome(page);
+    const title = shown(page.getByRole('heading', { name: HOME_TITLE, exact: true }));
+    await page.evaluate(() => document.fonts.ready);
+    expect(await title.evaluate((el) => ({ whole: el.scrollWidth <= el.clientWidth, size: parseFloat(getComputedStyle(el).fontSize) }))).toEqual({
+      whole: true,
+      size: expect.any(Number),
+    });
   });
 });

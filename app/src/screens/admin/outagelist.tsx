@@ -48,9 +48,9 @@ export function OutageList({ outages, now }: { outages: Outage[] | undefined; no
 const styles = StyleSheet.create({
   box: { padding: 12, gap: 8 },
   title: { ...kufam(700), fontSize: 15, color: palette.black },
-  none: { ...kufam(400), fontSize: 14, color: palette.black54 },
+  none: { ...kufam(400), fontSize: 14, color: palette.grey700 },
   row: { gap: 2, paddingVertical: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.grey300 },
   when: { ...kufam(500), fontSize: 14, color: palette.black },
   lasting: { color: palette.pink },
-  length: { ...kufam(400), fontSize: 13, color: palette.black54 },
+  length: { ...kufam(400), fontSize: 13, color: palette.grey700 },
 });

@@ -29,7 +29,7 @@ import { stationList } from './stations';
 export const HOME_TITLE = 'مجموعة كسترو الإذاعية';
 
 // The title's size follows the screen's width on the web (the server draws it before any width is known).
-const TITLE_WEB_SIZE = 'clamp(16px, 5.35vw, 22px)';
+const TITLE_WEB_SIZE = 'clamp(14px, calc(8.1vw - 10.6px), 22px)';
 // Web: the page keeps the title's presses until the app runs (web/page-start.mjs).
 const titleMark = Platform.OS === 'web' ? ({ dataSet: { kept: 'title' } } as object) : {};
 
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey100 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: palette.grey100 },
   titleArea: { flex: 1 },
-  // Whole on a 360-point screen: smaller there, 22 from about 410 points on.
+  // Whole from a 320-point screen on: smaller there, 22 from about 400 points on.
   title: { ...kufam(700), fontSize: Platform.OS === 'web' ? (TITLE_WEB_SIZE as unknown as number) : 22, color: palette.black, paddingHorizontal: 8 },
   // Named by the cards only: no text of its own after the last one.
   hint: { display: 'none' },
