@@ -215,7 +215,7 @@ test('statistics over time: series by hour and day, listeners now, the CSV expor
     // New York's clocks go forward at 07:00 UTC on 8 March 2026: the local hours skip 02:00.
     const dst = await exportOf({ radioId: a, from: '2026-03-08T05', to: '2026-03-08T08', zone: 'America/New_York' });
     assert.deepEqual(dst.rows.slice(1).map((r) => r[3]), ['2026-03-08 00:00', '2026-03-08 01:00', '2026-03-08 03:00', '2026-03-08 04:00']);
-    for (const bad of [{ zone: 'Mars/Olympus' }, { zone: '../../etc' }, { offset: '+3h' }, { offset: '900' }]) {
+    for (const bad of [{ zone: 'Mars/Olympus' }, { zone: '../../etc' }, { offset: '+3h' }, { offset: '900' }] as Record<string, string>[]) {
       const refused = await post(s.url, EXPORT, { radioId: a, from: '2026-03-01', to: '2026-03-01', ...bad }, token);
       assert.deepEqual([refused.code, refused.body.status], [200, 'failure(zone)'], JSON.stringify(bad));
     }
