@@ -389,3 +389,30 @@ test('https hosts are read as http ones', async (t) => {
   // The policy holds for https as for http.
   assert.deepEqual(await checkStreamLink(`${base}/live`, outboundPolicy()), { up: false, reason: 'private address' });
 });
+
+test('a host whose certificate is refused is said so, for the player to give up at once', async (t) => {
+  const dir = await tempDir(t);
+  const [keyFile, certFile] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  // Trusted by nobody: not added to the server's authorities.
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile],
+    { stdio: 'ignore' },
+  );
+  const untrusted = https.createServer({ key: await readFile(keyFile, 'utf8'), cert: await readFile(certFile, 'utf8') }, (_req, res) =>
+    res.writeHead(200, { 'content-type': 'audio/x-scpls' }).end('[playlist]\nFile1=/live\n'),
+  );
+  await new Promise<void>((resolve) => untrusted.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    untrusted.closeAllConnections();
+    return new Promise<void>((resolve) => untrusted.close(() => resolve()));
+  });
+  const s = await startServer(t, { streamPrivateHosts: ['127.0.0.1'] });
+  const token = await login(s.url);
+  const refused = `http://127.0.0.1:${await refusedPort()}/live.pls`;
+  const links = [`https://127.0.0.1:${(untrusted.address() as net.AddressInfo).port}/live.pls`, refused];
+  for (const radioLink of links) assert.equal((await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioLink }), token)).body.status, 'success');
+  assert.deepEqual((await post(s.url, ROUTE, { link: links[0]! })).body, { status: 'failure(certificate)' });
+  assert.deepEqual((await post(s.url, ROUTE, { link: refused })).body, { status: 'failure(remote)' }, 'a connection refused is no certificate');
+});

@@ -10,6 +10,8 @@ type NativeFake = {
   playing: boolean;
   pauses: number;
   lockScreen: unknown[];
+  /** What a title change wrote over what the lock screen shows. */
+  updated: unknown[];
   cleared: number;
   volume: number;
   report(status: Partial<Status>): void;
@@ -25,6 +27,7 @@ jest.mock('expo-audio', () => ({
       playing: false,
       pauses: 0,
       lockScreen: [] as unknown[],
+      updated: [] as unknown[],
       cleared: 0,
       volume: 1,
       report: (status: Partial<Status>) =>
@@ -40,6 +43,7 @@ jest.mock('expo-audio', () => ({
       },
       remove: () => (fake.removed = true),
       setActiveForLockScreen: (_active: boolean, metadata: unknown) => fake.lockScreen.push(metadata),
+      updateLockScreenMetadata: (metadata: unknown) => fake.updated.push(metadata),
       clearLockScreenControls: () => (fake.cleared += 1),
     };
     natives.push(fake);
@@ -153,6 +157,61 @@ describe('native stream player', () => {
       [{ title: 'إذاعة القرآن', artist: 'مجموعة كسترو الإذاعية', artworkUrl: 'http://radio.test/upload/1.png' }],
     ]);
     expect(natives[1]!.volume).toBe(0.5);
+  });
+
+  it('shows a title that changes on air over the lock screen\'s controls, and the station again without one', () => {
+    const player = createStreamPlayer({ onState: () => undefined });
+    player.setNowPlaying({ title: 'إذاعة القرآن', artist: 'مجموعة كسترو الإذاعية' });
+    player.setUrl('http://radio.test/one');
+    const native = natives[0]!;
+    player.setNowPlaying({ title: 'سورة الكهف', artist: 'إذاعة القرآن' });
+    player.setNowPlaying({ title: 'إذاعة القرآن', artist: 'مجموعة كسترو الإذاعية' });
+    expect(native.lockScreen).toEqual([{ title: 'إذاعة القرآن', artist: 'مجموعة كسترو الإذاعية', artworkUrl: undefined }]);
+    expect(native.updated).toEqual([
+      { title: 'سورة الكهف', artist: 'إذاعة القرآن', artworkUrl: undefined },
+      { title: 'إذاعة القرآن', artist: 'مجموعة كسترو الإذاعية', artworkUrl: undefined },
+    ]);
+    // Once given up, the controls are set up again.
+    player.setNowPlaying(undefined);
+    player.setNowPlaying({ title: 'سورة يس', artist: 'إذاعة القرآن' });
+    expect(native.lockScreen).toHaveLength(2);
+  });
+
+  it.each<[string, string, string]>([
+    ['no extractor for what came (a web page)', 'UnrecognizedInputFormatException: None of the available extractors could read the stream.', 'failed:unplayable'],
+    ['a format it has no decoder for', 'MediaCodecRenderer$DecoderInitializationException: Decoder init failed', 'failed:unplayable'],
+    ['a certificate it refuses', 'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'failed:unplayable'],
+    ['a refused connection', 'HttpDataSourceException: java.net.ConnectException: Failed to connect to /10.0.2.2:8000', 'failed'],
+    ['a mount that is not there now', 'InvalidResponseCodeException: Response code: 404', 'failed'],
+  ])('tells %s by its failure', (_case, error, said) => {
+    const states: string[] = [];
+    const player = createStreamPlayer({ onState: (s, failure) => states.push(failure ? `${s}:${failure}` : s) });
+    player.setUrl('http://radio.test/one');
+    natives[0]!.report({ isLoaded: false, error });
+    expect(states).toEqual(['loading', said]);
+  });
+
+  it('tells when the sound stops for want of data, buffering or without a word, and when it moves again', () => {
+    const told: [boolean, number | undefined][] = [];
+    const player = createStreamPlayer({ onState: () => undefined, onProgress: (moving, since) => told.push([moving, since]) });
+    player.setUrl('http://radio.test/two');
+    const two = natives[0]!;
+    two.report({ isLoaded: true });
+    player.play();
+    two.report({ playing: true, currentTime: 1 });
+    jest.advanceTimersByTime(1_000);
+    two.report({ playing: true, currentTime: 2 });
+    const stoppedAt = Date.now();
+    // Buffering while it should sound: a stop, told once, from when it last moved.
+    two.report({ playing: false, isBuffering: true, currentTime: 2 });
+    two.report({ playing: false, isBuffering: true, currentTime: 2 });
+    expect(told).toEqual([[false, stoppedAt]]);
+    jest.advanceTimersByTime(1_000);
+    two.report({ playing: true, currentTime: 3 });
+    expect(told.map(([moving]) => moving)).toEqual([false, true]);
+    // No status says so (iOS may not): no progress for a second and a half is a stop too.
+    jest.advanceTimersByTime(2_000);
+    expect(told.map(([moving]) => moving)).toEqual([false, true, false]);
   });
 
   it('leaves the lock screen to the stream that took the sound', () => {

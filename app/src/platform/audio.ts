@@ -1,6 +1,14 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
-import { loadStateAfter, STALL_LIMIT_MS, type NowPlaying, type StreamPlayer, type StreamPlayerEvents, type StreamState } from './audiostate';
+import {
+  loadStateAfter,
+  STALL_LIMIT_MS,
+  type NowPlaying,
+  type StreamFailure,
+  type StreamPlayer,
+  type StreamPlayerEvents,
+  type StreamState,
+} from './audiostate';
 
 type ExpoAudio = typeof import('expo-audio');
 
@@ -28,10 +36,31 @@ function configureSession(): void {
 
 const LOCK_SCREEN_OPTIONS = { isLiveStream: true, showSeekForward: false, showSeekBackward: false };
 
-type Load = { player: AudioPlayer; unsubscribe: () => void; wasPlaying: boolean; time: number; movedAt: number };
+type Load = {
+  player: AudioPlayer;
+  unsubscribe: () => void;
+  wasPlaying: boolean;
+  time: number;
+  movedAt: number;
+  /** The sound stopped for want of data, as told to the events. */
+  stopped: boolean;
+  /** Its controls are on the lock screen: a new title only updates them. */
+  onLockScreen: boolean;
+};
 
 // How often a stream that should sound is checked for progress.
 const STALL_CHECK_MS = 1_000;
+// Statuses come every second: no progress for longer than that is a stop, buffering or not (iOS may not say).
+const STOP_NOTICE_MS = 1_500;
+
+/**
+ * Whether the native player's error says that what the address answered is
+ * no sound it can play (no extractor or decoder for it, a page) or that its
+ * certificate is refused, rather than that the connection failed.
+ */
+export function unplayableError(error: string | null | undefined): boolean {
+  return !!error && /UnrecognizedInputFormat|extractors|not supported|unsupported|cannot (open|decode)|decoder|certificate|SSLHandshake|CertPath/i.test(error);
+}
 
 /**
  * Native: each load gets a player of its own, so a report from an older
@@ -52,10 +81,16 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
    */
   let pausedOutside = false;
 
-  const moveTo = (next: StreamState) => {
+  const moveTo = (next: StreamState, failure?: StreamFailure) => {
     if (next === state || released) return;
     state = next;
-    events.onState(next);
+    events.onState(next, failure);
+  };
+
+  const stopped = (current: Load) => {
+    if (current.stopped) return;
+    current.stopped = true;
+    events.onProgress?.(false, current.movedAt);
   };
 
   const stopStallWatch = () => {
@@ -71,6 +106,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     stallWatch = setInterval(() => {
       const current = load;
       if (!current || !events.wantsSound() || state !== 'ready') return;
+      if (Date.now() - current.movedAt >= STOP_NOTICE_MS) stopped(current);
       if (Date.now() - current.movedAt < STALL_LIMIT_MS) return;
       stopStallWatch();
       drop();
@@ -93,22 +129,23 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     }
   };
 
-  const showOnLockScreen = (player: AudioPlayer) => {
+  const showOnLockScreen = (current: Load) => {
     if (!nowPlaying) return;
+    const metadata = { title: nowPlaying.title, artist: nowPlaying.artist, artworkUrl: nowPlaying.artworkUrl };
     try {
-      player.setActiveForLockScreen(
-        true,
-        { title: nowPlaying.title, artist: nowPlaying.artist, artworkUrl: nowPlaying.artworkUrl },
-        LOCK_SCREEN_OPTIONS,
-      );
+      // A title that changes on air changes what is shown, not the controls.
+      if (current.onLockScreen) current.player.updateLockScreenMetadata(metadata);
+      else current.player.setActiveForLockScreen(true, metadata, LOCK_SCREEN_OPTIONS);
+      current.onLockScreen = true;
     } catch {
       // Controls on the lock screen are a courtesy; the sound does not depend on them.
     }
   };
 
-  const leaveLockScreen = (player: AudioPlayer) => {
+  const leaveLockScreen = (current: Load) => {
+    current.onLockScreen = false;
     try {
-      player.clearLockScreenControls();
+      current.player.clearLockScreenControls();
     } catch {
       // Already gone on the native side.
     }
@@ -116,7 +153,9 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
 
   const follow = (current: Load, status: AudioStatus) => {
     if (load !== current || released) return;
-    moveTo(loadStateAfter(state, { isLoaded: status.isLoaded, error: status.error ?? null, didJustFinish: status.didJustFinish }));
+    const error = status.error ?? null;
+    const next = loadStateAfter(state, { isLoaded: status.isLoaded, error, didJustFinish: status.didJustFinish });
+    moveTo(next, next === 'failed' && unplayableError(error) ? 'unplayable' : undefined);
     // A newer load may have started from the page's answer to that state.
     if (load !== current) return;
     if (state === 'failed') {
@@ -127,6 +166,12 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     if (state !== 'ready') return;
     const wanted = events.wantsSound();
     if (status.currentTime > current.time || (!wanted && !status.playing)) current.movedAt = Date.now();
+    if (status.currentTime > current.time && current.stopped) {
+      current.stopped = false;
+      events.onProgress?.(true);
+    } else if (wanted && status.isBuffering && current.wasPlaying) {
+      stopped(current);
+    }
     current.time = status.currentTime;
     // A change of playing that the page did not ask for came from the lock
     // screen, the notification or the system taking the sound away.
@@ -156,14 +201,14 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       }
       player.volume = volume;
       pausedOutside = false;
-      const current: Load = { player, unsubscribe: () => undefined, wasPlaying: false, time: 0, movedAt: Date.now() };
+      const current: Load = { player, unsubscribe: () => undefined, wasPlaying: false, time: 0, movedAt: Date.now(), stopped: false, onLockScreen: false };
       const subscription = player.addListener('playbackStatusUpdate', (status) => follow(current, status));
       current.unsubscribe = () => subscription.remove();
       load = current;
       // 'loading' is passed even when the previous load was also loading: the page follows this one now.
       state = 'loading';
       events.onState('loading');
-      showOnLockScreen(player);
+      showOnLockScreen(current);
     },
     play() {
       pausedOutside = false;
@@ -194,8 +239,8 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
     setNowPlaying(info) {
       nowPlaying = info;
       if (!load) return;
-      if (info) showOnLockScreen(load.player);
-      else leaveLockScreen(load.player);
+      if (info) showOnLockScreen(load);
+      else leaveLockScreen(load);
     },
     release() {
       if (released) return;

@@ -110,6 +110,54 @@ describe('web stream player', () => {
     expect(audio().getAttribute('src')).toBeNull();
   });
 
+  it.each<[string, { code: number; message: string }, string]>([
+    ['what Chromium says of a web page or an unknown format', { code: 4, message: 'PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed' }, 'failed:unplayable'],
+    ['a stream it cannot decode', { code: 3, message: 'PIPELINE_ERROR_DECODE' }, 'failed:unplayable'],
+    ['what Chromium says of a refused connection, a 404 or a bad certificate', { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' }, 'failed'],
+    ['a network error', { code: 2, message: 'net::ERR_CONNECTION_RESET' }, 'failed'],
+  ])('tells %s by its failure', (_case, error, said) => {
+    const states: string[] = [];
+    const player = createStreamPlayer({ onState: (s, failure) => states.push(failure ? `${s}:${failure}` : s) });
+    player.setUrl(STREAM);
+    const audio = document.querySelector('audio')!;
+    Object.defineProperty(audio, 'error', { value: error, configurable: true });
+    audio.dispatchEvent(new Event('error'));
+    expect(states).toEqual(['loading', said]);
+  });
+
+  it('tells when the sound stops for want of data and when it moves again, only while ready and wanted', () => {
+    const told: [boolean, number | undefined][] = [];
+    const player = createStreamPlayer({ onState: () => undefined, onProgress: (moving, since) => told.push([moving, since]) });
+    player.setUrl(STREAM);
+    const audio = document.querySelector('audio')!;
+    let time = 0;
+    const progress = (seconds: number) => {
+      time += seconds;
+      Object.defineProperty(audio, 'currentTime', { value: time, configurable: true });
+      audio.dispatchEvent(new Event('timeupdate'));
+    };
+    const fire = (type: string) => audio.dispatchEvent(new Event(type));
+    // Waiting before the stream is ready is its loading.
+    fire('waiting');
+    fire('canplay');
+    player.play();
+    progress(1);
+    // A download that slows while the sound goes on is no stop.
+    fire('stalled');
+    expect(told).toEqual([]);
+    const before = Date.now();
+    fire('waiting');
+    fire('waiting');
+    expect(told).toHaveLength(1);
+    expect(told[0]![0]).toBe(false);
+    expect(told[0]![1]).toBeGreaterThanOrEqual(before);
+    progress(0.25);
+    expect(told.map(([moving]) => moving)).toEqual([false, true]);
+    player.pause();
+    fire('waiting');
+    expect(told).toHaveLength(2);
+  });
+
   it('does not count waiting while paused as a drop', () => {
     jest.useFakeTimers();
     const { player, fire } = setup();

@@ -1,4 +1,4 @@
-import { STALL_LIMIT_MS, type StreamPlayer, type StreamPlayerEvents, type StreamState } from './audiostate';
+import { STALL_LIMIT_MS, type StreamFailure, type StreamPlayer, type StreamPlayerEvents, type StreamState } from './audiostate';
 import { createSessionPart } from './mediaSession.web';
 
 const unload = (media: HTMLAudioElement) => {
@@ -47,6 +47,24 @@ function takeEarly(url: string): HTMLAudioElement | undefined {
   return element;
 }
 
+// MediaError's codes; the global is not there everywhere the app's tests run.
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/**
+ * Whether the element's error says that what the address answered is no
+ * sound it can play (a web page, a format it does not know), rather than
+ * that the connection failed. Chromium gives both the same code; its
+ * message names the demuxer or decoder only for the first.
+ */
+export function unplayableError(error: { code: number; message: string } | null | undefined): boolean {
+  if (!error) return false;
+  if (error.code === MEDIA_ERR_DECODE) return true;
+  return error.code === MEDIA_ERR_SRC_NOT_SUPPORTED && /DEMUXER_ERROR|DECODER_ERROR|NO_SUPPORTED_STREAMS|METADATA_ERR|DECODE_ERR/i.test(error.message);
+}
+
+const failureOf = (media: HTMLMediaElement): StreamFailure | undefined => (unplayableError(media.error) ? 'unplayable' : undefined);
+
 /**
  * Web: one <audio> element in the document, and the browser's media session
  * for the station's name, picture and the play/pause keys. Setting a new
@@ -60,11 +78,25 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
   let stallTimer: ReturnType<typeof setTimeout> | undefined;
   let lastTime = 0;
   let volume = 1;
+  /** The sound stopped for want of data, as told to the events. */
+  let stopped = false;
 
-  const moveTo = (next: StreamState) => {
+  const moveTo = (next: StreamState, failure?: StreamFailure) => {
     if (next === state || released) return;
     state = next;
-    events.onState(next);
+    events.onState(next, failure);
+  };
+
+  const stop = () => {
+    if (stopped || state !== 'ready' || !events.wantsSound()) return;
+    stopped = true;
+    events.onProgress?.(false, Date.now());
+  };
+
+  const moving = () => {
+    if (!stopped) return;
+    stopped = false;
+    events.onProgress?.(true);
   };
 
   const session = createSessionPart(events);
@@ -97,18 +129,26 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       if (state === 'loading') moveTo('ready');
     });
     created.addEventListener('error', () => {
-      if (created.getAttribute('src') !== null) moveTo('failed');
+      if (created.getAttribute('src') !== null) moveTo('failed', failureOf(created));
     });
     // A live stream never ends; ending means the connection dropped.
     created.addEventListener('ended', () => moveTo('failed'));
-    created.addEventListener('waiting', watchStall);
+    // "waiting" is the sound stopping for want of data; "stalled" only the download slowing.
+    created.addEventListener('waiting', () => {
+      stop();
+      watchStall();
+    });
     created.addEventListener('stalled', watchStall);
     created.addEventListener('timeupdate', () => {
-      if (created.currentTime > lastTime) clearStall();
+      if (created.currentTime > lastTime) {
+        clearStall();
+        moving();
+      }
       lastTime = created.currentTime;
     });
     created.addEventListener('playing', () => {
       clearStall();
+      moving();
       showPlaybackState();
     });
     created.addEventListener('pause', showPlaybackState);
@@ -128,6 +168,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       const media = audio(taken);
       clearStall();
       lastTime = 0;
+      stopped = false;
       if (!taken) {
         media.src = address;
         media.load();
@@ -136,7 +177,7 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       state = 'loading';
       events.onState('loading');
       // A taken element's events so far went unheard: what it reached decides.
-      if (taken?.error) moveTo('failed');
+      if (taken?.error) moveTo('failed', failureOf(taken));
       else if (taken && taken.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) moveTo('ready');
     },
     play() {
@@ -145,11 +186,12 @@ export function createStreamPlayer(events: StreamPlayerEvents): StreamPlayer {
       media.play().catch((error: unknown) => {
         // A newer load or a pause interrupted this play: not a failure.
         if (error instanceof DOMException && error.name === 'AbortError') return;
-        if (media === element) moveTo('failed');
+        if (media === element) moveTo('failed', failureOf(media));
       });
     },
     pause() {
       clearStall();
+      stopped = false;
       element?.pause();
     },
     setNowPlaying(info) {

@@ -7,14 +7,27 @@
 export type StreamState = 'idle' | 'loading' | 'ready' | 'failed';
 
 /**
+ * Why a load failed, when the player can tell: "unplayable" when what the
+ * address answered is no sound the player can play (a web page, a format it
+ * does not know), not a connection that could not be made or that broke.
+ */
+export type StreamFailure = 'unplayable';
+
+/**
  * What the lock screen, the media notification or the browser shows for the
  * stream, and whether it offers to step to the next or previous station.
  */
 export type NowPlaying = { title: string; artist?: string; artworkUrl?: string; canNext?: boolean; canPrevious?: boolean };
 
 export type StreamPlayerEvents = {
-  /** The latest load's state changed. */
-  onState(state: StreamState): void;
+  /** The latest load's state changed; a failure says why when the player knows. */
+  onState(state: StreamState, failure?: StreamFailure): void;
+  /**
+   * While ready and sound is wanted: the sound stopped for want of data
+   * (`moving` false, since the time it last moved) or moves again. A stop
+   * that goes on becomes a failure by the stall limit below.
+   */
+  onProgress?(moving: boolean, since?: number): void;
   /** Whether the listener wants sound now: kept by the player's owner, asked here, never copied. */
   wantsSound(): boolean;
   /** Play or pause asked from outside the page: lock screen, notification, media keys. */

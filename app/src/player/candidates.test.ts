@@ -125,6 +125,14 @@ describe('the addresses tried for a station link', () => {
     });
   });
 
+  it.each([
+    ['a playlist link', 'https://127.0.0.1:9/radio.pls', false],
+    ['a stream link that failed', 'https://127.0.0.1:9/live', true],
+  ])('has nothing for %s whose host\'s certificate the backend refuses', async (_case, link, probe) => {
+    help = json({ status: 'failure(certificate)' });
+    expect(await streamCandidates(link, probe)).toEqual([]);
+  });
+
   it('refuses a playlist longer than a playlist can be', async () => {
     reply = (_req, res) => answer(res, 200, 'audio/x-mpegurl', 'http://a.test/live\n'.repeat(4000));
     help = json({ status: 'failure(remote)' });

@@ -13,13 +13,14 @@ const PLAYLIST_LIMITS: GetLimits = {
 /**
  * The stream addresses that the playlist at a station's link (as the station
  * has it) names, read some other way than from this app (the backend reads
- * it); nothing when it cannot. What it gives is not trusted: each entry is
- * read as a stream address again.
+ * it); nothing when it cannot; "unplayable" when the link's host has a
+ * certificate that no player takes. What it gives is not trusted: each
+ * entry is read as a stream address again.
  */
-export type PlaylistHelp = (link: string) => Promise<string[] | undefined>;
+export type PlaylistHelp = (link: string) => Promise<string[] | 'unplayable' | undefined>;
 
 /** The entries, or nothing when the playlist cannot be read now. */
-type Found = { entries: string[] } | undefined;
+type Found = { entries: string[]; unplayable?: boolean } | undefined;
 
 /**
  * The entries of the playlist at `address`, read directly, or through `help`
@@ -40,6 +41,7 @@ async function playlistEntries(link: string, address: string, help: PlaylistHelp
     return { entries: reading.kind === 'entries' ? reading.entries : [] };
   }
   const helped = await help(link);
+  if (helped === 'unplayable') return { entries: [], unplayable: true };
   if (!helped) return undefined;
   const entries = helped.map((entry) => streamAddress(entry)).filter((entry): entry is string => entry !== undefined);
   return { entries: [...new Set(entries)] };
@@ -49,7 +51,8 @@ async function playlistEntries(link: string, address: string, help: PlaylistHelp
  * The addresses to try, in order, for a station link: the streams a playlist
  * names, or the link itself (encoded). A link that only failed so far is
  * looked at once more (`probe`): it may be a playlist by its content type.
- * Nothing for a link that is no stream address; throws when a playlist link
+ * Nothing for a link that is no stream address, or whose host's certificate
+ * no player takes; throws when a playlist link
  * cannot be read now.
  */
 export async function streamCandidates(link: string, probe: boolean, help: PlaylistHelp): Promise<string[]> {
@@ -59,5 +62,7 @@ export async function streamCandidates(link: string, probe: boolean, help: Playl
   const found = await playlistEntries(link, address, help);
   // A playlist that cannot be read now may be read on a later try.
   if (!found && isPlaylistPath(address)) throw new Error('playlist not read');
+  // Nothing there can sound, whatever a retry does.
+  if (found?.unplayable) return [];
   return found && found.entries.length > 0 ? found.entries : [address];
 }

@@ -34,6 +34,9 @@ describe('what a path says of a link', () => {
   it.each<[string, 'playlist' | 'hls' | 'stream']>([
     ['http://radio.test/list.pls', 'playlist'],
     ['http://radio.test/LIST.M3U', 'playlist'],
+    ['http://radio.test/list.xspf', 'playlist'],
+    ['http://radio.test/listen.asx?sid=1', 'playlist'],
+    ['http://radio.test/live.WAX', 'playlist'],
     // The query and the fragment are no part of the path.
     ['http://radio.test/listen.pls?sid=1', 'playlist'],
     ['http://radio.test/list.m3u#main', 'playlist'],

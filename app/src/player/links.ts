@@ -25,9 +25,9 @@ function pathOf(address: string): string {
   return address.replace(/^[a-z]+:\/\/[^/?#]*/i, '').replace(/[?#].*$/, '');
 }
 
-/** A link whose path names a playlist of streams: read it before playing. */
+/** A link whose path names a playlist of streams (PLS, M3U, XSPF, ASX): read it before playing. */
 export function isPlaylistPath(address: string): boolean {
-  return /\.(pls|m3u)$/i.test(pathOf(address));
+  return /\.(pls|m3u|xspf|asx|wax)$/i.test(pathOf(address));
 }
 
 /** An HLS playlist goes to the platform's own HLS player as it is. */

@@ -1,19 +1,20 @@
-import type { StreamPlayer, StreamPlayerEvents, StreamState } from '../platform/audiostate';
+import type { StreamFailure, StreamPlayer, StreamPlayerEvents, StreamState } from '../platform/audiostate';
 import { createLiveStream, type LiveState, type LiveStreamParts } from './livestream';
 
 // The platform players are faked at their adapter's interface: each reports
 // the states the real adapters report (a stall and an end of a live stream
 // arrive as "failed", their own tests show that).
-type Fake = StreamPlayer & { events: StreamPlayerEvents; urls: string[]; report(state: StreamState): void; released: boolean };
+type Fake = StreamPlayer & { events: StreamPlayerEvents; urls: string[]; report(state: StreamState, failure?: StreamFailure): void; released: boolean };
 
 function setup(candidates: LiveStreamParts['candidates'] = async (link) => [link]) {
   const states: LiveState[] = [];
   const wishes: boolean[] = [];
+  const slowness: boolean[] = [];
   let online: (() => void) | undefined;
   let unsubscribed = false;
   let fake!: Fake;
   const stream = createLiveStream(
-    { onState: (state) => states.push(state), onWantsSound: (wants) => wishes.push(wants) },
+    { onState: (state) => states.push(state), onWantsSound: (wants) => wishes.push(wants), onSlow: (slow) => slowness.push(slow) },
     {
       createPlayer: (events) => {
         fake = {
@@ -32,7 +33,7 @@ function setup(candidates: LiveStreamParts['candidates'] = async (link) => [link
           release: () => {
             fake.released = true;
           },
-          report: (state) => events.onState(state),
+          report: (state, failure) => events.onState(state, failure),
         };
         return fake;
       },
@@ -51,6 +52,7 @@ function setup(candidates: LiveStreamParts['candidates'] = async (link) => [link
     player: () => fake,
     states,
     wishes,
+    slowness,
     last: () => states[states.length - 1],
     goOnline: () => online?.(),
     unsubscribed: () => unsubscribed,
@@ -427,5 +429,191 @@ describe('the listener\'s wish for sound', () => {
     const third = made();
     third.stream.setNowPlaying(two);
     expect(third.player().setNowPlaying).toHaveBeenLastCalledWith(two);
+  });
+});
+
+describe('a link that never sounded and cannot be played', () => {
+  it('fails at once, after a second look for a playlist in it, with no retries', async () => {
+    const calls: boolean[] = [];
+    const t = setup(async (link, probe) => {
+      calls.push(probe);
+      return [link];
+    });
+    t.stream.setLink('http://radio.test/index.html');
+    await t.advance(0);
+    t.player().report('failed', 'unplayable');
+    expect(t.last()).toBe('loading');
+    await t.advance(0);
+    expect(calls).toEqual([false, true]);
+    expect(t.player().urls).toEqual(['http://radio.test/index.html', 'http://radio.test/index.html']);
+    t.player().report('failed', 'unplayable');
+    expect(t.last()).toBe('failed');
+    expect(t.states).not.toContain('reconnecting');
+    expect(t.stream.wantsSound).toBe(false);
+    await t.advance(300_000);
+    expect(t.player().urls).toHaveLength(2);
+  });
+
+  it('plays what the second look finds in it: a playlist known by its type', async () => {
+    const t = setup(async (link, probe) => (probe ? ['http://a.test/one'] : [link]));
+    t.stream.setLink('http://radio.test/listen');
+    await t.advance(0);
+    t.player().report('failed', 'unplayable');
+    await t.advance(0);
+    expect(t.player().urls).toEqual(['http://radio.test/listen', 'http://a.test/one']);
+    t.player().report('ready');
+    expect(t.last()).toBe('ready');
+  });
+
+  it('fails at once only once every entry of its playlist failed so', async () => {
+    const t = setup(async () => ['http://a.test/one', 'http://b.test/two']);
+    t.stream.setLink('http://radio.test/list.xspf');
+    await t.advance(0);
+    t.player().report('failed', 'unplayable');
+    t.player().report('failed', 'unplayable');
+    await t.advance(0);
+    expect(t.player().urls).toEqual(['http://a.test/one', 'http://b.test/two', 'http://a.test/one']);
+    t.player().report('failed', 'unplayable');
+    t.player().report('failed', 'unplayable');
+    expect(t.last()).toBe('failed');
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>]>([
+    ['it sounded before', async (t) => {
+      t.player().report('ready');
+      t.player().report('failed', 'unplayable');
+      t.player().report('failed', 'unplayable');
+    }],
+    ['another entry of its playlist failed otherwise (a connection)', async (t) => {
+      t.player().report('failed');
+      t.player().report('failed', 'unplayable');
+      await t.advance(0);
+      t.player().report('failed', 'unplayable');
+      t.player().report('failed');
+    }],
+  ])('keeps its retries when %s', async (_case, fail) => {
+    const t = setup(async (link) => (link.endsWith('.m3u') ? ['http://a.test/one', 'http://b.test/two'] : [link]));
+    t.stream.setLink('http://radio.test/list.m3u');
+    await t.advance(0);
+    await fail(t);
+    expect(t.last()).toBe('reconnecting');
+    const tries = t.player().urls.length;
+    await t.advance(5_000);
+    expect(t.player().urls.length).toBeGreaterThan(tries);
+    expect(t.states).not.toContain('failed');
+  });
+});
+
+describe('sound that stops for want of data', () => {
+  it('says reconnecting from 2 s without progress, and sounding again once it moves', async () => {
+    const t = setup();
+    await t.sounding();
+    t.player().events.onProgress?.(false, Date.now());
+    await t.advance(1_999);
+    expect(t.last()).toBe('ready');
+    await t.advance(1);
+    expect(t.last()).toBe('reconnecting');
+    expect(t.player().urls).toHaveLength(1);
+    t.player().events.onProgress?.(true);
+    expect(t.last()).toBe('ready');
+    // A stop the player noticed late counts from when the sound stopped.
+    t.player().events.onProgress?.(false, Date.now() - 1_500);
+    await t.advance(500);
+    expect(t.last()).toBe('reconnecting');
+  });
+
+  it('says nothing for a stop shorter than that, nor for one while paused', async () => {
+    const t = setup();
+    await t.sounding();
+    t.player().events.onProgress?.(false, Date.now());
+    await t.advance(1_500);
+    t.player().events.onProgress?.(true);
+    await t.advance(5_000);
+    t.stream.pause();
+    t.player().events.onProgress?.(false, Date.now());
+    await t.advance(5_000);
+    expect(t.states).not.toContain('reconnecting');
+  });
+
+  it('goes on to the retries when the player gives the stop up', async () => {
+    const t = setup();
+    await t.sounding();
+    t.player().events.onProgress?.(false, Date.now());
+    await t.advance(10_000);
+    t.player().report('failed');
+    await t.advance(0);
+    expect(t.player().urls).toHaveLength(2);
+    t.player().report('ready');
+    expect(t.last()).toBe('ready');
+  });
+
+  const stopAfter = async (t: ReturnType<typeof setup>, ms: number) => {
+    await t.advance(ms);
+    t.player().events.onProgress?.(false, Date.now());
+    await t.advance(500);
+    t.player().events.onProgress?.(true);
+  };
+
+  it('makes the connection slow at the third stop within a minute, until a minute passes without one', async () => {
+    const t = setup();
+    await t.sounding();
+    await stopAfter(t, 10_000);
+    await stopAfter(t, 20_000);
+    expect(t.stream.slow).toBe(false);
+    await stopAfter(t, 20_000);
+    expect(t.stream.slow).toBe(true);
+    // Another stop 50 s later keeps it slow for a minute from that one.
+    await stopAfter(t, 49_000);
+    await t.advance(59_000);
+    expect(t.stream.slow).toBe(true);
+    await t.advance(1_000);
+    expect(t.stream.slow).toBe(false);
+    expect(t.slowness).toEqual([true, false]);
+  });
+
+  it('does not count stops a minute apart, and forgets them for another station', async () => {
+    const t = setup();
+    await t.sounding();
+    await stopAfter(t, 0);
+    await stopAfter(t, 30_000);
+    await stopAfter(t, 31_000);
+    expect(t.stream.slow).toBe(false);
+    await stopAfter(t, 1_000);
+    await stopAfter(t, 1_000);
+    expect(t.stream.slow).toBe(true);
+    await t.sounding('http://radio.test/other');
+    expect(t.stream.slow).toBe(false);
+  });
+});
+
+describe('the retry window', () => {
+  /** Each connection sounds `soundMs`, then the host hangs and the player gives the load up. */
+  async function dropsAfter(soundMs: number, forMs: number) {
+    const t = setup();
+    await t.sounding();
+    const start = Date.now();
+    while (Date.now() - start < forMs && t.last() !== 'failed') {
+      await t.advance(soundMs);
+      t.player().report('failed');
+      // The retry comes within a few seconds and sounds again.
+      for (let i = 0; i < 40 && t.last() === 'reconnecting'; i += 1) {
+        const tries = t.player().urls.length;
+        await t.advance(100);
+        if (t.player().urls.length > tries) t.player().report('ready');
+      }
+    }
+    return { t, after: Date.now() - start };
+  }
+
+  it('runs out for a station that keeps dropping within seconds, like any other', async () => {
+    const { t, after } = await dropsAfter(3_000, 300_000);
+    expect(t.last()).toBe('failed');
+    expect(after).toBeGreaterThanOrEqual(120_000);
+    expect(after).toBeLessThan(130_000);
+  });
+
+  it('starts afresh after sound that goes on', async () => {
+    const { t } = await dropsAfter(31_000, 400_000);
+    expect(t.states).not.toContain('failed');
   });
 });

@@ -15,9 +15,18 @@ export const RECONNECT_WINDOW_MS = 120_000;
 export const RETRY_DELAYS_MS = [0, 500, 1_000, 2_000, 3_000] as const;
 // A try that neither sounds nor fails in this time counts as failed.
 export const ATTEMPT_LIMIT_MS = 10_000;
+// Only sound that goes on this long starts the window afresh: a host that gives a few seconds on each connection and then hangs runs out of it like any other.
+export const SUSTAINED_SOUND_MS = 30_000;
+// Sound stopped for want of data this long: the page says it is reconnecting, though the retry waits for the players' stall limit.
+export const STALL_HINT_MS = 2_000;
+// This many stops within the window: the connection is slow, and the page says so until a window passes without one.
+export const SLOW_STOPS = 3;
+export const SLOW_WINDOW_MS = 60_000;
 
 export type LiveStreamEvents = {
   onState(state: LiveState): void;
+  /** Whether the connection is slow changed (see `slow`). */
+  onSlow?(slow: boolean): void;
   /** Whether the listener wants sound changed: asked, from outside, by another stream taking the sound, or as the retries gave up. */
   onWantsSound?(wants: boolean): void;
   onRemoteNext?(): void;
@@ -37,6 +46,8 @@ export type LiveStream = {
   readonly state: LiveState;
   /** Whether the listener wants sound: so from the start, until a pause or a failure. */
   readonly wantsSound: boolean;
+  /** The sound stopped for want of data three times within a minute, and has not gone a minute without since. */
+  readonly slow: boolean;
   /**
    * The link the listener is on; nothing while the page is still finding out
    * which, and then what sounds goes on and nothing new starts. While sound is
@@ -57,9 +68,13 @@ export type LiveStream = {
  * One recovery rule for live streams on every platform: a load that fails,
  * stalls or ends while the listener wants sound is tried again from its
  * address (the live point, never an old buffer): at once, then with growing
- * pauses, trying a playlist's entries in turn, until the window runs out.
- * Coming back online tries at once. A pause by the listener ends the retries
- * and is never undone by them. Whether the listener wants sound is kept here
+ * pauses, trying a playlist's entries in turn, until the window runs out;
+ * only sustained sound starts the window afresh. A link that never sounded
+ * and that the player cannot play (after a second look for a playlist in
+ * it) fails at once. Coming back online tries at once. Sound that stops for
+ * want of data shows as reconnecting after a moment; stops that keep coming
+ * make the connection slow. A pause by the listener ends the retries and is
+ * never undone by them. Whether the listener wants sound is kept here
  * alone: a load that becomes ready plays by it, and the players ask it.
  */
 export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamParts): LiveStream {
@@ -87,6 +102,18 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
   let round = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let attemptTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Links that sounded since the page made this stream: they keep their retries whatever fails. */
+  const sounded = new Set<string>();
+  /** Every try of this round failed as something the player cannot play. */
+  let unplayableOnly = true;
+  let sustainTimer: ReturnType<typeof setTimeout> | undefined;
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Shown as reconnecting because the sound stopped, not because a try failed. */
+  let stalled = false;
+  /** When the sound stopped for want of data, within the last window. */
+  const stops: number[] = [];
+  let slow = false;
+  let slowTimer: ReturnType<typeof setTimeout> | undefined;
 
   const moveTo = (value: LiveState) => {
     if (value === state || released) return;
@@ -98,11 +125,56 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     if (!released) events.onWantsSound?.(wants);
   };
 
+  const clearStall = () => {
+    clearTimeout(stallTimer);
+    stallTimer = undefined;
+    stalled = false;
+  };
+
   const clearTimers = () => {
     clearTimeout(retryTimer);
     clearTimeout(attemptTimer);
+    clearTimeout(sustainTimer);
     retryTimer = undefined;
     attemptTimer = undefined;
+    sustainTimer = undefined;
+    clearStall();
+  };
+
+  const setSlow = (value: boolean) => {
+    if (value === slow || released) return;
+    slow = value;
+    events.onSlow?.(value);
+  };
+
+  /** A new load or a pause: the stops of the last one say nothing of it. */
+  const forgetStops = () => {
+    clearTimeout(slowTimer);
+    slowTimer = undefined;
+    stops.length = 0;
+    setSlow(false);
+  };
+
+  const countStop = () => {
+    const at = now();
+    stops.push(at);
+    while (stops.length > 0 && at - stops[0]! >= SLOW_WINDOW_MS) stops.shift();
+    if (stops.length >= SLOW_STOPS) setSlow(true);
+    if (!slow) return;
+    clearTimeout(slowTimer);
+    slowTimer = setTimeout(forgetStops, SLOW_WINDOW_MS);
+  };
+
+  /** Sound that goes on for a while, not a few seconds before the next drop, ends the outage. */
+  const watchSustain = () => {
+    clearTimeout(sustainTimer);
+    const mine = generation;
+    sustainTimer = setTimeout(() => {
+      sustainTimer = undefined;
+      if (mine !== generation || state !== 'ready' || !wants) return;
+      droppedAt = undefined;
+      round = 0;
+    }, SUSTAINED_SOUND_MS);
   };
 
   const owner: SoundOwner = {
@@ -114,19 +186,43 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
   };
 
   const player = parts.createPlayer({
-    onState: (value) => {
+    onState: (value, failure) => {
       if (released || !wants || link === undefined) return;
       if (value === 'ready') {
         clearTimeout(attemptTimer);
-        droppedAt = undefined;
-        round = 0;
         probed = true;
+        sounded.add(link);
         if (state === 'ready') return;
+        watchSustain();
         moveTo('ready');
         if (!released && wants) player.play();
       } else if (value === 'failed') {
-        dropped();
+        dropped(failure === 'unplayable');
       }
+    },
+    onProgress: (moving, since) => {
+      if (released || !wants || link === undefined) return;
+      if (moving) {
+        const wasStalled = stalled;
+        clearStall();
+        if (wasStalled && state === 'reconnecting') {
+          moveTo('ready');
+          watchSustain();
+        }
+        return;
+      }
+      if (state !== 'ready' || stallTimer !== undefined || stalled) return;
+      countStop();
+      const mine = generation;
+      stallTimer = setTimeout(
+        () => {
+          stallTimer = undefined;
+          if (mine !== generation || state !== 'ready' || !wants) return;
+          stalled = true;
+          moveTo('reconnecting');
+        },
+        Math.max(0, STALL_HINT_MS - (now() - (since ?? now()))),
+      );
     },
     wantsSound: () => wants,
     onRemotePlay: () => {
@@ -181,6 +277,7 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
       candidates = found;
     }
     next = 0;
+    unplayableOnly = true;
     tryAddress(candidates[next++]!);
   };
 
@@ -193,13 +290,27 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     }, delay);
   };
 
-  function dropped(): void {
+  function dropped(unplayable = false): void {
     clearTimeout(attemptTimer);
+    clearTimeout(sustainTimer);
+    clearStall();
     droppedAt ??= now();
+    if (!unplayable) unplayableOnly = false;
     // The rest of a playlist goes at once.
     if (next < candidates.length) {
       moveTo('reconnecting');
       tryAddress(candidates[next++]!);
+      return;
+    }
+    // Never sounded, and nothing of it could be played: no retry changes that.
+    if (unplayableOnly && link !== undefined && !sounded.has(link)) {
+      if (probed) {
+        generation += 1;
+        giveUp();
+      } else {
+        // Looked at once more first, at once, still loading: it may be a playlist by its type.
+        scheduleRound(0);
+      }
       return;
     }
     if (now() - droppedAt >= RECONNECT_WINDOW_MS) {
@@ -222,6 +333,7 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     probed = false;
     droppedAt = undefined;
     round = 0;
+    forgetStops();
     // 'loading' is passed even when the previous load was also loading: the page follows this one now.
     state = 'loading';
     events.onState('loading');
@@ -250,6 +362,7 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     sounding = undefined;
     generation += 1;
     clearTimers();
+    forgetStops();
     player.pause();
     if (state !== 'ready') moveTo('idle');
     if (changed) announce();
@@ -266,6 +379,9 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     },
     get wantsSound() {
       return wants;
+    },
+    get slow() {
+      return slow;
     },
     setLink(value) {
       if (released) return;
@@ -285,6 +401,7 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     release() {
       if (released) return;
       clearTimers();
+      clearTimeout(slowTimer);
       generation += 1;
       unsubscribeOnline();
       releaseSound(owner);

@@ -20,6 +20,18 @@ describe('reading a playlist', () => {
       kind: 'entries',
       entries: ['http://a.test/ok'],
     }],
+    [
+      'XSPF, its tracks in order, an entity in an address and a comment left out',
+      '<?xml version="1.0" encoding="UTF-8"?>\n<playlist version="1" xmlns="http://xspf.org/ns/0/">\n  <trackList>\n    <!-- <track><location>http://old.test/gone</location></track> -->\n    <track><title>كسترو</title><location> http://a.test:8000/live?sid=1&amp;type=mp3 </location></track>\n    <track><location>/backup</location></track>\n  </trackList>\n</playlist>\n',
+      'application/xspf+xml',
+      { kind: 'entries', entries: ['http://a.test:8000/live?sid=1&type=mp3', 'http://lists.test/backup'] },
+    ],
+    [
+      'ASX, its refs in order whatever the case of the tags and the quotes',
+      '<ASX version="3.0">\r\n<Title>Kestro</Title>\r\n<Entry><Ref HREF="http://a.test/live" /></Entry>\r\n<entry><ref href=\'mms-less.mp3\'/></entry>\r\n</ASX>\r\n',
+      'video/x-ms-asf',
+      { kind: 'entries', entries: ['http://a.test/live', 'http://lists.test/radio/mms-less.mp3'] },
+    ],
     ['HLS under a playlist type', '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\nseg1.ts\n', 'audio/mpegurl', { kind: 'hls' }],
     ['HLS by its own type', 'whatever', 'application/vnd.apple.mpegurl', { kind: 'hls' }],
   ])('%s', (_case, text, type, reading) => {
@@ -40,6 +52,8 @@ describe('reading a playlist', () => {
     ['by its #EXTM3U header, under text/plain', `#EXTM3U\n#EXTINF:-1,Station\n${list}`, 'text/plain', entries],
     ['by its header in small letters after a byte order mark, without a type', `\uFEFF#extm3u\r\n${list}`, null, entries],
     ['by its [playlist] line, under text/plain', '[playlist]\nFile1=http://a.test/live\nFile2=/backup\n', 'text/plain', entries],
+    ['by its XSPF tags, without a type', '<playlist><trackList><track><location>http://a.test/live</location></track><track><location>/backup</location></track></trackList></playlist>', null, entries],
+    ['by its ASX tags, under text/plain', '<asx version="3.0"><entry><ref href="http://a.test/live"/></entry><entry><ref href="/backup"/></entry></asx>', 'text/plain', entries],
     ['not at all: lines of text under text/plain', list, 'text/plain', { kind: 'none' }],
   ])('at an address without a playlist ending, is read %s', (_case, text, type, reading) => {
     expect(readPlaylist(text, type, plain)).toEqual(reading);
@@ -52,6 +66,9 @@ describe('reading a playlist', () => {
     ['audio/mpegurl', true],
     ['application/x-mpegurl', true],
     ['application/vnd.apple.mpegurl', true],
+    ['application/xspf+xml', true],
+    ['video/x-ms-asf', true],
+    ['audio/x-ms-wax', true],
     [' AUDIO/X-SCPLS ;charset=utf-8', true],
     ['audio/mpeg', false],
     ['text/plain', false],

@@ -12,11 +12,14 @@ import { SpecialBox } from './specialBox';
 
 export const STREAM_ERROR = ' حدث خطأ، الإذاعة لا تعمل لديك!';
 export const RECONNECTING = 'جارٍ إعادة الاتصال…';
+export const SLOW_CONNECTION = 'الاتصال بطيء، قد يتقطع الصوت.';
 
 type Props = {
   /** Whether the listener wants sound. */
   playing: boolean;
   stream: LiveState;
+  /** The sound keeps stopping for want of data. */
+  slow?: boolean;
 };
 
 /**
@@ -24,8 +27,13 @@ type Props = {
  * up, the still bar while paused, the reconnecting line, the loading bar, and
  * the moving bar while it sounds.
  */
-export function StreamArea({ playing, stream }: Props) {
+export function StreamArea({ playing, stream, slow = false }: Props) {
   const barWidth = useScreenWidth() * BAR_WIDTH_FRACTION;
+  const slowLine = slow ? (
+    <Text style={styles.slow} accessibilityLiveRegion="polite">
+      {SLOW_CONNECTION}
+    </Text>
+  ) : null;
   if (stream === 'failed') {
     return (
       <View style={styles.error}>
@@ -43,21 +51,27 @@ export function StreamArea({ playing, stream }: Props) {
   }
   if (stream === 'reconnecting') {
     return (
-      <View style={styles.error} accessibilityLiveRegion="polite">
-        <Text style={styles.reconnecting}>{RECONNECTING}</Text>
+      <View style={styles.column}>
+        <View style={styles.error} accessibilityLiveRegion="polite">
+          <Text style={styles.reconnecting}>{RECONNECTING}</Text>
+        </View>
+        {slowLine}
       </View>
     );
   }
   return (
-    <SpecialBox style={styles.stream}>
-      {stream === 'ready' ? (
-        <RadioPlayerLine />
-      ) : (
-        <View style={[styles.loadingBar, { width: barWidth }]}>
-          <LinerLoading />
-        </View>
-      )}
-    </SpecialBox>
+    <View style={styles.column}>
+      <SpecialBox style={styles.stream}>
+        {stream === 'ready' ? (
+          <RadioPlayerLine />
+        ) : (
+          <View style={[styles.loadingBar, { width: barWidth }]}>
+            <LinerLoading />
+          </View>
+        )}
+      </SpecialBox>
+      {stream === 'ready' ? slowLine : null}
+    </View>
   );
 }
 
@@ -67,4 +81,6 @@ const styles = StyleSheet.create({
   error: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 50 },
   errorText: { ...kufam(700), fontSize: 16, color: palette.red },
   reconnecting: { ...kufam(700), fontSize: 16, color: palette.black },
+  column: { alignItems: 'center', gap: 8 },
+  slow: { ...kufam(400), fontSize: 14, color: palette.black, textAlign: 'center' },
 });

@@ -8,6 +8,9 @@ const KEEP_SUCCESS_MS = 60_000;
 const KEEP_FAILURE_MS = 10_000;
 const KEPT_LINKS = 200;
 
+/** TLS errors of a certificate the server refuses: no player would take it either. */
+const CERTIFICATE = /CERT|UNABLE_TO_VERIFY_LEAF_SIGNATURE/;
+
 export function playlistRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   // A crowd opening one station makes one remote fetch.
@@ -36,7 +39,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: Context): void {
       if (!f.ok) request.log.info({ radioId, reason: f.reason }, 'playlist not fetched');
       return f;
     });
-    if (!got.ok) return { status: 'failure(remote)' };
+    if (!got.ok) return { status: CERTIFICATE.test(got.reason) ? 'failure(certificate)' : 'failure(remote)' };
     return { status: 'success', entries: got.entries };
   });
 }

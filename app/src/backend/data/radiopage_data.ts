@@ -27,6 +27,32 @@ export class TimeData extends StationClient {
   protected readonly path = '/operation/time.php';
 }
 
+export class NowPlayingData extends StationClient {
+  protected readonly path = '/operation/nowplaying.php';
+}
+
+/** What a station has on air: its title ("" for none), an artist when given, and the titles before it, newest first. */
+export type OnAir = { title: string; artist: string; recent: { title: string; at: Date }[] };
+
+/**
+ * An answer of "/operation/nowplaying.php" as the page shows it; nothing for
+ * one that is not a success. A recent title without a readable time is left out.
+ */
+export function readNowPlaying(answer: JsonObject): OnAir | undefined {
+  if (answer.status !== 'success') return undefined;
+  const recent = Array.isArray(answer.recent) ? answer.recent : [];
+  return {
+    title: readText(answer.title) ?? '',
+    artist: readText(answer.artist) ?? '',
+    recent: recent.flatMap((item) => {
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) return [];
+      const title = readText((item as JsonObject).title);
+      const at = Date.parse(readText((item as JsonObject).at) ?? '');
+      return title && !Number.isNaN(at) ? [{ title, at: new Date(at) }] : [];
+    }),
+  };
+}
+
 /** A station's record as the player page takes it: each field only when the server sent it as text. */
 export type RadioPageRecord = { radioId?: string; image?: string; name?: string; link?: string };
 
@@ -52,9 +78,11 @@ class PlaylistData {
 /**
  * The entries the backend found in the playlist, as texts (the player reads
  * each as a stream address); nothing for a backend without that help, one
- * that could not read it, or an answer without a list.
+ * that could not read it, or an answer without a list; "unplayable" when
+ * the backend found the host's certificate refused.
  */
-function readPlaylistAnswer(result: ClientResult): string[] | undefined {
+function readPlaylistAnswer(result: ClientResult): string[] | 'unplayable' | undefined {
+  if (acceptedAnswer(result, 'failure(certificate)')) return 'unplayable';
   const entries = acceptedAnswer(result)?.entries;
   if (!Array.isArray(entries)) return undefined;
   return entries.map(readText).filter((entry): entry is string => entry !== undefined);

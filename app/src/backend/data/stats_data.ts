@@ -57,18 +57,20 @@ export function readSeries(answer: JsonObject): SeriesRow[] {
   }));
 }
 
-/** Listening now on a station, its stream's state and the time the server gives for that state. */
-export type LiveStation = { listeningNow: number; stream: 'up' | 'down' | 'unknown'; since: Date | undefined };
+/** Listening now on a station, its stream's state and the time the server gives for that state, and the title on air while someone listens. */
+export type LiveStation = { listeningNow: number; stream: 'up' | 'down' | 'unknown'; since: Date | undefined; nowPlaying?: string };
 
 /** The rows of a now answer, in the order sent. */
 export function readListeningNow(answer: JsonObject): (LiveStation & { radioId: string | undefined })[] {
   return readRecords(answer, 'stations').map((row) => {
     const since = Date.parse(readText(row.since) ?? '');
+    const nowPlaying = readText(row.now_playing);
     return {
       radioId: readText(row.radio_id),
       listeningNow: count(row.listening_now),
       stream: row.stream === 'up' || row.stream === 'down' ? row.stream : 'unknown',
       since: Number.isNaN(since) ? undefined : new Date(since),
+      ...(nowPlaying ? { nowPlaying } : {}),
     };
   });
 }

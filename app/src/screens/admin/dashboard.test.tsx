@@ -406,7 +406,7 @@ describe('the stations now', () => {
     now = reply({
       status: 'success',
       stations: [
-        { radio_id: '1', listening_now: 12, stream: 'up', since: null },
+        { radio_id: '1', listening_now: 12, stream: 'up', since: null, now_playing: 'فيروز - نسم علينا الهوا' },
         { radio_id: '2', listening_now: 0, stream: 'down', since: down.toISOString() },
       ],
     });
@@ -414,6 +414,10 @@ describe('the stations now', () => {
     const cards = await screen.findAllByTestId('radio-card');
     await waitFor(() => expect(within(cards[0]!).getByText('12')).toBeOnTheScreen());
     expect(within(cards[0]!).getByText('المستمعون الآن: ', { exact: false })).toBeOnTheScreen();
+    // The title on air while someone listens; none for a station without one.
+    expect(within(cards[0]!).getByText('فيروز - نسم علينا الهوا')).toBeOnTheScreen();
+    expect(within(cards[0]!).getByText('على الهواء: ', { exact: false })).toBeOnTheScreen();
+    expect(within(cards[1]!).queryByText('على الهواء: ', { exact: false })).toBeNull();
     expect(within(cards[0]!).queryByText(/^البث متوقف منذ /)).toBeNull();
     const hhmm = `${String(down.getHours()).padStart(2, '0')}:${String(down.getMinutes()).padStart(2, '0')}`;
     expect(within(cards[1]!).getByText(`البث متوقف منذ ${hhmm}`)).toBeOnTheScreen();

@@ -17,6 +17,7 @@ import { stationList } from './stations';
 
 jest.mock('../../settings', () => require('../../testing/backend').settingsMock);
 jest.mock('../../platform/network', () => ({ resolveProbe: jest.fn(async () => true), onOnline: () => () => undefined }));
+jest.mock('../../platform/foreground', () => require('../../testing/foreground').foregroundMock);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -82,6 +83,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const PAGE = '/radiopage.php';
 const USER_COUNT = '/operation/usercount.php';
 const TIME = '/operation/time.php';
+const NOW_PLAYING = '/operation/nowplaying.php';
 
 type RadioAnswer = { status: number; body: unknown };
 let server: Awaited<ReturnType<typeof startLoopback>>;
@@ -92,6 +94,8 @@ let holding: boolean;
 let held: (() => void)[];
 /** What the device's storage held for the station at the moment its listener report arrived. */
 let markAtReport: (string | undefined)[];
+/** What "/operation/nowplaying.php" answers. */
+let nowPlaying: Record<string, unknown>;
 
 const radioIdOf = (req: Received) => new URLSearchParams(req.body.toString('utf8')).get('radioId');
 const sent = (path: string) => server.received.filter((r) => r.url === path).map(radioIdOf);
@@ -100,6 +104,10 @@ beforeAll(async () => {
   server = await startLoopback((req, res: ServerResponse) => {
     const radioId = radioIdOf(req) ?? '';
     if (req.url === USER_COUNT) markAtReport.push(device.__INTERNAL_MOCK_STORAGE__[`radioId:${radioId}`]);
+    if (req.url === NOW_PLAYING) {
+      answer(res, 200, JSON_TYPE, JSON.stringify(nowPlaying));
+      return;
+    }
     if (req.url !== PAGE) {
       answer(res, 200, JSON_TYPE, '{"status":"success"}');
       return;
@@ -122,6 +130,7 @@ beforeEach(async () => {
   holding = false;
   held = [];
   markAtReport = [];
+  nowPlaying = { status: 'success', title: '', artist: '', since: '', recent: [] };
   madePlayers.length = 0;
   stationList.splice(0, stationList.length, ...STATIONS);
   probe.mockReset();
@@ -698,5 +707,107 @@ describe('one stream at a time', () => {
     await tap('تشغيل');
     expect(below.setUrl).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('إيقاف مؤقت')).toBeTruthy();
+  });
+});
+
+describe('what is on air', () => {
+  const FIRST = 'فيروز - نسم علينا الهوا';
+  const BEFORE = 'أم كلثوم - أنت عمري';
+  const onTheClock = (iso: string) => {
+    const at = new Date(iso);
+    return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  };
+
+  /** Opens the station, lets it sound, and waits for the page's first question of what is on air. */
+  async function sounding() {
+    await openLoaded(0);
+    await act(async () => player().settle('ready'));
+    await advance(0);
+    await until(() => sent(NOW_PLAYING).length === 1, 'the question of what is on air');
+    await settleDown();
+  }
+
+  it('shows the title under the name while it plays, and outside the app as the track with the station as its artist', async () => {
+    nowPlaying = {
+      status: 'success',
+      title: FIRST,
+      artist: '',
+      since: '2026-03-01T10:00:00.000Z',
+      recent: [
+        { title: FIRST, at: '2026-03-01T10:00:00.000Z' },
+        { title: BEFORE, at: '2026-03-01T09:41:00.000Z' },
+      ],
+    };
+    await sounding();
+    expect(sent(NOW_PLAYING)).toEqual(['1']);
+    expect(screen.getByText(FIRST)).toBeTruthy();
+    expect(player().setNowPlaying).toHaveBeenLastCalledWith({
+      title: FIRST,
+      artist: 'إذاعة القرآن',
+      artworkUrl: `${server.url}/upload/one.png`,
+      canNext: true,
+      canPrevious: false,
+    });
+
+    // The titles before it, each at its time on this device's clock.
+    expect(screen.queryByText(BEFORE)).toBeNull();
+    await tap('آخر ما أُذيع');
+    expect(screen.getByText(BEFORE)).toBeTruthy();
+    expect(screen.getByText(onTheClock('2026-03-01T09:41:00.000Z'))).toBeTruthy();
+    expect(screen.getByText(onTheClock('2026-03-01T10:00:00.000Z'))).toBeTruthy();
+
+    // Paused: the title goes from under the name and from outside the app, and nothing more is asked.
+    await tap(LABELS.pause);
+    expect(screen.queryByTestId('on-air')).toBeNull();
+    expect(player().setNowPlaying).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'إذاعة القرآن', artist: RADIO_PAGE_TITLE }));
+    await advance(60_000);
+    await settleDown();
+    expect(sent(NOW_PLAYING)).toHaveLength(1);
+  });
+
+  it('asks again every 20 s while it sounds, and shows a new title', async () => {
+    nowPlaying = { status: 'success', title: FIRST, artist: '', since: '', recent: [] };
+    await sounding();
+    nowPlaying = { status: 'success', title: BEFORE, artist: 'كوكب الشرق', since: '', recent: [] };
+    await advance(20_000);
+    await until(() => screen.queryByText(`كوكب الشرق - ${BEFORE}`) !== null, 'the new title');
+    expect(sent(NOW_PLAYING)).toHaveLength(2);
+    expect(player().setNowPlaying).toHaveBeenLastCalledWith(expect.objectContaining({ title: `كوكب الشرق - ${BEFORE}`, artist: 'إذاعة القرآن' }));
+  });
+
+  it('stays as before for a station that sends no title', async () => {
+    await sounding();
+    expect(screen.queryByTestId('on-air')).toBeNull();
+    expect(screen.queryByLabelText('آخر ما أُذيع')).toBeNull();
+    expect(player().setNowPlaying).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'إذاعة القرآن', artist: RADIO_PAGE_TITLE }));
+  });
+});
+
+describe('a stream that keeps stopping', () => {
+  const SLOW = 'الاتصال بطيء، قد يتقطع الصوت.';
+
+  it('says reconnecting from 2 s without sound, and that the connection is slow after three stops within a minute', async () => {
+    await openLoaded(0);
+    await act(async () => player().settle('ready'));
+    const stop = async (ms: number) => {
+      await act(async () => player().events.onProgress?.(false, Date.now()));
+      await advance(ms);
+      await act(async () => player().events.onProgress?.(true));
+    };
+    await act(async () => player().events.onProgress?.(false, Date.now()));
+    await advance(2_000);
+    expect(screen.getByText(RECONNECTING)).toBeTruthy();
+    expect(screen.getByLabelText(LABELS.pause)).toBeTruthy();
+    await act(async () => player().events.onProgress?.(true));
+    expect(screen.queryByText(RECONNECTING)).toBeNull();
+    expect(screen.queryByText(SLOW)).toBeNull();
+    await advance(10_000);
+    await stop(500);
+    await advance(10_000);
+    await stop(500);
+    expect(screen.getByText(SLOW)).toBeTruthy();
+    expect(screen.getByTestId('radio-player-line')).toBeTruthy();
+    await advance(60_000);
+    expect(screen.queryByText(SLOW)).toBeNull();
   });
 });

@@ -3,10 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendHand } from '../../backend/backendhand';
-import { playlistHelp } from '../../backend/data/radiopage_data';
+import { playlistHelp, type OnAir } from '../../backend/data/radiopage_data';
 import { StatusRequest } from '../../backend/statusrequest';
 import { palette } from '../../palette';
 import { createStreamPlayer } from '../../platform/audio';
+import { inForeground, onForegroundChange } from '../../platform/foreground';
 import { onOnline } from '../../platform/network';
 import { getPreferences } from '../../platform/preferences';
 import { refocusControl } from '../../platform/screenFocus';
@@ -23,6 +24,8 @@ import { SpecialBox } from '../../widgets/specialBox';
 import { StationImage } from '../../widgets/stationImage';
 import { StreamArea } from '../../widgets/streamArea';
 import { ListenerReports } from './listenerreports';
+import { OnAirWatch } from './onair';
+import { OnAirLine, onAirText, RecentTitles } from './onairview';
 import { stationList } from './stations';
 import { StationSteps, stationInputs, type StationInputs } from './stationsteps';
 
@@ -42,6 +45,10 @@ type PageView = {
   id: number;
   /** Milliseconds left on the sleep timer; nothing while it is off. */
   sleepLeft: number | undefined;
+  /** What the station has on air while it plays: its title shown only then, the ones before it always. */
+  onAir: OnAir | undefined;
+  /** The sound keeps stopping for want of data. */
+  slow: boolean;
 };
 
 /**
@@ -55,6 +62,9 @@ class RadioPageState {
   private readonly reports: ListenerReports;
   private readonly sleep: SleepTimer;
   private readonly stream: LiveStream;
+  private readonly titles: OnAirWatch;
+  private foreground = inForeground();
+  private unsubscribeForeground: (() => void) | undefined;
   private alive = true;
   private shownOnLockScreen = '';
 
@@ -65,10 +75,12 @@ class RadioPageState {
     this.station = new StationSteps(inputs, this.backendHand, () => this.draw());
     this.reports = new ListenerReports(this.backendHand, () => this.station.id);
     const help = playlistHelp(this.backendHand);
+    this.titles = new OnAirWatch(this.backendHand, () => this.publish());
     this.stream = createLiveStream(
       {
         onState: () => this.publish(),
         onWantsSound: () => this.publish(),
+        onSlow: () => this.publish(),
         // Outside the page the same steps are offered as on it.
         onRemoteNext: () => {
           if (this.station.canStep(1)) this.step(1);
@@ -89,6 +101,11 @@ class RadioPageState {
   }
 
   start(): void {
+    // A page in the background asks nothing of what is on air; back in front it asks at once.
+    this.unsubscribeForeground = onForegroundChange((now) => {
+      this.foreground = now;
+      this.publish();
+    });
     this.draw();
     void this.load();
     this.reports.start();
@@ -96,6 +113,8 @@ class RadioPageState {
 
   dispose(): void {
     this.alive = false;
+    this.unsubscribeForeground?.();
+    this.titles.dispose();
     this.reports.dispose();
     this.sleep.dispose();
     this.station.dispose();
@@ -135,16 +154,31 @@ class RadioPageState {
     void this.load();
   }
 
-  private syncLockScreen(): void {
+  /** The title on air as the page shows it: only while the station plays, for the station shown. */
+  private shownOnAir(): OnAir | undefined {
+    this.titles.follow(this.station.id, {
+      open: this.alive,
+      foreground: this.foreground,
+      wantsSound: this.stream.wantsSound,
+      stream: this.stream.state,
+    });
+    return this.titles.current;
+  }
+
+  private syncLockScreen(onAir: OnAir | undefined): void {
     const { name, image } = this.station;
     const canNext = this.station.canStep(1);
     const canPrevious = this.station.canStep(-1);
-    const key = `${name}\n${image}\n${canNext}\n${canPrevious}`;
+    // The title on air is the track, the station its artist; without one, the station and the group as before.
+    const playing = onAir && onAir.title !== '' && this.stream.wantsSound && this.stream.state !== 'failed' ? onAir : undefined;
+    const title = playing ? onAirText(playing) : name;
+    const artist = playing ? name : RADIO_PAGE_TITLE;
+    const key = `${title}\n${artist}\n${image}\n${canNext}\n${canPrevious}`;
     if (key === this.shownOnLockScreen) return;
     this.shownOnLockScreen = key;
     this.stream.setNowPlaying({
-      title: name,
-      artist: RADIO_PAGE_TITLE,
+      title,
+      artist,
       artworkUrl: image === '' ? undefined : imageUrl(image),
       canNext,
       canPrevious,
@@ -153,13 +187,15 @@ class RadioPageState {
 
   private draw(): void {
     if (!this.alive) return;
-    this.syncLockScreen();
+    this.syncLockScreen(this.shownOnAir());
     this.stream.setLink(this.station.settledLink);
     this.publish();
   }
 
   private publish(): void {
     if (!this.alive) return;
+    const onAir = this.shownOnAir();
+    this.syncLockScreen(onAir);
     const { status, image, name, radiosIndex, id } = this.station;
     this.redraw({
       status,
@@ -170,6 +206,8 @@ class RadioPageState {
       stream: this.stream.state,
       id,
       sleepLeft: this.sleep.left,
+      onAir,
+      slow: this.stream.slow,
     });
   }
 }
@@ -184,6 +222,8 @@ function initialView(inputs: StationInputs): PageView {
     stream: 'idle',
     id: inputs.radioId,
     sleepLeft: undefined,
+    onAir: undefined,
+    slow: false,
   };
 }
 
@@ -251,8 +291,10 @@ function Content({ view, page, onStep }: ContentProps) {
         {/* The name is under it: the picture only decorates, and it is what the page shows first. */}
         <StationImage name={view.image} first fit="cover" radius={16} style={styles.picture} />
         <Text style={styles.name}>{view.name}</Text>
+        {view.onAir && view.onAir.title !== '' && view.playing && view.stream !== 'failed' ? <OnAirLine onAir={view.onAir} /> : null}
       </SpecialBox>
-      <StreamArea playing={view.playing} stream={view.stream} />
+      {view.onAir ? <RecentTitles recent={view.onAir.recent} /> : null}
+      <StreamArea playing={view.playing} stream={view.stream} slow={view.slow} />
       <PlayerControls
         playing={view.playing}
         canNext={view.radiosIndex >= 0 && view.radiosIndex < stationList.length - 1}

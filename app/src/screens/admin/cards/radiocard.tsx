@@ -23,7 +23,7 @@ type RadioContainerProps = {
   onStats?: (radioId: string, name: string) => void;
 };
 
-export const LIVE_TEXTS = { now: 'المستمعون الآن: ', down: 'البث متوقف منذ ', stats: 'إحصاءات' } as const;
+export const LIVE_TEXTS = { now: 'المستمعون الآن: ', onAir: 'على الهواء: ', down: 'البث متوقف منذ ', stats: 'إحصاءات' } as const;
 
 // A link or a file name keeps its order inside the right-to-left card.
 const ltrOrNothing = (text: string | undefined) => (text ? leftToRight(text) : '');
@@ -88,6 +88,7 @@ export function RadioContainer({ radios, position, onOpen, live, onStats }: Radi
       {station ? (
         <View style={styles.live}>
           <RichTextCustom label={LIVE_TEXTS.now} value={String(station.listeningNow)} />
+          {station.nowPlaying ? <RichTextCustom label={LIVE_TEXTS.onAir} value={station.nowPlaying} /> : null}
         </View>
       ) : null}
     </Card>
