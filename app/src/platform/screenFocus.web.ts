@@ -3,10 +3,13 @@
 // way: the heading is looked for over the next frames).
 const LOOK_MS = 3_000;
 
-/** The heading of the screen on top: the first one shown (the screens under it are hidden). */
+/**
+ * The heading of the screen on top: the first one shown (the screens under it
+ * are hidden), unless a sheet over it (the side menu) keeps it out of reach.
+ */
 function shownHeading(): HTMLElement | undefined {
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('#root [role="heading"]'))) {
-    if (el.checkVisibility({ visibilityProperty: true })) return el;
+    if (el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]')) return el;
   }
   return undefined;
 }

@@ -811,3 +811,36 @@ describe('a stream that keeps stopping', () => {
     expect(screen.queryByText(SLOW)).toBeNull();
   });
 });
+
+describe('opened from its address (the web): the station id only', () => {
+  const openFromAddress = async (radioId: number) => {
+    renderStack();
+    await act(async () => navigation.navigate('RadioPage', { radioId }));
+  };
+
+  it("shows a listed station's name and plays its stream at once, with the steps from its place in the list", async () => {
+    holding = true;
+    await openFromAddress(2);
+    await until(() => held.length === 1, 'the record request');
+    expect(screen.getByText('إذاعة الأخبار')).toBeTruthy();
+    expect(player().setUrl.mock.calls).toEqual([['http://127.0.0.1:9/two']]);
+    expect(controls()).toEqual([LABELS.next, LABELS.pause, LABELS.previous]);
+    await release();
+    await tap(LABELS.next);
+    await until(() => sent(PAGE).includes('3'), 'the next station');
+  });
+
+  it('waits for the record of a station the list does not hold, and offers no steps', async () => {
+    serverRecords['7'] = { radio_id: '7', radio_name: 'إذاعة جديدة', radio_image: 'seven.png', radio_link: 'http://127.0.0.1:9/seven', radio_live: '0' };
+    holding = true;
+    await openFromAddress(7);
+    await until(() => held.length === 1, 'the record request');
+    // Nothing to play before the record says what.
+    expect(madePlayers.flatMap((p) => p.setUrl.mock.calls)).toEqual([]);
+    expect(controls()).toEqual([LABELS.pause]);
+    await release();
+    await until(() => screen.queryByText('إذاعة جديدة') !== null, 'the record');
+    expect(player().setUrl.mock.calls).toEqual([['http://127.0.0.1:9/seven']]);
+    expect(controls()).toEqual([LABELS.pause]);
+  });
+});
