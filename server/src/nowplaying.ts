@@ -9,7 +9,7 @@ import { readTitle, type TitleLimits, type TitleReading, type TitleSource } from
 
 /** A station's host is read at most this often. */
 export const READ_EVERY_MS = 20_000;
-/** A station that sent no title is read this seldom. */
+/** A station none of whose sources answered (it sends no titles) is read this seldom. */
 export const QUIET_READ_EVERY_MS = 60_000;
 /** Listeners' pages ask every READ_EVERY_MS too: one that comes this early waits for the next read rather than get the last. */
 const ASK_SLACK_MS = 2_000;
@@ -181,7 +181,8 @@ export class NowPlaying {
       return;
     }
     s.source = reading.source;
-    s.quiet = reading.title === '';
+    // A source that answers gives titles, if not this moment: it is read as often as any.
+    s.quiet = false;
     s.heardAt = now;
     this.onAir(s, reading.title, reading.artist, now);
   }

@@ -231,6 +231,43 @@ test('many listeners asking at once cost one read of the station', async (t) => 
   assert.deepEqual((await post(s.url, '/operation/nowplaying.php', {})).body, { status: 'failure(radioId)' });
 });
 
+test('a station between titles is read as often as any; one that sends none at all, once a minute', async (t) => {
+  let title = '';
+  const v2 = await shoutcast2(t, () => title);
+  let plainAsked = 0;
+  const plain = http.createServer((req, res) => {
+    if (req.url === '/live.mp3' && req.headers['icy-metadata'] === '1') plainAsked += 1;
+    if (req.url !== '/live.mp3') return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'audio/mpeg' });
+    const timer = setInterval(() => res.write(Buffer.alloc(400, 0x55)), 10);
+    req.socket.once('close', () => clearInterval(timer));
+  });
+  await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    plain.closeAllConnections();
+    return new Promise<void>((resolve) => plain.close(() => resolve()));
+  });
+  let offset = 0;
+  const s = await startServer(t, { streamCheckMs: 3_600_000, streamPrivateHosts: ['127.0.0.1'], now: () => Date.now() + offset });
+  const token = await login(s.url);
+  const links = [`${v2.url}/;`, `http://127.0.0.1:${(plain.address() as net.AddressInfo).port}/live.mp3`];
+  for (const radioLink of links) assert.equal((await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioLink }), token)).body.status, 'success');
+  const [between, none] = (await dashboard(s.url, token)).radios.map((r) => r.radio_id) as [string, string];
+  const ask = async (radioId: string) => (await post(s.url, '/operation/nowplaying.php', { radioId })).body;
+
+  assert.equal((await ask(between)).title, '');
+  assert.equal((await ask(none)).title, '');
+  assert.deepEqual([v2.asked(), plainAsked], [1, 1]);
+  title = 'وردة - في يوم وليلة';
+  offset += 20_000;
+  assert.equal((await ask(between)).title, 'وردة - في يوم وليلة', 'read again 20 s later');
+  await ask(none);
+  assert.equal(plainAsked, 1, 'a station without titles is not read again so soon');
+  offset += 40_000;
+  await ask(none);
+  assert.equal(plainAsked, 2, 'but once a minute');
+});
+
 test('a station that someone listens to is read without a page asking, and its card shows the title', async (t) => {
   const v2 = await shoutcast2(t, () => 'نجاة - أيظن');
   const s = await startServer(t, { streamCheckMs: 3_600_000, streamPrivateHosts: ['127.0.0.1'] });
