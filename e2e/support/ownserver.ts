@@ -9,13 +9,15 @@ import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os';
 import path from 'node:path';
 import { expect } from '@playwright/test';
-import { AdminApi } from './api.ts';
+import { AdminApi, type Login } from './api.ts';
 import { ENV, fromSetup } from './paths.ts';
 import { stop } from './processes.ts';
 import { ADMIN_NAME, finishWebBuild, startServer } from './servers.ts';
 
 export type OwnServer = {
   base: string;
+  /** Its manager, for a login in the browser. */
+  manager: Login;
   /** Adds an active station through the manager's API. */
   addStation: (name: string, link: string, opts?: { live?: boolean }) => Promise<void>;
   /** The manager's API of this server. */
@@ -61,7 +63,7 @@ export async function startOwnServer(prefix: string, env: NodeJS.ProcessEnv = {}
     await pointBuildAt(webDir, fromSetup(ENV.baseUrl), server.base);
     const api = new AdminApi(server.base, { name: ADMIN_NAME, pass: password });
     await api.token();
-    return { base: server.base, addStation: (name, link, opts) => api.addStation(name, link, opts), api, close };
+    return { base: server.base, manager: { name: ADMIN_NAME, pass: password }, addStation: (name, link, opts) => api.addStation(name, link, opts), api, close };
   } catch (err) {
     await close();
     throw err;

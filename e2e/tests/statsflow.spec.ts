@@ -55,11 +55,17 @@ test('statistics over time: a listener\'s minute on the player page shows in the
   const download = page.waitForEvent('download');
   await control(page, 'تصدير').tap();
   const file = await download;
-  expect(file.suggestedFilename()).toMatch(new RegExp(`^radio-stats-${station.radio_id}-\\d{4}-\\d\\d-\\d\\d\\.csv$`));
+  // Named after both ends of the 24 hours on screen, in the browser's time.
+  expect(file.suggestedFilename()).toMatch(new RegExp(`^radio-stats-${station.radio_id}-\\d{4}-\\d\\d-\\d\\dT\\d\\d-\\d{4}-\\d\\d-\\d\\dT\\d\\d\\.csv$`));
   const csv = await readFile((await file.path())!, 'utf8');
-  expect(csv.startsWith('\uFEFFradio_id,radio_name,hour_utc,visitors,minutes')).toBe(true);
-  const rows = csv.replace(/^\uFEFF/, '').trim().split(/\r?\n/).slice(1).map((row) => row.split(','));
-  const minutes = rows.filter((r) => r[0] === station.radio_id).reduce((sum, r) => sum + Number(r[4]), 0);
+  const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const [header, ...lines] = csv.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  expect(csv.startsWith('\uFEFF')).toBe(true);
+  expect(header).toBe(`المُعرّف,الاسم,الساعة (UTC),الساعة المحلية (${zone}),الزوار الجدد,وقت الاستماع (دقائق)`);
+  const rows = lines.map((row) => row.split(','));
+  // Every one of the 24 hours has its row, zero where nothing happened.
+  expect(rows).toHaveLength(24);
+  const minutes = rows.filter((r) => r[0] === station.radio_id).reduce((sum, r) => sum + Number(r[5]), 0);
   expect(minutes).toBe(before + 1);
   expect(rows.every((r) => r[0] === station.radio_id && r[1] === station.radio_name)).toBe(true);
 });
