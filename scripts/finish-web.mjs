@@ -26,9 +26,13 @@ async function fontFiles(dir) {
 }
 
 /**
- * The page declares the faces itself and asks for their files at once, so its
- * first frame (the server's drawing) is already in the app's font: the text
- * never moves when the app takes the page over. The app finds them declared.
+ * The page declares the faces itself, so that the text of its first frame (the
+ * server's drawing) takes the app's font as soon as the files are there, and
+ * never moves when the app takes the page over; the app finds them declared.
+ * They wait for the page's first frame (its start switches them on then, the
+ * app does on a page without that start): asked for ahead of it, the three
+ * files would hold back the first frame's largest picture on a slow link. A
+ * browser that runs no script takes them at once.
  */
 async function declareFonts(dir) {
   const page = path.join(dir, 'index.html');
@@ -37,14 +41,14 @@ async function declareFonts(dir) {
   const faces = (await fontFiles(dir)).filter((f) => f.url);
   if (faces.length < FONT_FACES.length) console.warn(`fonts: only the faces ${faces.map((f) => f.face).join(', ') || '(none)'} are in ${dir}`);
   if (faces.length === 0) return;
-  const preloads = faces.map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/ttf" crossorigin>`);
-  const rules = faces.map(
-    (f) => `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${f.weight};font-display:swap;src:url("${f.url}") format("truetype");}`,
-  );
+  const rules = faces
+    .map((f) => `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${f.weight};font-display:swap;src:url("${f.url}") format("truetype");}`)
+    .join('');
+  const declared = `<style id="${FACES_ID}" media="print">${rules}</style><noscript><style>${rules}</style></noscript>`;
   // At the end of the head; a page written without one takes them before its body.
   const head = html.indexOf('</head>');
   const at = head >= 0 ? head : html.includes('<body') ? html.indexOf('<body') : html.length;
-  await writeFile(page, `${html.slice(0, at)}${preloads.join('')}<style id="${FACES_ID}">${rules.join('')}</style>${html.slice(at)}`);
+  await writeFile(page, `${html.slice(0, at)}${declared}${html.slice(at)}`);
 }
 
 /** What the shell needs offline: the page, its scripts, the fonts and pictures it draws, the manifest and icons. */
@@ -95,6 +99,10 @@ async function writeServiceWorker(dir) {
     sourcemap: false,
     // No skipWaiting: a page running the old code keeps its own files until it is closed.
     clientsClaim: true,
+    // A visit's request to the network starts while the worker itself starts, not after.
+    navigationPreload: true,
+    // "/" is the page the server draws, not the kept shell (index.html): the pages' route answers it.
+    directoryIndex: null,
     cleanupOutdatedCaches: true,
     // API answers and streams are never kept: only the pages and the station pictures, whose names change with them.
     runtimeCaching: [

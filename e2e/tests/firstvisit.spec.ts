@@ -70,6 +70,32 @@ test.describe('first taps, before the app runs', () => {
     await expectLogin(page);
   });
 
+  test('the player and the information pages show drawn, in Kufam, before the app runs', async ({ page, server, snap }) => {
+    const stations = await server.stations();
+    const station = stations.find((s) => s.radio_image) ?? stations[0]!;
+    await holdAppScript(page);
+    await page.goto(`/player/${station.radio_id}`, { waitUntil: 'commit' });
+    const name = shown(page.getByText(station.radio_name!, { exact: true }));
+    await expect(name).toBeVisible();
+    const picture = shown(page.getByRole('main').locator('img'));
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { message: 'the picture' }).toBe(true);
+    await expectKufam(name);
+    expect(await appRuns(page)).toBe(false);
+    await snap('drawn-player');
+    for (const [address, title, shot] of [
+      ['/about', 'من نحن؟', 'drawn-about'],
+      ['/contact', 'تواصل معنا', 'drawn-contact'],
+      ['/privacy', 'سياسة الخصوصية', 'drawn-privacy'],
+    ] as const) {
+      await page.goto(address, { waitUntil: 'commit' });
+      const heading = shown(page.getByRole('heading', { name: title, exact: true }));
+      await expect(heading).toBeVisible();
+      await expectKufam(heading);
+      expect(await appRuns(page)).toBe(false);
+      await snap(shot);
+    }
+  });
+
   test('a plain tap on the title before the app runs opens nothing', async ({ page }) => {
     const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
@@ -96,7 +122,7 @@ test.describe('drawn without the script', () => {
     expect(await picture.evaluate((img) => img.getBoundingClientRect().width), 'the picture has its size').toBeGreaterThan(200);
     await expect(control(page, PAUSE)).toBeVisible();
     await expectKufam(name);
-    await snap('drawn-player');
+    await snap('drawn-player-noscript');
   });
 
   test("every card on the first screen comes with its picture, and the app's name is whole", async ({ page, server }) => {
@@ -116,9 +142,9 @@ test.describe('drawn without the script', () => {
   });
 
   const INFO = [
-    { path: '/about', title: 'من نحن؟', line: 'تشتمل المجموعة على', shot: 'drawn-about' },
-    { path: '/contact', title: 'تواصل معنا', line: 'بريدنا الإلكتروني:', shot: 'drawn-contact' },
-    { path: '/privacy', title: 'سياسة الخصوصية', line: 'تعريفات رئيسية لسياسة الخصوصية:', shot: 'drawn-privacy' },
+    { path: '/about', title: 'من نحن؟', line: 'تشتمل المجموعة على', shot: 'drawn-about-noscript' },
+    { path: '/contact', title: 'تواصل معنا', line: 'بريدنا الإلكتروني:', shot: 'drawn-contact-noscript' },
+    { path: '/privacy', title: 'سياسة الخصوصية', line: 'تعريفات رئيسية لسياسة الخصوصية:', shot: 'drawn-privacy-noscript' },
   ];
   for (const info of INFO) {
     test(`${info.path} shows its page, in Kufam`, async ({ page, snap }) => {
@@ -151,6 +177,10 @@ test.describe('a repeat visit under the service worker', () => {
       expect(response?.fromServiceWorker(), 'through the service worker').toBe(true);
       expect(await page.evaluate(() => (window as { drawnText?: string }).drawnText), 'drawn by the server, with the new notification').toContain(title);
       await expect(shown(page.getByText(title, { exact: true }))).toBeVisible();
+      // The home page too, not the kept shell that the app would have to draw.
+      const [first] = await server.stations();
+      expect((await page.goto('/'))?.fromServiceWorker()).toBe(true);
+      expect(await page.evaluate(() => (window as { drawnText?: string }).drawnText), 'the home page drawn by the server').toContain(first!.radio_name!);
     } finally {
       await server.deleteNotification(id);
     }

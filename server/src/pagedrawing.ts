@@ -164,18 +164,29 @@ export class PageDrawer {
 }
 
 const EMPTY_ROOT = '<div id="root"></div>';
+// The app's scripts as the build writes them into its page.
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
  * `page` with the drawing in its root element, and its style sheet and start
  * script at the end of its head; unchanged without either. The app's scripts
- * stay as the build wrote them (deferred, after the pictures and fonts the
- * head asks for first): the page works before they run, its cards and bell
- * being links and its other first presses kept for the app.
+ * are asked for at once (at a low priority, after the pictures the head asks
+ * for) and run once the drawing is on screen: its start adds them after the
+ * first frame. Run as soon as they are there (from the service worker's
+ * cache, at once), they would hold back that frame. The page works before
+ * they run, its cards being links and its other first presses kept for the app.
  */
 export function withDrawing(page: string, drawn: DrawnPage): string {
   const root = page.indexOf(EMPTY_ROOT);
   const head = page.indexOf('</head>');
   if (root < 0 || head < 0 || head > root) return page;
+  const scripts = Array.from(page.matchAll(APP_SCRIPT), (m) => m[1]!);
+  const asked = scripts.map((src) => `<link rel="preload" as="script" fetchpriority="low" href="${attribute(src)}" data-app-script>`);
   // A function, so that no "$" in the markup is read as a replacement pattern.
-  return withHeadParts(page, [drawn.css, `<script>${PAGE_START}</script>`]).replace(EMPTY_ROOT, () => `<div id="root">${drawn.html}</div>`);
+  return withHeadParts(page.replace(APP_SCRIPT, ''), [drawn.css, ...asked, `<script>${PAGE_START}</script>`]).replace(
+    EMPTY_ROOT,
+    () => `<div id="root">${drawn.html}</div>`,
+  );
 }

@@ -170,14 +170,17 @@ test('the finished web build has a service worker that keeps the shell, served f
     'index.html',
     'manifest.webmanifest',
   ]);
-  // The page declares the faces in use itself and asks for them at once.
+  // The page declares the faces in use itself: for its start to switch on after the first frame, at once without scripts.
   const shell = await readFile(path.join(web, 'index.html'), 'utf8');
   const faceFile = (face: string, digit: string) => `/assets/_node_modules/@expo-google-fonts/kufam/Kufam_${face}.${digit.repeat(32)}.ttf`;
+  const waiting = /<style id="kufam-faces" media="print">([^<]*)<\/style><noscript><style>([^<]*)<\/style><\/noscript>/.exec(shell);
+  assert.ok(waiting, 'the faces declared, waiting, and for a page without scripts');
+  assert.equal(waiting[1], waiting[2]);
   for (const [weight, face, digit] of [['400', '400Regular', '0'], ['500', '500Medium', '2'], ['700', '700Bold', '5']] as const) {
-    assert.ok(shell.includes(`<link rel="preload" href="${faceFile(face, digit)}" as="font" type="font/ttf" crossorigin>`), `${face} asked for`);
-    assert.ok(shell.includes(`@font-face{font-family:"kufam";font-style:normal;font-weight:${weight};font-display:swap;src:url("${faceFile(face, digit)}")`), `${face} declared`);
+    assert.ok(waiting[1]!.includes(`@font-face{font-family:"kufam";font-style:normal;font-weight:${weight};font-display:swap;src:url("${faceFile(face, digit)}")`), `${face} declared`);
   }
-  assert.equal(shell.split('@font-face').length - 1, 3, 'only the faces in use');
+  assert.equal(waiting[1]!.split('@font-face').length - 1, 3, 'only the faces in use');
+  assert.doesNotMatch(shell, /rel="preload"[^>]*as="font"/, 'no font asked for ahead of the first frame');
   // A visit goes to the network first, for the page the server draws; the kept shell only when that fails.
   assert.match(worker, /networkTimeoutSeconds:1\.5/);
   // A hashed name is its own version; the others carry a revision of their content.

@@ -1,12 +1,13 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useRef, useState, type ComponentRef } from 'react';
-import { PixelRatio, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { PixelRatio, Platform, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useNearScreen } from '../platform/nearscreen';
 import { imageUrl } from '../settings';
 import { palette } from '../palette';
 import { decorativeOnWeb } from './decorative';
 import { Icon } from './icon';
+import { PlainPicture } from './plainPicture';
 
 type Props = {
   /** The picture's file name in the backend's upload folder. */
@@ -70,7 +71,18 @@ export function StationImage({ name, label, first = false, shownSide, fit = 'con
     >
       {failed ? (
         <Icon name="radio" size={48} color={palette.grey} accessibilityLabel="صورة الإذاعة غير متاحة" />
-      ) : uri === undefined ? null : (
+      ) : uri === undefined ? null : first && Platform.OS === 'web' ? (
+        // The web's first pictures are the page's own: drawn before the app runs, and never again.
+        <PlainPicture
+          testID="station-image"
+          uri={uri}
+          fit={fit}
+          radius={radius}
+          alt={decorative ? '' : (label ?? '')}
+          onLoad={() => setLoadedUri(uri)}
+          onError={() => setFailedUri(uri)}
+        />
+      ) : (
         <Image
           testID="station-image"
           source={{ uri }}

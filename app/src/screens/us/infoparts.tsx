@@ -1,11 +1,19 @@
+import { Asset } from 'expo-asset';
 import { Image } from 'expo-image';
 import { Platform, ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../../palette';
 import { decorativeOnWeb } from '../../widgets/decorative';
+import { PlainPicture } from '../../widgets/plainPicture';
 import { SpecialBox } from '../../widgets/specialBox';
 
 const logo = require('../../../assets/images/kestrologe.png');
+
+/** The logo's address on the web: the build's asset (a module number), or what a test's loader gives. */
+function logoUri(): string {
+  const asset = logo as number | { uri?: string };
+  return typeof asset === 'number' ? Asset.fromModule(asset).uri : (asset.uri ?? '');
+}
 
 /** Divider lines of the information pages: slate at 20 % opacity. */
 export const DIVIDER_COLOUR = 'rgba(91, 110, 127, 0.2)';
@@ -18,20 +26,19 @@ export function LogoCard({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <SpecialBox testID="logo-card" padding={6} style={[styles.card, style]}>
       <View style={styles.logo} {...decorativeOnWeb}>
-        {/* The page's largest picture, in its first frame (the server's too): it stands in for itself until loaded. */}
-        <Image
-          testID="logo-card-image"
-          source={logo}
-          contentFit="contain"
-          placeholder={logo}
-          placeholderContentFit="contain"
-          priority="high"
-          loading="eager"
-          transition={0}
-          style={[StyleSheet.absoluteFill, styles.rounded]}
-          accessibilityLabel=""
-          accessibilityIgnoresInvertColors
-        />
+        {Platform.OS === 'web' ? (
+          // The page's largest picture: the page's own, in its first frame (the server's too), never drawn again.
+          <PlainPicture testID="logo-card-image" uri={logoUri()} fit="contain" radius={20} alt="" />
+        ) : (
+          <Image
+            testID="logo-card-image"
+            source={logo}
+            contentFit="contain"
+            style={[StyleSheet.absoluteFill, styles.rounded]}
+            accessibilityLabel=""
+            accessibilityIgnoresInvertColors
+          />
+        )}
       </View>
     </SpecialBox>
   );
