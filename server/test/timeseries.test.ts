@@ -136,6 +136,9 @@ test('statistics over time: series by hour and day, listeners now, the CSV expor
 
     const answer = await post(s.url, SERIES, { from: '2026-03-01T05', to: '2026-03-02T07', by: 'day' }, token);
     assert.deepEqual([answer.body.by, answer.body.from, answer.body.to], ['day', '2026-03-01T00:00:00Z', '2026-03-02T00:00:00Z']);
+    // Without stream checks there are no outages to tell of: none listed, rather than an empty list.
+    const one = await post(s.url, SERIES, { radioId: b, from: '2026-03-01', to: '2026-03-02' }, token);
+    assert.equal(one.body.outages, undefined);
   });
 
   await t.test('the series adds up to the totals the dashboard shows', async () => {

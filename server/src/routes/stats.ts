@@ -68,8 +68,8 @@ export function statsRoutes(app: FastifyInstance, ctx: Context, health: StreamHe
     const r = range(f, by, by === 'hour' ? MAX_HOURLY_DAYS : MAX_RANGE_DAYS);
     if (!r.ok) return { status: r.status };
     const rows = await store.series(by, r.value.first, r.value.last, radio.value?.id);
-    // One station's answer also lists its stream outages of the range.
-    const outages = radio.value
+    // One station's answer also lists its stream outages of the range, where the streams are checked.
+    const outages = radio.value && ctx.checkLinks
       ? await store.outages(radio.value.id, r.value.first * HOUR_MS, (r.value.last + 1) * HOUR_MS, MAX_OUTAGES)
       : undefined;
     return {
