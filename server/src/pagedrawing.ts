@@ -172,18 +172,19 @@ const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, 
 /**
  * `page` with the drawing in its root element, and its style sheet and start
  * script at the end of its head; unchanged without either. The app's scripts
- * are asked for at once (at a low priority, after the pictures the head asks
- * for) and run once the drawing is on screen: its start adds them after the
- * first frame. Run as soon as they are there (from the service worker's
- * cache, at once), they would hold back that frame. The page works before
- * they run, its cards being links and its other first presses kept for the app.
+ * are named in the head (meta app-script) for the start to add once the
+ * drawing is on screen with its first pictures (1.5 s at most): asked for
+ * with the page, they would share a slow link with those pictures, and run as
+ * soon as they are there (from the service worker, at once), they would hold
+ * back the frame that shows the page. The page works before they run, its
+ * cards being links and its other first presses kept for the app.
  */
 export function withDrawing(page: string, drawn: DrawnPage): string {
   const root = page.indexOf(EMPTY_ROOT);
   const head = page.indexOf('</head>');
   if (root < 0 || head < 0 || head > root) return page;
   const scripts = Array.from(page.matchAll(APP_SCRIPT), (m) => m[1]!);
-  const asked = scripts.map((src) => `<link rel="preload" as="script" fetchpriority="low" href="${attribute(src)}" data-app-script>`);
+  const asked = scripts.map((src) => `<meta name="app-script" content="${attribute(src)}">`);
   // A function, so that no "$" in the markup is read as a replacement pattern.
   return withHeadParts(page.replace(APP_SCRIPT, ''), [drawn.css, ...asked, `<script>${PAGE_START}</script>`]).replace(
     EMPTY_ROOT,

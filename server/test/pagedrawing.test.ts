@@ -91,7 +91,7 @@ test('the pages where visitors arrive come drawn from the first visitor on, each
   }
 });
 
-test("a drawn page's start is its one inline script, allowed by its hash; the app's scripts are asked for by its head, in order", async (t) => {
+test("a drawn page's start is its one inline script, allowed by its hash; the app's scripts are named in its head, in order", async (t) => {
   const scripts = ['/_expo/static/js/web/runtime-1.js', '/_expo/static/js/web/common-2.js', '/_expo/static/js/web/index-3.js'];
   const built = PAGE.replace('</body>', `${scripts.map((src) => `<script src="${src}" defer></script>`).join('')}</body>`);
   const web = await webBuild(t, DRAWER);
@@ -101,9 +101,9 @@ test("a drawn page's start is its one inline script, allowed by its hash; the ap
   const html = await res.text();
   const tags = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
   assert.deepEqual(tags, ['<script>'], 'no script runs before the start has seen the page on screen');
-  const asked = [...html.matchAll(/<link rel="preload" as="script" fetchpriority="low" href="([^"]+)" data-app-script>/g)].map((m) => m[1]);
-  assert.deepEqual(asked, scripts);
-  assert.ok(html.indexOf('data-app-script') < html.indexOf('</head>'), 'asked for from the head');
+  const named = [...html.matchAll(/<meta name="app-script" content="([^"]+)">/g)].map((m) => m[1]);
+  assert.deepEqual(named, scripts);
+  assert.ok(html.lastIndexOf('name="app-script"') < html.indexOf('</head>'), 'named in the head, for the start');
   const start = /<script>([^<]*)<\/script>/.exec(html)?.[1] ?? '';
   assert.ok(html.indexOf('<script>') < html.indexOf('</head>'), 'the start runs before the page can be tapped');
   const hash = `'sha256-${createHash('sha256').update(start).digest('base64')}'`;
