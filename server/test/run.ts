@@ -24,11 +24,11 @@ function suites(store: string, env: Record<string, string>): Promise<number> {
 }
 
 let failed = false;
-if (!only || only === 'sqlite') failed ||= (await suites('SQLite', { TEST_POSTGRES_URL: '' })) !== 0;
+if (!only || only === 'sqlite') failed = (await suites('SQLite', { TEST_POSTGRES_URL: '' })) !== 0 || failed;
 if (!only || only === 'postgres') {
   const cluster = await createCluster();
   try {
-    failed ||= (await suites('PostgreSQL', { TEST_POSTGRES_URL: cluster.url })) !== 0;
+    failed = (await suites('PostgreSQL', { TEST_POSTGRES_URL: cluster.url })) !== 0 || failed;
   } finally {
     await cluster.remove();
   }
