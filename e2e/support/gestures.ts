@@ -1,8 +1,26 @@
 // What a finger or a mouse does on the page: taps, long presses, pulls and scrolls.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { answerFrom } from './api.ts';
 
 export type Pointer = 'touch' | 'mouse';
+
+/**
+ * One debugging session per page for the touches Playwright cannot send
+ * (a held press, a pull), kept until the page closes: ending a session resets
+ * the page's emulated network, so a context set offline would be online again.
+ */
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+    // A session that could not be opened is asked for again next time.
+    session.catch(() => touchSessions.delete(page));
+  }
+  return session;
+}
 
 /** Longer than any long-press delay a platform uses. */
 const HOLD_MS = 900;
@@ -45,14 +63,10 @@ export async function holdOn(page: Page, target: Locator, pointer: Pointer): Pro
     await page.mouse.up();
     return;
   }
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-    await hold(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  const cdp = await touchSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  await hold(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Taps a control and waits until the server has answered the request it sends; yields the answer. */
@@ -80,23 +94,19 @@ export async function pullDown(page: Page, list: Locator, distance = 220): Promi
   const b = await box(list);
   const x = b.x + b.width / 2;
   const y = b.y + 30;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy, id: 1 }],
-      });
-    await touch('touchStart', 0);
-    const steps = 12;
-    for (let i = 1; i <= steps; i++) {
-      await touch('touchMove', (distance * i) / steps);
-      await page.waitForTimeout(16);
-    }
-    await touch('touchEnd', distance);
-  } finally {
-    await cdp.detach();
+  const cdp = await touchSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy, id: 1 }],
+    });
+  await touch('touchStart', 0);
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', (distance * i) / steps);
+    await page.waitForTimeout(16);
   }
+  await touch('touchEnd', distance);
 }
 
 /** A mouse drag straight down from a point of `target`, as a desktop user pulls. */

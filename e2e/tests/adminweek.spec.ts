@@ -264,23 +264,29 @@ test('a search over each list by name, with or without hamza and taa marbuta; th
   await expect(field(page, SEARCH)).toHaveValue(mark);
 });
 
-test('offline, the dashboard says there is no connection and still names who is logged in', async ({ page, context, snap }) => {
-  await openHome(page);
-  await openAdminArea(page);
-  await logIn(page, MANAGER, DASHBOARD.manager);
-  await control(page, DASHBOARD.back).tap();
-  await expect(control(page, 'القائمة')).toBeVisible();
-  await context.setOffline(true);
-  try {
-    // By mouse: the finger's long press goes through a debugging session of its own, whose end puts the browser back online.
-    await holdTitle(page, 'mouse');
-    await tapTitle(page, 'mouse');
-    await expect(page).toHaveURL(/\/admin$/);
-    await expect(text(page, 'لا يوجد اتصال بالإنترنت.')).toBeVisible();
-    await expect(nowhere(page, 'تعذّر الوصول إلى الخادم.')).toHaveCount(0);
-    await expect(dashboardHeader(page, MANAGER.name, DASHBOARD.manager)).toBeVisible();
-    await snap('admin-dashboard-offline');
-  } finally {
-    await context.setOffline(false);
-  }
-});
+// By finger and by mouse: a long press must leave the page offline as it found it.
+for (const pointer of ['touch', 'mouse'] as const) {
+  test(`offline, the dashboard says there is no connection and still names who is logged in (opened by ${pointer})`, async ({
+    page,
+    context,
+    snap,
+  }) => {
+    await openHome(page);
+    await openAdminArea(page);
+    await logIn(page, MANAGER, DASHBOARD.manager);
+    await control(page, DASHBOARD.back).tap();
+    await expect(control(page, 'القائمة')).toBeVisible();
+    await context.setOffline(true);
+    try {
+      await holdTitle(page, pointer);
+      await tapTitle(page, pointer);
+      await expect(page).toHaveURL(/\/admin$/);
+      await expect(text(page, 'لا يوجد اتصال بالإنترنت.')).toBeVisible();
+      await expect(nowhere(page, 'تعذّر الوصول إلى الخادم.')).toHaveCount(0);
+      await expect(dashboardHeader(page, MANAGER.name, DASHBOARD.manager)).toBeVisible();
+      if (pointer === 'touch') await snap('admin-dashboard-offline');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+}
