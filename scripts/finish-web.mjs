@@ -27,7 +27,7 @@ async function fontFiles(dir) {
 
 /**
  * The page declares the faces itself, so that the text of its first frame (the
- * server's drawing) is in the app's font where the files come in time, and
+ * server's drawing) takes the app's font as soon as the files are in, and
  * never moves when the app takes the page over; the app finds them declared.
  * They wait for the page's first frame (its start switches them on then, the
  * app does on a page without that start): asked for ahead of it, the three
@@ -41,11 +41,9 @@ async function declareFonts(dir) {
   const faces = (await fontFiles(dir)).filter((f) => f.url);
   if (faces.length < FONT_FACES.length) console.warn(`fonts: only the faces ${faces.map((f) => f.face).join(', ') || '(none)'} are in ${dir}`);
   if (faces.length === 0) return;
-  // "optional": a face that is not there in time (a first visit on a slow link) leaves the page in
-  // the fallback font until the next page; the text never moves under the reader, and the file is
-  // kept for then.
+  // "swap": text shows at once in the fallback font, and in Kufam once its file is in.
   const rules = faces
-    .map((f) => `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${f.weight};font-display:optional;src:url("${f.url}") format("truetype");}`)
+    .map((f) => `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${f.weight};font-display:swap;src:url("${f.url}") format("truetype");}`)
     .join('');
   const declared = `<style id="${FACES_ID}" media="print">${rules}</style><noscript><style>${rules}</style></noscript>`;
   // At the end of the head; a page written without one takes them before its body.

@@ -177,7 +177,7 @@ test('the finished web build has a service worker that keeps the shell, served f
   assert.ok(waiting, 'the faces declared, waiting, and for a page without scripts');
   assert.equal(waiting[1], waiting[2]);
   for (const [weight, face, digit] of [['400', '400Regular', '0'], ['500', '500Medium', '2'], ['700', '700Bold', '5']] as const) {
-    assert.ok(waiting[1]!.includes(`@font-face{font-family:"kufam";font-style:normal;font-weight:${weight};font-display:optional;src:url("${faceFile(face, digit)}")`), `${face} declared`);
+    assert.ok(waiting[1]!.includes(`@font-face{font-family:"kufam";font-style:normal;font-weight:${weight};font-display:swap;src:url("${faceFile(face, digit)}")`), `${face} declared`);
   }
   assert.equal(waiting[1]!.split('@font-face').length - 1, 3, 'only the faces in use');
   assert.doesNotMatch(shell, /rel="preload"[^>]*as="font"/, 'no font asked for ahead of the first frame');
