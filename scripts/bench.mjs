@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../e2e/chromium.mjs';
 import { ensureBuilt } from '../server/build.mjs';
-import { firstVisible, launch, scrollToLast, sourceBackToSound, tapToSound } from './bench/browser.mjs';
+import { firstVisible, launch, scrollToLast, sourceBackToSound, tapToSound, titleToScreen } from './bench/browser.mjs';
 import { benchDir, cleanEnv, freePort, root, sleep, spawnNode, stats, stop, waitFor } from './bench/common.mjs';
 import { audit, RUNS as LIGHTHOUSE_RUNS } from './bench/lighthouse.mjs';
 import { benchServer, benchSink, PICTURE_BYTES, RUNS as UPLOAD_RUNS } from './bench/upload.mjs';
@@ -32,6 +32,8 @@ const START_RUNS = 5;
 const SOURCE_RUNS = 3;
 // How long the source stays away at least (the element first plays out what it holds).
 const SOURCE_OFF_MS = 10_000;
+/** Titles changed at the source while one listener's page plays the station. */
+const TITLE_RUNS = 5;
 const LOAD = { connections: 200, duration: 5, runs: 3 };
 const MANY = 1000;
 const FEW = 10;
@@ -526,8 +528,8 @@ try {
 
   // A live stream whose source goes and comes back: an Icecast mount fed by ffmpeg, as in e2e/.
   const streamTools = streamToolsMissing();
-  if (wants('9') && streamTools) log(`9 skipped: ${streamTools}`);
-  if (wants('9') && !streamTools) {
+  if (wants('9', '27') && streamTools) log(`9 and 27 skipped: ${streamTools}`);
+  if (wants('9', '27') && !streamTools) {
     const ice = await startIcecast();
     try {
       const mount = '/live.mp3';
@@ -540,14 +542,26 @@ try {
       if ((await added.json()).status !== 'success') throw new Error('the Icecast station was not added');
       const source = { stop: () => ice.stopSource(mount), resume: () => ice.resumeSource(mount) };
       const back = [];
-      for (let i = 0; i < SOURCE_RUNS; i++) back.push(await sourceBackToSound(browser, `${base}/`, name, source, SOURCE_OFF_MS));
+      for (let i = 0; i < (wants('9') ? SOURCE_RUNS : 0); i++) back.push(await sourceBackToSound(browser, `${base}/`, name, source, SOURCE_OFF_MS));
+      // Icecast's own admin call, as a station's playout sets the title.
+      const titles = wants('27') ? await titleToScreen(browser, `${base}/`, name, (song) => ice.setTitle(mount, song), TITLE_RUNS) : [];
       await stop(app);
-      const a = stats(back);
-      row({
-        id: '9', what: 'Icecast source back → sound (audio currentTime advances again, no tap)', unit: ms, app: a, ref: undefined,
-        refName: 'none (goal in seconds)', ratio: undefined, goal: '≤ 5 s', met: a.median <= 5_000,
-        note: `source off until the sound stopped and ≥ ${SOURCE_OFF_MS / 1000} s; from ffmpeg's start to the first frame whose audio time moved`,
-      });
+      if (wants('9')) {
+        const a = stats(back);
+        row({
+          id: '9', what: 'Icecast source back → sound (audio currentTime advances again, no tap)', unit: ms, app: a, ref: undefined,
+          refName: 'none (goal in seconds)', ratio: undefined, goal: '≤ 5 s', met: a.median <= 5_000,
+          note: `source off until the sound stopped and ≥ ${SOURCE_OFF_MS / 1000} s; from ffmpeg's start to the first frame whose audio time moved`,
+        });
+      }
+      if (wants('27')) {
+        const a = stats(titles);
+        row({
+          id: '27', what: 'title changed at the source (Icecast\'s admin call) → shown on the player page', unit: ms, app: a, ref: undefined,
+          refName: 'none (goal in seconds)', ratio: undefined, goal: '≤ 25 s median', met: a.median <= 25_000,
+          note: `${TITLE_RUNS} changes while one page plays the station; the page asks every 20 s, the server reads Icecast's status page at most every 20 s`,
+        });
+      }
     } finally {
       await ice.stop();
     }

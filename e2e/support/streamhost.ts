@@ -1,14 +1,18 @@
 // Loopback hosts that stations link to besides Icecast: playlists, a
 // redirect, paths with a raw space or Arabic letters, HLS files, and a
-// SHOUTcast-style "ICY 200 OK" server. None sends CORS headers, as most
-// stations' hosts do not.
-import { createReadStream, existsSync } from 'node:fs';
+// SHOUTcast-style "ICY 200 OK" server; and hosts that fail as some do: a
+// certificate nobody trusts, a stream that hangs after a while. None sends
+// CORS headers, as most stations' hosts do not.
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, get, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { connect, createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Pipes the stream at `from` into `res` for as long as both sides stay. */
-function relay(res: ServerResponse, from: string): void {
+function relay(res: ServerResponse, from: string, forMs?: number): void {
   const upstream = get(from, (up: IncomingMessage) => {
     if (up.statusCode !== 200) {
       res.writeHead(up.statusCode === 404 ? 404 : 502).end();
@@ -17,6 +21,8 @@ function relay(res: ServerResponse, from: string): void {
     }
     res.writeHead(200, { 'content-type': up.headers['content-type'] ?? 'audio/mpeg', 'cache-control': 'no-cache' });
     up.pipe(res);
+    // Then the host hangs: the connection stays, nothing more comes.
+    if (forMs !== undefined) setTimeout(() => up.unpipe(res), forMs);
   });
   upstream.on('error', () => res.destroy());
   res.on('close', () => upstream.destroy());
@@ -57,6 +63,10 @@ export const HOST_PATHS = {
   arabic: '/بث/مباشر.mp3',
   moved: '/moved',
   hls: '/hls/live.m3u8',
+  xspf: '/live.xspf',
+  asx: '/live.asx',
+  /** What a SHOUTcast v1 server sends a browser at its address: its status page. */
+  shoutcastPage: '/',
 } as const;
 
 const HLS_TYPES: Record<string, string> = {
@@ -71,6 +81,8 @@ const HLS_TYPES: Record<string, string> = {
 export async function startStreamHost(opts: { mount: string; dead: string; hlsDir?: string }): Promise<Host> {
   const pls = `[playlist]\nNumberOfEntries=1\nFile1=${opts.mount}\nTitle1=كسترو\nLength1=-1\nVersion=2\n`;
   const m3u = `#EXTM3U\n#EXTINF:-1,غير متاح\n${opts.dead}\n#EXTINF:-1,كسترو\n${opts.mount}\n`;
+  const xspf = `<?xml version="1.0" encoding="UTF-8"?>\n<playlist version="1" xmlns="http://xspf.org/ns/0/">\n  <trackList>\n    <track><title>كسترو</title><location>${opts.mount}</location></track>\n  </trackList>\n</playlist>\n`;
+  const asx = `<asx version="3.0">\n  <title>كسترو</title>\n  <entry><ref href="${opts.dead}"/></entry>\n  <entry><ref href="${opts.mount}"/></entry>\n</asx>\n`;
   const server = createServer((req, res) => {
     let pathname: string;
     try {
@@ -80,6 +92,15 @@ export async function startStreamHost(opts: { mount: string; dead: string; hlsDi
       return;
     }
     switch (pathname) {
+      case HOST_PATHS.xspf:
+        res.writeHead(200, { 'content-type': 'application/xspf+xml' }).end(xspf);
+        return;
+      case HOST_PATHS.asx:
+        res.writeHead(200, { 'content-type': 'video/x-ms-asf' }).end(asx);
+        return;
+      case HOST_PATHS.shoutcastPage:
+        res.writeHead(200, { 'content-type': 'text/html' }).end(SHOUTCAST_PAGE);
+        return;
       case HOST_PATHS.pls:
         res.writeHead(200, { 'content-type': 'audio/x-scpls' }).end(pls);
         return;
@@ -111,6 +132,68 @@ export async function startStreamHost(opts: { mount: string; dead: string; hlsDi
   const sockets = trackSockets(server);
   const port = await listen(server);
   return { base: `http://127.0.0.1:${port}`, port, close: () => closeServer(server, sockets) };
+}
+
+const SHOUTCAST_PAGE =
+  '<html><head><title>SHOUTcast Administrator</title></head><body><font class="default">Stream is up at 128 kbps with <b>3 of 100 listeners</b></font></body></html>';
+
+/** A stream host whose connections give `soundMs` of `mount` each and then hang, sending nothing more. */
+export async function startHangingHost(mount: string, soundMs: number): Promise<Host> {
+  const server = createServer((_req, res) => relay(res, mount, soundMs));
+  const sockets = trackSockets(server);
+  const port = await listen(server);
+  return { base: `http://127.0.0.1:${port}`, port, close: () => closeServer(server, sockets) };
+}
+
+/** A relay of `mount` that passes at most `bytesPerSecond` on, burst and all: a line slower than the stream. */
+export async function startSlowLine(mount: string, bytesPerSecond: number): Promise<Host> {
+  const TICK_MS = 100;
+  const server = createServer((_req, res) => {
+    const upstream = get(mount, (up: IncomingMessage) => {
+      res.writeHead(up.statusCode ?? 502, { 'content-type': up.headers['content-type'] ?? 'audio/mpeg', 'cache-control': 'no-cache' });
+      let queued = Buffer.alloc(0);
+      up.on('data', (chunk: Buffer) => {
+        queued = Buffer.concat([queued, chunk]);
+        if (queued.length > 64 * 1024) up.pause();
+      });
+      const timer = setInterval(() => {
+        const share = Math.round((bytesPerSecond * TICK_MS) / 1000);
+        if (queued.length > 0) res.write(queued.subarray(0, share));
+        queued = queued.subarray(share);
+        if (queued.length <= 64 * 1024) up.resume();
+      }, TICK_MS);
+      res.on('close', () => clearInterval(timer));
+    });
+    upstream.on('error', () => res.destroy());
+    res.on('close', () => upstream.destroy());
+  });
+  const sockets = trackSockets(server);
+  const port = await listen(server);
+  return { base: `http://127.0.0.1:${port}`, port, close: () => closeServer(server, sockets) };
+}
+
+/** An https relay of `mount` whose certificate nobody trusts (made for it, signed by itself). */
+export async function startUntrustedHost(mount: string): Promise<Host> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kestro-untrusted-'));
+  let key: string;
+  let cert: string;
+  try {
+    const made = spawnSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+        '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')],
+      { encoding: 'utf8' },
+    );
+    if (made.status !== 0) throw new Error(`openssl made no certificate: ${made.stderr || made.error?.message}`);
+    key = readFileSync(path.join(dir, 'key.pem'), 'utf8');
+    cert = readFileSync(path.join(dir, 'cert.pem'), 'utf8');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const server = createHttpsServer({ key, cert }, (_req, res) => relay(res, mount));
+  const sockets = trackSockets(server as unknown as Server);
+  const port = await listen(server as unknown as Server);
+  return { base: `https://127.0.0.1:${port}`, port, close: () => closeServer(server as unknown as Server, sockets) };
 }
 
 /** A SHOUTcast-style server: "ICY 200 OK" and its headers, then the bytes of `mount`. */

@@ -177,3 +177,28 @@ export async function sourceBackToSound(browser, url, name, source, offMs) {
     await close();
   }
 }
+
+/**
+ * Once `name` shows: taps it and waits for sound; then, `runs` times, a new
+ * title is set at the source (`setTitle`) and the time until the player page
+ * shows it is taken (ms each).
+ */
+export async function titleToScreen(browser, url, name, setTitle, runs) {
+  const { page, close } = await openPage(browser, url, name);
+  try {
+    await appStarted(page, url);
+    await page.getByText(name, { exact: true }).filter({ visible: true }).first().tap();
+    await page.waitForFunction(() => window.__bench.sound !== undefined, undefined, { timeout: 30_000 });
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const title = `عنوان التجربة ${i + 1} - ${Date.now()}`;
+      const set = Date.now();
+      await setTitle(title);
+      await page.waitForFunction((t) => window.__bench.visible(t), title, { timeout: 60_000, polling: 100 });
+      times.push(Date.now() - set);
+    }
+    return times;
+  } finally {
+    await close();
+  }
+}

@@ -208,6 +208,8 @@ test('the playlist endpoint', async (t) => {
     '/unended.m3u': playlist('audio/x-mpegurl', '#EXTM3U\n#EXTINF:-1,النور\n/live'),
     '/relative.pls': playlist('audio/x-scpls', '[playlist]\nFile2=live\nFile1=ftp://127.0.0.1/no\nFile3=/بث مباشر\nFile4=/live\n'),
     '/note': playlist('text/plain', 'لا قائمة هنا'),
+    // What a SHOUTcast v1 server sends a browser at its address.
+    '/status': playlist('text/html', '<html><body>SHOUTcast D.N.A.S. Status — البث يعمل</body></html>'),
     '/station.xspf': playlist(
       'application/xspf+xml',
       '<?xml version="1.0" encoding="UTF-8"?>\n<playlist version="1" xmlns="http://xspf.org/ns/0/"><trackList>\n<track><title>النور</title><location>/live?a=1&amp;b=2</location></track>\n<track><location>http://127.0.0.1:9/second</location></track>\n</trackList></playlist>\n',
@@ -220,7 +222,7 @@ test('the playlist endpoint', async (t) => {
     const a = await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioLink: link, radioactive: active, radioId }), token);
     assert.equal(a.body.status, 'success', link);
   };
-  for (const p of ['/station.pls', '/moved', '/big.pls', '/crowd.pls', '/flaky.m3u', '/live', '/hls', '/moved-hls', '/unended.m3u', '/relative.pls', '/note', '/station.xspf', '/listen']) {
+  for (const p of ['/station.pls', '/moved', '/big.pls', '/crowd.pls', '/flaky.m3u', '/live', '/hls', '/moved-hls', '/unended.m3u', '/relative.pls', '/note', '/status', '/station.xspf', '/listen']) {
     await addStation(host.url + p);
   }
   await addStation(refused);
@@ -267,6 +269,7 @@ test('the playlist endpoint', async (t) => {
         answer: { status: 'success', entries: [PLS_ENTRY, `${host.url}/live`] },
       },
       { what: 'plain text that is no playlist', fields: { link: `${host.url}/note` }, answer: { status: 'failure(remote)' } },
+      { what: 'a web page where the stream should be', fields: { link: `${host.url}/status` }, answer: { status: 'failure(not audio)' } },
       { what: 'a body over 64 KiB', fields: { link: `${host.url}/big.pls` }, answer: { status: 'failure(remote)' } },
       { what: 'a refused connection', fields: { link: refused }, answer: { status: 'failure(remote)' } },
       { what: 'no station has it', fields: { link: `${host.url}/other.pls` }, answer: { status: 'failure(link)' } },

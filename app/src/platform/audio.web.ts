@@ -55,7 +55,10 @@ const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
  * Whether the element's error says that what the address answered is no
  * sound it can play (a web page, a format it does not know), rather than
  * that the connection failed. Chromium gives both the same code; its
- * message names the demuxer or decoder only for the first.
+ * message names the demuxer or decoder only for the first, and only for a
+ * stream of the page's own origin or one whose host allows it (CORS): for
+ * any other it says what it says of a failed connection, and the second
+ * look at the link tells (see the player's candidates).
  */
 export function unplayableError(error: { code: number; message: string } | null | undefined): boolean {
   if (!error) return false;

@@ -126,11 +126,18 @@ describe('the addresses tried for a station link', () => {
   });
 
   it.each([
-    ['a playlist link', 'https://127.0.0.1:9/radio.pls', false],
-    ['a stream link that failed', 'https://127.0.0.1:9/live', true],
-  ])('has nothing for %s whose host\'s certificate the backend refuses', async (_case, link, probe) => {
-    help = json({ status: 'failure(certificate)' });
+    ['a playlist link whose host\'s certificate the backend refuses', 'https://127.0.0.1:9/radio.pls', false, 'failure(certificate)'],
+    ['a stream link that failed, whose host\'s certificate the backend refuses', 'https://127.0.0.1:9/live', true, 'failure(certificate)'],
+    ['a stream link that failed, where the backend finds a web page', 'http://127.0.0.1:9/', true, 'failure(not audio)'],
+  ])('has nothing for %s', async (_case, link, probe, status) => {
+    help = json({ status });
     expect(await streamCandidates(link, probe)).toEqual([]);
+  });
+
+  it('has nothing for a link that failed where its host answers this app with a web page', async () => {
+    reply = (_req, res) => answer(res, 200, 'text/html; charset=utf-8', '<html><body>SHOUTcast D.N.A.S. Status</body></html>');
+    expect(await streamCandidates(`${host.url}/`, true)).toEqual([]);
+    expect(backend.received).toHaveLength(0);
   });
 
   it('refuses a playlist longer than a playlist can be', async () => {

@@ -14,7 +14,7 @@ const PLAYLIST_LIMITS: GetLimits = {
  * The stream addresses that the playlist at a station's link (as the station
  * has it) names, read some other way than from this app (the backend reads
  * it); nothing when it cannot; "unplayable" when the link's host has a
- * certificate that no player takes. What it gives is not trusted: each
+ * certificate that no player takes, or answers with a web page. What it gives is not trusted: each
  * entry is read as a stream address again.
  */
 export type PlaylistHelp = (link: string) => Promise<string[] | 'unplayable' | undefined>;
@@ -35,6 +35,8 @@ async function playlistEntries(link: string, address: string, help: PlaylistHelp
     // Refused, cut, too long or unreadable here: the backend may reach it.
   }
   if (direct) {
+    // A web page where the stream should be: no player can play it.
+    if (/^\s*(text\/html|application\/xhtml\+xml)\b/i.test(direct.contentType ?? '')) return { entries: [], unplayable: true };
     // The host answered: what it said stands, the backend would see the same.
     if (direct.text === undefined) return undefined;
     const reading = readPlaylist(direct.text, direct.contentType, direct.url);
@@ -52,7 +54,7 @@ async function playlistEntries(link: string, address: string, help: PlaylistHelp
  * names, or the link itself (encoded). A link that only failed so far is
  * looked at once more (`probe`): it may be a playlist by its content type.
  * Nothing for a link that is no stream address, or whose host's certificate
- * no player takes; throws when a playlist link
+ * no player takes or that answers with a web page; throws when a playlist link
  * cannot be read now.
  */
 export async function streamCandidates(link: string, probe: boolean, help: PlaylistHelp): Promise<string[]> {

@@ -79,10 +79,10 @@ class PlaylistData {
  * The entries the backend found in the playlist, as texts (the player reads
  * each as a stream address); nothing for a backend without that help, one
  * that could not read it, or an answer without a list; "unplayable" when
- * the backend found the host's certificate refused.
+ * the backend found the host's certificate refused or a web page there.
  */
 function readPlaylistAnswer(result: ClientResult): string[] | 'unplayable' | undefined {
-  if (acceptedAnswer(result, 'failure(certificate)')) return 'unplayable';
+  if (acceptedAnswer(result, 'failure(certificate)') || acceptedAnswer(result, 'failure(not audio)')) return 'unplayable';
   const entries = acceptedAnswer(result)?.entries;
   if (!Array.isArray(entries)) return undefined;
   return entries.map(readText).filter((entry): entry is string => entry !== undefined);

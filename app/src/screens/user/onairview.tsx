@@ -39,7 +39,7 @@ export function RecentTitles({ recent }: { recent: OnAir['recent'] }) {
         <Text style={styles.toggleText}>{RECENT_TITLES}</Text>
       </Pressable>
       {open ? (
-        <SpecialBox style={styles.list}>
+        <SpecialBox testID="recent-titles" centered={false} style={styles.list}>
           {recent.map((item) => (
             <View key={`${item.at.getTime()}-${item.title}`} style={styles.row}>
               <Text style={styles.time}>{clockTime(item.at)}</Text>
