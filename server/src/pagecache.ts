@@ -120,6 +120,12 @@ export class PageCache {
     return bytes;
   }
 
+  /** Readies the drawer of the build in place (its thread reads and compiles it) while the server's start goes on. */
+  async warm(): Promise<void> {
+    const { stamp } = await this.source().catch(() => ({ stamp: '' }));
+    if (stamp) this.drawerFor(stamp).drawer.warm();
+  }
+
   /** Whether the drawer is at work (or has pages waiting). */
   get drawing(): boolean {
     return this.drawer?.drawer.busy ?? false;

@@ -103,6 +103,11 @@ export class PageDrawer {
     });
   }
 
+  /** Starts the worker, which reads and compiles the drawer, before the first page is asked for. */
+  warm(): void {
+    if (!this.closed) this.started();
+  }
+
   /** A page drawn ahead that a visitor now waits for: drawn next. */
   urge(pathname: string): void {
     const at = this.queue.findIndex((job) => job.pathname === pathname);

@@ -49,6 +49,8 @@ export const webPages = appWide('web pages', async (app) => {
   });
 
   const pages = new PageCache(webRoot, app.publicUrl, app.log);
+  // The drawer is read and compiled while the server starts: the first pages are drawn as it listens.
+  void pages.warm();
   const playerAddress = (radioId: string): PageAddress => ({ pathname: playerPath(radioId), list: PLAYER_PAGE.list as PageListName, radioId });
 
   const listBody = async (list: PageListName, started: number): Promise<string | undefined> => {
