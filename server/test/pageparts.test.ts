@@ -42,6 +42,6 @@ test('a page goes out as built, its list and first pictures at the end of its he
   const home = await (await fetch(`${s.url}/`)).text();
   assert.deepEqual(
     preloaded(home),
-    stations.slice(1, 4).map((r) => `${s.url}/upload/${r.radio_image}`),
+    stations.slice(1, 4).map((r) => `${s.url}/upload/${r.radio_image}?size=card`),
   );
 });
