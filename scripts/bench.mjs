@@ -559,7 +559,7 @@ try {
         row({
           id: '27', what: 'title changed at the source (Icecast\'s admin call) → shown on the player page', unit: ms, app: a, ref: undefined,
           refName: 'none (goal in seconds)', ratio: undefined, goal: '≤ 25 s median', met: a.median <= 25_000,
-          note: `${TITLE_RUNS} changes while one page plays the station; the page asks every 20 s, the server reads Icecast's status page at most every 20 s`,
+          note: `${TITLE_RUNS} changes spread over the page's 20 s between questions while one page plays the station; the server reads Icecast's status page at most every 20 s, when the page asks`,
         });
       }
     } finally {

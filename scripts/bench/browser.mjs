@@ -180,8 +180,8 @@ export async function sourceBackToSound(browser, url, name, source, offMs) {
 
 /**
  * Once `name` shows: taps it and waits for sound; then, `runs` times, a new
- * title is set at the source (`setTitle`) and the time until the player page
- * shows it is taken (ms each).
+ * title is set at the source (`setTitle`), at points spread over the page's
+ * period, and the time until the player page shows it is taken (ms each).
  */
 export async function titleToScreen(browser, url, name, setTitle, runs) {
   const { page, close } = await openPage(browser, url, name);
@@ -191,6 +191,8 @@ export async function titleToScreen(browser, url, name, setTitle, runs) {
     await page.waitForFunction(() => window.__bench.sound !== undefined, undefined, { timeout: 30_000 });
     const times = [];
     for (let i = 0; i < runs; i++) {
+      // Changes at points spread over the page's 20 s between questions, as songs end when they end.
+      await page.waitForTimeout((i * 20_000) / runs);
       const title = `عنوان التجربة ${i + 1} - ${Date.now()}`;
       const set = Date.now();
       await setTitle(title);
