@@ -35,11 +35,11 @@ export function storeUnreachable(err: unknown): boolean {
 
 /** What the store's connection pool tells the outage log. */
 export interface StoreReachability {
-  /** How many outages have begun; a connection taken now is marked with it. */
+  /** How many outages have begun; a connection opened now is marked with it. */
   readonly begun: number;
   /** Whether err says the store cannot be reached; if so it is counted (under `what`), and the caller logs nothing. */
   failed(err: unknown, what?: OutageFailure, startedAt?: number): boolean;
-  /** A connection taken when `begun` outages had begun worked: if that is the current outage, it is over. */
+  /** A connection opened when `begun` outages had begun worked: if that is the current outage, it is over. */
   reached(begun: number): void;
 }
 

@@ -53,11 +53,13 @@ export const webPages = appWide('web pages', async (app) => {
   void pages.warm();
   const playerAddress = (radioId: string): PageAddress => ({ pathname: playerPath(radioId), list: PLAYER_PAGE.list as PageListName, radioId });
 
-  const listBody = async (list: PageListName, started: number): Promise<string | undefined> => {
+  // `started`: when the visitor's request (or the drawing ahead, a job) began, so that a
+  // failure begun before the store came back counts into the outage just ended.
+  const listBody = async (list: PageListName, started: number, what: 'pages' | 'jobs'): Promise<string | undefined> => {
     try {
       return await app.pageLists[list]();
     } catch (err) {
-      if (!app.storeOutage.failed(err, 'pages', Date.now() - started)) app.log.warn({ err }, `the ${list} list could not go into the page`);
+      if (!app.storeOutage.failed(err, what, started)) app.log.warn({ err }, `the ${list} list could not go into the page`);
       return undefined;
     }
   };
@@ -77,7 +79,7 @@ export const webPages = appWide('web pages', async (app) => {
           const started = Date.now();
           const source = await pages.source().catch(() => undefined);
           if (!source) return;
-          const [stations, notifications] = await Promise.all([listBody('stations', started), listBody('notifications', started)]);
+          const [stations, notifications] = await Promise.all([listBody('stations', started, 'jobs'), listBody('notifications', started, 'jobs')]);
           const players = stations === undefined ? [] : stationIds(stations).slice(0, PLAYER_PAGES_AHEAD).map(playerAddress);
           pages.drawAhead([...DRAWN_PAGES.map(({ path: pathname, list }) => ({ pathname, list })), ...players], source, { stations, notifications });
         } while (again);
@@ -96,7 +98,7 @@ export const webPages = appWide('web pages', async (app) => {
     const source = await pages.source();
     let body = '';
     if (at.list) {
-      const listed = await listBody(at.list, Date.now() - reply.elapsedTime);
+      const listed = await listBody(at.list, Date.now() - reply.elapsedTime, 'pages');
       // The page goes without it; the app then asks for the list itself.
       if (listed === undefined) return reply.sendFile('index.html');
       body = listed;

@@ -64,14 +64,15 @@ export async function inTransaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient
 }
 
 /**
- * Tells `reach` when a connection taken since the current outage began is
- * given back unharmed: the database answers again. One taken before the outage
- * proves nothing (its statement may have run just before).
+ * Tells `reach` when a connection opened since the current outage began is
+ * given back unharmed: the database accepts connections and answers again.
+ * One opened before the outage proves nothing, even when taken after it began:
+ * its backend may answer one more statement before the stop reaches it.
  */
 export function watchReachability(pool: pg.Pool, reach: StoreReachability): void {
-  const takenIn = new WeakMap<pg.PoolClient, number>();
-  pool.on('acquire', (client) => takenIn.set(client, reach.begun));
+  const openedIn = new WeakMap<pg.PoolClient, number>();
+  pool.on('connect', (client) => openedIn.set(client, reach.begun));
   pool.on('release', (err, client) => {
-    if (!err) reach.reached(takenIn.get(client) ?? -1);
+    if (!err) reach.reached(openedIn.get(client) ?? -1);
   });
 }
