@@ -9,7 +9,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { PageListName } from '../../web/pages.mjs';
 import { dataBlock, picturePreloads, withHeadParts } from './pagedata.ts';
-import { PageDrawer, pageDrawerFile, withDrawing } from './pagedrawing.ts';
+import { PageDrawer, PageSuperseded, pageDrawerFile, withDrawing } from './pagedrawing.ts';
 
 export type PageEncoding = 'br' | 'gzip' | 'identity';
 
@@ -164,6 +164,8 @@ export class PageCache {
       made.encoded.clear();
       made.drawn = true;
     } catch (err) {
+      // A newer page took its place: that one is drawn instead.
+      if (err instanceof PageSuperseded) return;
       // Said once for each build: a drawer that cannot draw fails every page alike.
       const what = err instanceof Error ? err.message : String(err);
       if (this.drawer === drawer && !drawer.said.has(what)) {

@@ -65,6 +65,13 @@ parentPort.on('message', ({ id, pathname, lists }) => {
 });
 `;
 
+/** A page's drawing given up for a newer one of the same path. */
+export class PageSuperseded extends Error {
+  constructor(pathname: string) {
+    super(`the page at ${pathname} was drawn anew`);
+  }
+}
+
 type Job = {
   id: number;
   pathname: string;
@@ -97,7 +104,16 @@ export class PageDrawer {
     if (this.closed) return Promise.reject(new Error('the page drawer is closed'));
     return new Promise((resolve, reject) => {
       const job = { id: ++this.nextId, pathname, lists, resolve, reject };
+      // A newer page for the path takes the place of one still waiting: a burst of
+      // changes would otherwise queue every page once per change, each behind the last.
+      const waiting = this.queue.findIndex((queued) => queued.pathname === pathname);
+      if (waiting >= 0) {
+        const [older] = this.queue.splice(waiting, 1);
+        older!.reject(new PageSuperseded(pathname));
+      }
       if (urgent) this.queue.unshift(job);
+      // In the older one's place in the line.
+      else if (waiting >= 0) this.queue.splice(waiting, 0, job);
       else this.queue.push(job);
       this.pump();
     });

@@ -247,3 +247,23 @@ test('drawing runs beside the event loop: while pages are drawn, requests are an
   const home = drawing(await (await fetch(`${s.url}/`)).text());
   assert.ok(home, 'the home page, asked for during the redraw, is drawn ahead of the rest');
 });
+
+test('a burst of changes leaves one drawing of each page waiting: the next visitor gets the newest list drawn', async (t) => {
+  // A tenth of a second a page: each change's redraw of the three dozen pages takes seconds.
+  const slow = DRAWER.replace('drawn += 1;', 'drawn += 1; const end = Date.now() + 100; while (Date.now() < end);');
+  const web = await webBuild(t, slow);
+  const s = await startServer(t, { webRoot: web, demo: true });
+  const token = await login(s.url);
+  const count = async () => (await (await fetch(`${s.url}/Testhomepage.php`, { method: 'POST' })).json()).data.length as number;
+  const before = await count();
+  const changes = 8;
+  // Each change apart from the last, so that each is drawn ahead in a round of its own.
+  for (let i = 0; i < changes; i++) {
+    const added = await post(s.url, '/dashboard/add/addradio.php', radioFields({ radioName: `محطة الدفعة ${i + 1}` }), token);
+    assert.equal(added.body.status, 'success');
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+  const drawn = drawing(await (await fetch(`${s.url}/`)).text());
+  assert.ok(drawn, 'the home page comes drawn');
+  assert.equal(attribute(drawn, 'stations'), String(before + changes), 'with the newest list');
+});
