@@ -12,6 +12,8 @@ const STATIONS = 16;
 const KB = 1024;
 let own: OwnServer;
 const name = (i: number) => `محطة الصور ${i + 1}`;
+// A station's picture element: the first screen's are plain pictures of the page, the rest the image loader's inside its box.
+const PICTURE = 'img[data-testid="station-image"], [data-testid="station-image"] img';
 
 test.beforeAll(async ({}, testInfo) => {
   testInfo.setTimeout(240_000);
@@ -46,7 +48,7 @@ async function phone(browser: Browser, density: number) {
 async function expectSharpAndDrawn(page: Page, density: number): Promise<number> {
   const list = homeList(page);
   const inView = async () =>
-    list.locator('[data-testid="station-image"] img').evaluateAll((imgs: HTMLImageElement[]) =>
+    list.locator(PICTURE).evaluateAll((imgs: HTMLImageElement[]) =>
       imgs
         .filter((img) => {
           const r = img.getBoundingClientRect();
@@ -105,7 +107,7 @@ test('the player page shows the picture as kept, sharp at 3×', async ({ browser
     await page.goto(`${own.base}/`);
     await appStarted(page);
     await stationCard(page, name(1)).tap();
-    const picture = shown(page.getByTestId('station-image').locator('img'));
+    const picture = shown(page.locator(PICTURE));
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const { box, natural, src } = await picture.evaluate((img: HTMLImageElement) => {
       const r = img.getBoundingClientRect();
