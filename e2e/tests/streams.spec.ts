@@ -96,8 +96,9 @@ async function openStation(page: Page, name: string): Promise<void> {
   await page.goto(`${own.base}/`);
   await expect(shown(page.getByText(HOME_TITLE, { exact: true }))).toBeVisible();
   await appStarted(page);
-  // These stations have no picture: the card is found by its accessible name.
-  await shown(page.getByRole('button', { name, exact: true })).tap();
+  // These stations have no picture: the card, a link to its player, is found by its accessible name (", مباشر" after it when live).
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await shown(page.getByRole('link', { name: new RegExp(`^${escaped}(،|$)`) })).tap();
   await expect(control(page, 'رجوع')).toBeVisible();
   await expect(shown(page.getByText(name, { exact: true }))).toBeVisible();
 }
