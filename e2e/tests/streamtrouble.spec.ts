@@ -18,6 +18,7 @@ const SLOW = 'الاتصال بطيء، قد يتقطع الصوت.';
 const PLAY = 'تشغيل';
 const PAUSE = 'إيقاف مؤقت';
 const MP3 = '/live.mp3';
+const SLOW_MOUNT = '/slow.mp3';
 
 const STATIONS = {
   xspf: 'قائمة XSPF',
@@ -50,8 +51,8 @@ test.beforeAll(async () => {
   // Three seconds of the mount after Icecast's burst, on every connection.
   hangsSoon = await startHangingHost(ice.url(MP3), 3_000);
   stalls = await startHangingHost(ice.url(MP3), 8_000);
-  // 128 kbit/s arriving at 100 kbit/s.
-  slow = await startSlowLine(ice.url(MP3), 12_500);
+  // 128 kbit/s arriving at 100 kbit/s, from a mount of its own (fed when its test starts).
+  slow = await startSlowLine(ice.url(SLOW_MOUNT), 12_500);
   own = await startOwnServer('kestro-e2e-trouble-');
   await own.addStation(STATIONS.xspf, host.base + HOST_PATHS.xspf);
   await own.addStation(STATIONS.asx, host.base + HOST_PATHS.asx);
@@ -134,6 +135,19 @@ test.describe('a link that can never play says so at once', () => {
   }
 });
 
+test('a line slower than the stream: the page says so after three stops within a minute', async ({ page }) => {
+  test.setTimeout(150_000);
+  // Chromium starts an MP3 joined far from its start only after some 130 KB (measured; 35 KB at its start), more than
+  // a 100 kbit/s line brings within the player's ten seconds for a try: the mount starts with the test, so its listener
+  // joins near its start.
+  await ice.feed(SLOW_MOUNT, 'mp3');
+  await openStation(page, STATIONS.slow);
+  await expect(shown(page.getByText(SLOW, { exact: true }))).toBeVisible({ timeout: 120_000 });
+  await expect(control(page, PAUSE)).toBeVisible();
+  // It plays, in bits.
+  expect((await mediaStates(page)).some((m) => m.src === `${slow.base}${MP3}` && m.time > 1)).toBe(true);
+});
+
 test('a stream that stalls: "reconnecting" from 2 s without sound, not the playing line', async ({ page }) => {
   test.setTimeout(90_000);
   await openStation(page, STATIONS.stalls);
@@ -142,14 +156,6 @@ test('a stream that stalls: "reconnecting" from 2 s without sound, not the playi
   const stopped = await soundStops(page, 45_000);
   await expect(reconnecting(page)).toBeVisible({ timeout: 5_000 });
   expect(Date.now() - stopped, 'said within a few seconds of the silence').toBeLessThan(4_500);
-  await expect(control(page, PAUSE)).toBeVisible();
-});
-
-test('a line slower than the stream: the page says so after three stops within a minute', async ({ page }) => {
-  test.setTimeout(150_000);
-  await openStation(page, STATIONS.slow);
-  await expectPlaying(page, `${slow.base}${MP3}`);
-  await expect(shown(page.getByText(SLOW, { exact: true }))).toBeVisible({ timeout: 120_000 });
   await expect(control(page, PAUSE)).toBeVisible();
 });
 

@@ -504,6 +504,23 @@ describe('a link that never sounded and cannot be played', () => {
   });
 });
 
+describe('a try given up on that sounds late', () => {
+  it('plays on: the round begun after it loads nothing new', async () => {
+    let answer!: (urls: string[]) => void;
+    const t = setup((link, probe) => (probe ? new Promise((resolve) => (answer = resolve)) : Promise.resolve([link])));
+    t.stream.setLink('http://radio.test/slow');
+    await t.advance(0);
+    await t.advance(10_001);
+    // Past the try's limit: a second look at the link is under way.
+    expect(t.last()).toBe('reconnecting');
+    t.player().report('ready');
+    answer(['http://radio.test/slow']);
+    await t.advance(5_000);
+    expect(t.player().urls).toEqual(['http://radio.test/slow']);
+    expect(t.last()).toBe('ready');
+  });
+});
+
 describe('sound that stops for want of data', () => {
   it('says reconnecting from 2 s without progress, and sounding again once it moves', async () => {
     const t = setup();

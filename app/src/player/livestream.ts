@@ -268,6 +268,8 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
         return;
       }
       if (mine !== generation || released) return;
+      // The try given up on sounded meanwhile, late: it plays on.
+      if (state === 'ready') return;
       if (found.length === 0) {
         // No stream address at all: nothing a retry could change.
         giveUp();
@@ -286,7 +288,7 @@ export function createLiveStream(events: LiveStreamEvents, parts: LiveStreamPart
     const mine = generation;
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
-      if (mine === generation) void startRound();
+      if (mine === generation && state !== 'ready') void startRound();
     }, delay);
   };
 
