@@ -2,6 +2,7 @@
 // read them from hosts that send no CORS headers, so the server reads them for
 // it, and the stream check reads them as the app would.
 import type { IncomingMessage } from 'node:http';
+import { HLS_TYPES, LIST_TYPES, XML_TYPES, mediaType, readPlaylistText } from '../../web/playlist.mjs';
 import { failureReason, hangUp, outboundGet, webAddress, type OutboundPolicy } from './outbound.ts';
 
 export interface PlaylistLimits {
@@ -14,25 +15,16 @@ export interface PlaylistLimits {
 
 export const PLAYLIST_LIMITS: PlaylistLimits = { timeoutMs: 5000, maxBytes: 64 * 1024, maxRedirects: 3 };
 
-/** XSPF and ASX (Windows Media) playlists, XML that names its streams. */
-const XML_TYPES = ['application/xspf+xml', 'video/x-ms-asf', 'video/x-ms-asx', 'audio/x-ms-asx', 'audio/x-ms-wax'];
-
 const PLAYLIST_TYPES = new Set([
-  'audio/x-scpls',
-  'audio/scpls',
-  'audio/x-mpegurl',
-  'audio/mpegurl',
-  'application/x-mpegurl',
-  'application/vnd.apple.mpegurl',
+  ...LIST_TYPES,
+  ...HLS_TYPES,
   ...XML_TYPES,
   // Some hosts send their playlists as plain text.
   'text/plain',
 ]);
 
 const PLAYLIST_PATH = /\.(pls|m3u|m3u8|xspf|asx|wax)$/i;
-const HLS_TYPES = new Set(['application/vnd.apple.mpegurl']);
 const HLS_PATH = /\.m3u8$/i;
-const LIST_TYPES = new Set(['audio/x-scpls', 'audio/scpls', 'audio/x-mpegurl', 'audio/mpegurl', 'application/x-mpegurl']);
 const LIST_PATH = /\.(pls|m3u)$/i;
 const ACCEPT = [...PLAYLIST_TYPES].join(', ') + ', */*;q=0.1';
 /** Entries an answer names at most: a station's playlist names a few. */
@@ -40,80 +32,42 @@ const ENTRIES_ANSWERED = 100;
 
 export type Fetched = { ok: true; url: string; type: string; body: string } | { ok: false; reason: string };
 
-export const mediaType = (contentType: string) => contentType.split(';')[0]!.trim().toLowerCase();
+export { mediaType };
 
 export function isPlaylist(contentType: string, url: URL): boolean {
   return PLAYLIST_TYPES.has(mediaType(contentType)) || PLAYLIST_PATH.test(url.pathname);
 }
 
 export function isHlsType(contentType: string): boolean {
-  return HLS_TYPES.has(mediaType(contentType));
+  return HLS_TYPES.includes(mediaType(contentType));
 }
 
 export type Reading = { kind: 'hls'; entries: number } | { kind: 'entries'; entries: string[] } | { kind: 'none' };
 
 /**
- * Reads a playlist as the app does: HLS by its tags, type or path, XSPF and
- * ASX by their tags, PLS by "[playlist]", M3U by its first line, type or
- * path; entries as absolute
+ * Reads a playlist by the app's rule, HLS also by its type or path, lines
+ * of text as M3U also under a PLS/M3U type or path; entries as absolute
  * http(s) addresses, in order, once each. `cut`: the text is the start of a
  * longer body.
  */
 export function readPlaylist(text: string, contentType: string, url: URL, cut: boolean): Reading {
   const media = mediaType(contentType);
-  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
-  // A line cut by the byte limit may be half an address.
-  if (cut) lines.pop();
-  const trimmed = lines.map((l) => l.trim());
-  const plain = trimmed.filter((l) => l !== '' && !l.startsWith('#'));
-  if (trimmed.some((l) => l.startsWith('#EXT-X-')) || HLS_TYPES.has(media) || HLS_PATH.test(url.pathname)) return { kind: 'hls', entries: plain.length };
-  let raw: string[];
-  const xml = xmlEntries(text);
-  if (xml) {
-    raw = xml;
-  } else if (trimmed.some((l) => /^\[playlist\]$/i.test(l))) {
-    raw = trimmed
-      .map((l) => /^File(\d+)\s*=\s*(.+)$/i.exec(l))
-      .filter((m): m is RegExpExecArray => m !== null)
-      .sort((a, b) => Number(a[1]) - Number(b[1]))
-      .map((m) => m[2]!);
-  } else if (trimmed[0]?.toUpperCase().startsWith('#EXTM3U') || LIST_TYPES.has(media) || LIST_PATH.test(url.pathname)) {
-    raw = plain;
-  } else {
-    return { kind: 'none' };
-  }
-  const entries = raw.map((e) => webAddress(e, url)?.href).filter((e): e is string => e !== undefined);
+  const reading = readPlaylistText(text, {
+    hls: HLS_TYPES.includes(media) || HLS_PATH.test(url.pathname),
+    list: LIST_TYPES.includes(media) || LIST_PATH.test(url.pathname),
+    cut,
+  });
+  if (reading.kind !== 'entries') return reading;
+  const entries = reading.entries.map((e) => webAddress(e, url)?.href).filter((e): e is string => e !== undefined);
   return { kind: 'entries', entries: [...new Set(entries)] };
 }
 
-const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-function xmlText(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] !== '#') return XML_ENTITIES[name.toLowerCase()] ?? whole;
-    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
-}
-
-/**
- * The addresses an XSPF playlist (each track's <location>) or an ASX one
- * (each <ref href>) names, in their order; undefined for text that is
- * neither. XML read as far as these two need, by their tags.
- */
-export function xmlEntries(text: string): string[] | undefined {
-  const body = text.replace(/<!--[^]*?-->/g, '');
-  if (/<playlist\b/i.test(body) && /<trackList\b/i.test(body)) {
-    return [...body.matchAll(/<location\s*>([^<]*)<\/location\s*>/gi)].map((m) => xmlText(m[1]!.trim()));
+/** The body, or undefined when it says or grows past max bytes: the rest is then not read. */
+export async function readCapped(res: IncomingMessage, max: number): Promise<Buffer | undefined> {
+  if (Number(res.headers['content-length'] ?? NaN) > max) {
+    hangUp(res);
+    return undefined;
   }
-  if (/<asx\b/i.test(body)) {
-    return [...body.matchAll(/<ref\b[^>]*?\bhref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi)].map((m) => xmlText((m[1] ?? m[2] ?? m[3]!).trim()));
-  }
-  return undefined;
-}
-
-/** The body as UTF-8 text, or undefined once it grows past max bytes. */
-async function readCapped(res: IncomingMessage, max: number): Promise<string | undefined> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of res as AsyncIterable<Buffer>) {
@@ -124,7 +78,7 @@ async function readCapped(res: IncomingMessage, max: number): Promise<string | u
     }
     chunks.push(chunk);
   }
-  return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+  return Buffer.concat(chunks);
 }
 
 /**
@@ -143,10 +97,9 @@ export async function fetchPlaylist(link: string, policy: OutboundPolicy, limits
       hangUp(res);
       return { ok: false, reason: 'not a playlist' };
     }
-    const length = Number(res.headers['content-length'] ?? NaN);
-    const body = length > limits.maxBytes ? (hangUp(res), undefined) : await readCapped(res, limits.maxBytes);
+    const body = await readCapped(res, limits.maxBytes);
     if (body === undefined) return { ok: false, reason: 'too large' };
-    return { ok: true, url: url.href, type, body };
+    return { ok: true, url: url.href, type, body: new TextDecoder('utf-8').decode(body) };
   } catch (err) {
     return { ok: false, reason: failureReason(err, signal) };
   }

@@ -3,7 +3,7 @@
 // metadata. Every request goes through the outbound policy.
 import type { IncomingMessage } from 'node:http';
 import { failureReason, hangUp, outboundGet, type OutboundPolicy } from './outbound.ts';
-import { isPlaylist, mediaType, playlistEntries } from './playlist.ts';
+import { isPlaylist, mediaType, playlistEntries, readCapped } from './playlist.ts';
 
 export type TitleSource = 'icecast' | 'shoutcast2' | 'shoutcast1' | 'icy';
 
@@ -88,21 +88,7 @@ async function smallBody(res: IncomingMessage, max: number): Promise<Buffer | un
     hangUp(res);
     return undefined;
   }
-  if (Number(res.headers['content-length'] ?? 0) > max) {
-    hangUp(res);
-    return undefined;
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of res as AsyncIterable<Buffer>) {
-    size += chunk.byteLength;
-    if (size > max) {
-      hangUp(res);
-      return undefined;
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+  return readCapped(res, max);
 }
 
 /** A status page of the stream's host as text; undefined when it has none. */
