@@ -1,10 +1,12 @@
 // What the benchmark's parts share: ports, processes, waiting, statistics.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../server/test/ports.ts';
 
-export { freePort } from '../../server/test/ports.ts';
+export { freePort };
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const benchDir = path.join(root, 'scripts', 'bench');
@@ -47,6 +49,26 @@ export async function rssOf(pid) {
   return kb * 1024;
 }
 
+/** Peak resident memory of `pid` above its level just before, while `work` runs, looked at every `everyMs`. */
+export async function peakRise(pid, work, everyMs = 50) {
+  const before = await rssOf(pid);
+  let peak = before;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, await rssOf(pid));
+      await sleep(everyMs);
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampler;
+  }
+  return peak - before;
+}
+
 /** Median and spread (min–max) of some runs. */
 export function stats(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -62,4 +84,48 @@ export function cleanEnv(extra = {}) {
   const env = { ...process.env };
   for (const key of INHERITED) delete env[key];
   return { ...env, ...extra };
+}
+
+/**
+ * A server of a benchmark's own, on SQLite in `work`/data: a free loopback
+ * port, the admin "bench" with a password of this run, no demo stations, no
+ * web pages, no rate limit; `env` adds settings. `start()` starts it, again
+ * on the same data after a stop.
+ */
+export async function benchServerOf(work, env = {}) {
+  const port = await freePort();
+  const password = randomBytes(18).toString('base64url');
+  const base = `http://127.0.0.1:${port}`;
+  const dataDir = path.join(work, 'data');
+  const start = () =>
+    spawnNode(['run.mjs', 'start'], {
+      cwd: path.join(root, 'server'),
+      env: {
+        ...cleanEnv(),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        ADMIN_NAME: 'bench',
+        ADMIN_PASSWORD: password,
+        DEMO: '',
+        WEB_ROOT: '',
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT: '0',
+        ...env,
+      },
+    });
+  return { base, dataDir, password, start };
+}
+
+/** The admin "bench"'s token from the server at `base`; throws when the login is refused. */
+export async function benchLogin(base, password) {
+  const login = await (
+    await fetch(`${base}/dashboard/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: 'bench', pass: password }).toString(),
+    })
+  ).json();
+  if (login.status !== 'success') throw new Error(`bench login: ${login.status}`);
+  return login.token;
 }

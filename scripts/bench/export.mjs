@@ -3,12 +3,10 @@
 // long a listener's request takes while it runs, against the same requests
 // with no export under way. Its own server on SQLite, limits off.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { cleanEnv, freePort, root, rssOf, sleep, stats, stop, waitFor } from './common.mjs';
+import { benchLogin, benchServerOf, peakRise, sleep, stats, stop, waitFor } from './common.mjs';
 
 export const STATIONS = 50;
 export const DAYS = 400;
@@ -68,54 +66,29 @@ function exportOnce(base, token, range) {
 
 /** Starts the export, reads it to its end, and measures it; the listener's requests run meanwhile. */
 async function measuredExport(base, token, range, pid) {
-  const before = await rssOf(pid);
-  let peak = before;
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      peak = Math.max(peak, await rssOf(pid));
-      await sleep(20);
-    }
-  })();
-  const t0 = performance.now();
-  const read = (async () => {
-    const res = await exportOnce(base, token, range);
-    if (res.status !== 200) throw new Error(`the export answered ${res.status}`);
-    let bytes = 0;
-    for await (const chunk of res.body) bytes += chunk.length;
-    return { ms: performance.now() - t0, bytes };
-  })();
-  const listener = await listenerLatencies(base, read);
-  const done = await read;
-  running = false;
-  await sampler;
-  return { ...done, rssRise: peak - before, listener };
+  let measured;
+  const rssRise = await peakRise(
+    pid,
+    async () => {
+      const t0 = performance.now();
+      const read = (async () => {
+        const res = await exportOnce(base, token, range);
+        if (res.status !== 200) throw new Error(`the export answered ${res.status}`);
+        let bytes = 0;
+        for await (const chunk of res.body) bytes += chunk.length;
+        return { ms: performance.now() - t0, bytes };
+      })();
+      const listener = await listenerLatencies(base, read);
+      measured = { ...(await read), listener };
+    },
+    20,
+  );
+  return { ...measured, rssRise };
 }
 
 export async function benchExport() {
   const work = await mkdtemp(path.join(os.tmpdir(), 'kestro-bench-'));
-  const port = await freePort();
-  const password = randomBytes(18).toString('base64url');
-  const base = `http://127.0.0.1:${port}`;
-  const dataDir = path.join(work, 'data');
-  const start = () =>
-    spawn(process.execPath, ['run.mjs', 'start'], {
-      cwd: path.join(root, 'server'),
-      env: {
-        ...cleanEnv(),
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        ADMIN_NAME: 'bench',
-        ADMIN_PASSWORD: password,
-        DEMO: '',
-        WEB_ROOT: '',
-        LOG_LEVEL: 'warn',
-        RATE_LIMIT: '0',
-        STREAM_CHECK_S: '0',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+  const { base, dataDir, password, start } = await benchServerOf(work, { STREAM_CHECK_S: '0' });
   let child = start();
   try {
     // The first start makes the database; the hours go in while no server runs.
@@ -124,19 +97,12 @@ export async function benchExport() {
     const range = fill(dataDir);
     child = start();
     await waitFor(`${base}/Testhomepage.php`, child);
-    const login = await (
-      await fetch(`${base}/dashboard/login.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ name: 'bench', pass: password }).toString(),
-      })
-    ).json();
-    if (login.status !== 'success') throw new Error(`bench login: ${login.status}`);
+    const token = await benchLogin(base, password);
     const idle = await listenerLatencies(base, sleep(IDLE_MS));
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measuredExport(base, login.token, { from: range.from, to: range.to }, child.pid));
+    for (let i = 0; i < RUNS; i++) runs.push(await measuredExport(base, token, { from: range.from, to: range.to }, child.pid));
     // Four at once: one runs, the others are told to wait.
-    const four = await Promise.all(Array.from({ length: 4 }, () => exportOnce(base, login.token, { from: range.from, to: range.to })));
+    const four = await Promise.all(Array.from({ length: 4 }, () => exportOnce(base, token, { from: range.from, to: range.to })));
     const statuses = await Promise.all(four.map(async (res) => (await res.arrayBuffer(), res.status)));
     return {
       rows: range.rows,

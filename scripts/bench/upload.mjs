@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { encodePng } from '../../server/test/png.ts';
-import { cleanEnv, freePort, root, rssOf, stop, waitFor } from './common.mjs';
+import { benchLogin, benchServerOf, freePort, peakRise, stop, waitFor } from './common.mjs';
 
 // A real picture, since the server decodes and re-encodes what it keeps: 1600 × 1600
 // pixels of noise, which no compression shrinks, just under the 10 MiB limit.
@@ -54,26 +54,6 @@ function multipartStream(fields, fileName) {
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** Peak resident memory of `pid` above its level just before, while `work` runs. */
-async function peakRise(pid, work) {
-  const before = await rssOf(pid);
-  let peak = before;
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      peak = Math.max(peak, await rssOf(pid));
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    running = false;
-    await sampler;
-  }
-  return peak - before;
-}
-
 async function upload(url, token, fields) {
   const { body, contentType } = multipartStream(fields, 'bench.png');
   const res = await fetch(url, {
@@ -87,41 +67,17 @@ async function upload(url, token, fields) {
 
 export async function benchServer() {
   const work = await mkdtemp(path.join(os.tmpdir(), 'kestro-bench-'));
-  const port = await freePort();
-  const password = randomBytes(18).toString('base64url');
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['run.mjs', 'start'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...cleanEnv(),
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(work, 'data'),
-      ADMIN_NAME: 'bench',
-      ADMIN_PASSWORD: password,
-      DEMO: '',
-      WEB_ROOT: '',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT: '0',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const { base, password, start } = await benchServerOf(work);
+  const child = start();
   try {
     await waitFor(`${base}/Testhomepage.php`, child);
-    const login = await (
-      await fetch(`${base}/dashboard/login.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ name: 'bench', pass: password }).toString(),
-      })
-    ).json();
-    if (login.status !== 'success') throw new Error(`bench login: ${login.status}`);
+    const token = await benchLogin(base, password);
     const rises = [];
     for (let i = 0; i < RUNS; i++) {
       let answer;
       rises.push(
         await peakRise(child.pid, async () => {
-          answer = await upload(`${base}/dashboard/add/addradio.php`, login.token, {
+          answer = await upload(`${base}/dashboard/add/addradio.php`, token, {
             radioName: `bench ${i}`,
             radioLink: 'http://127.0.0.1:9/stream',
             radioactive: '0',
