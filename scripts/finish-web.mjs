@@ -1,55 +1,40 @@
 // `node scripts/finish-web.mjs DIR`: the last step of every web build. Builds the
 // server's page drawer beside it (DIR.page.js), declares the app's font faces in
-// its page, writes the service worker that keeps the app's shell on the device
+// its page (scripts/webfonts.mjs), writes the service worker that keeps the app's shell on the device
 // (DIR/sw.js), then the compressed copies, so that sw.js gets them too.
 import { spawn } from 'node:child_process';
-import { access, readFile, readdir, writeFile } from 'node:fs/promises';
+import { access, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 import { HASHED_ASSET, NOT_THE_APP } from '../web/pages.mjs';
 import { compressWeb } from './compress-web.mjs';
-
-// Only the faces the app loads; the font package ships twelve of some 290 KB each.
-const FONT_FACES = ['Kufam_400Regular', 'Kufam_500Medium', 'Kufam_700Bold'];
-/** The family every text style names (app/src/theme.ts). */
-const FONT_FAMILY = 'kufam';
-const FACES_ID = 'kufam-faces';
-
-/** The files of the font faces in the build, by face, as the page addresses them. */
-async function fontFiles(dir) {
-  const files = (await readdir(path.join(dir, 'assets'), { recursive: true })).map((f) => f.split(path.sep).join('/'));
-  return FONT_FACES.map((face) => {
-    const file = files.find((f) => path.posix.basename(f).startsWith(`${face}.`) && f.endsWith('.ttf'));
-    return { face, weight: Number(/_(\d{3})/.exec(face)[1]), url: file && `/assets/${file}` };
-  });
-}
+import { FACES_ID, FONT_FACES, fontFaceRules, webFaces } from './webfonts.mjs';
 
 /**
- * The page declares the faces itself, so that the text of its first frame (the
- * server's drawing) takes the app's font as soon as the files are in, and
- * never moves when the app takes the page over; the app finds them declared.
- * They wait for the page's first frame (its start switches them on then, the
- * app does on a page without that start): asked for ahead of it, the three
- * files would hold back the first frame's largest picture on a slow link. A
- * browser that runs no script takes them at once.
+ * The page declares the faces itself and asks for them at once, beside its
+ * first frame's pictures: cut down, they come in before that frame on a fast
+ * link and soon after it on a slow one, and the text of the server's drawing
+ * never changes its font again when the app takes the page over (the app
+ * finds them declared).
  */
 async function declareFonts(dir) {
   const page = path.join(dir, 'index.html');
   const html = await readFile(page, 'utf8');
   if (html.includes(`id="${FACES_ID}"`)) return;
-  const faces = (await fontFiles(dir)).filter((f) => f.url);
+  const faces = await webFaces(dir);
   if (faces.length < FONT_FACES.length) console.warn(`fonts: only the faces ${faces.map((f) => f.face).join(', ') || '(none)'} are in ${dir}`);
   if (faces.length === 0) return;
-  // "swap": text shows at once in the fallback font, and in Kufam once its file is in.
-  const rules = faces
-    .map((f) => `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${f.weight};font-display:swap;src:url("${f.url}") format("truetype");}`)
+  // Fonts are fetched without credentials, so a preload must say so too, or the file comes twice.
+  const preloads = faces
+    .flatMap((f) => f.cuts.filter((cut) => cut.preload))
+    .map((cut) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${cut.url}">`)
     .join('');
-  const declared = `<style id="${FACES_ID}" media="print">${rules}</style><noscript><style>${rules}</style></noscript>`;
-  // At the end of the head; a page written without one takes them before its body.
-  const head = html.indexOf('</head>');
-  const at = head >= 0 ? head : html.includes('<body') ? html.indexOf('<body') : html.length;
-  await writeFile(page, `${html.slice(0, at)}${declared}${html.slice(at)}`);
+  const declared = `<style id="${FACES_ID}">${fontFaceRules(faces)}</style>`;
+  // First in the head, so the files are asked for with the page's first bytes (a page written without one: after its doctype).
+  const head = /<head(\s[^>]*)?>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = head ? head.index + head[0].length : 0;
+  await writeFile(page, `${html.slice(0, at)}${preloads}${declared}${html.slice(at)}`);
 }
 
 /** What the shell needs offline: the page, its scripts, the fonts and pictures it draws, the manifest and icons. */
@@ -59,8 +44,8 @@ const PRECACHED = [
   'favicon.ico',
   'icons/*.png',
   '_expo/static/**/*.{js,css}',
-  // With or without the hash Expo puts in asset names.
-  `assets/**/{${FONT_FACES.join(',')}}{,.*}.ttf`,
+  // The cut-down faces the page declares (the whole ones only hold letters the app seldom meets).
+  `assets/**/{${FONT_FACES.join(',')}}-*.woff2`,
   // The app's own pictures (app/assets); the navigation library's icons are never drawn.
   'assets/assets/**/*.{png,jpg,jpeg,gif,webp,svg}',
 ];
@@ -137,7 +122,7 @@ async function writeServiceWorker(dir) {
   if (!precached.includes('index.html') || !precached.some((url) => url.startsWith('_expo/static/'))) {
     throw new Error(`the service worker of ${dir} would not hold the app: precached ${precached.join(', ') || 'nothing'}`);
   }
-  const faces = FONT_FACES.filter((face) => precached.some((url) => path.posix.basename(url).startsWith(`${face}.`)));
+  const faces = FONT_FACES.filter((face) => precached.some((url) => path.posix.basename(url).startsWith(`${face}-`)));
   if (faces.length < FONT_FACES.length) console.warn(`service worker: only the font faces ${faces.join(', ') || '(none)'} are in ${dir}`);
   return { files: precached, count, size };
 }

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_ROOT = path.join(root, 'app', 'dist');
-const BUILD_INPUTS = ['app', 'scripts/finish-web.mjs', 'scripts/compress-web.mjs', 'web', 'package-lock.json'];
+const BUILD_INPUTS = ['app', 'scripts/finish-web.mjs', 'scripts/webfonts.mjs', 'scripts/compress-web.mjs', 'web', 'package-lock.json'];
 const NOT_INPUTS = new Set(['app/node_modules', 'app/dist', 'app/.expo', 'app/dist.page.js']);
 const TEST_FILE = /(\.test\.[cm]?[jt]sx?|^jest\.[a-z]+\.js)$/;
 const STAMP = path.join(root, 'app', '.expo', 'web-build.json');

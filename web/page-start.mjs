@@ -5,9 +5,8 @@
 // the title) are kept here and handed to the app once it has taken the page over.
 // Once the page is parsed, on screen, and its first frame's pictures are in
 // (1.5 s at most), it adds the app's scripts that the head names (meta
-// app-script), in their order, and switches on the page's font faces
-// (declared for print until then, scripts/finish-web.mjs): asked for earlier,
-// both would hold back those pictures on a slow link.
+// app-script), in their order: asked for earlier, they would hold back those
+// pictures on a slow link.
 
 /** How long a press is held to be a long one: react-native-web's own delay. */
 export const LONG_PRESS_MS = 500;
@@ -22,10 +21,9 @@ var on=[['pointerdown',press],['pointerup',lift],['click',hold],['contextmenu',h
 on.forEach(function(h){document.addEventListener(h[0],h[1],true)});\
 window.__keptPresses=function(){on.forEach(function(h){document.removeEventListener(h[0],h[1],true)});\
 window.__keptPresses=undefined;return kept.splice(0)};\
-function fonts(){var f=document.getElementById('kufam-faces');if(f)f.media='all'}\
 function scripts(){document.querySelectorAll('meta[name="app-script"]').forEach(function(m){var s=document.createElement('script');\
 s.src=m.content;s.async=false;document.head.appendChild(s)})}\
 function run(){var pics=Array.prototype.map.call(document.querySelectorAll('#root img[loading="eager"]'),function(i){return i.decode().catch(function(){})});\
-Promise.race([Promise.all(pics),new Promise(function(r){setTimeout(r,1500)})]).then(function(){scripts();fonts()})}\
+Promise.race([Promise.all(pics),new Promise(function(r){setTimeout(r,1500)})]).then(scripts)}\
 function shown(){requestAnimationFrame(function(){setTimeout(run,0)})}\
 if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',shown);else shown()})();`;

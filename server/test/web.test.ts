@@ -146,8 +146,12 @@ test('the finished web build has a service worker that keeps the shell, served f
     'bench/list.html': `<!doctype html><title>list</title>${' '.repeat(2000)}`,
   };
   const faces = ['400Regular', '400Regular_Italic', '500Medium', '500Medium_Italic', '600SemiBold', '700Bold', '700Bold_Italic', '900Black'];
+  // The faces in use are the real ones, which the build cuts down; the others must not be touched.
+  const inUse = ['400Regular', '500Medium', '700Bold'];
   for (const [i, face] of faces.entries()) {
-    files[`assets/_node_modules/@expo-google-fonts/kufam/Kufam_${face}.${String(i).repeat(32)}.ttf`] = Buffer.alloc(4000, i);
+    files[`assets/_node_modules/@expo-google-fonts/kufam/Kufam_${face}.${String(i).repeat(32)}.ttf`] = inUse.includes(face)
+      ? await readFile(fileURLToPath(import.meta.resolve(`@expo-google-fonts/kufam/Kufam_${face}.ttf`)))
+      : Buffer.alloc(4000, i);
   }
   for (const [name, content] of Object.entries(files)) {
     await mkdir(path.dirname(path.join(web, name)), { recursive: true });
@@ -157,30 +161,68 @@ test('the finished web build has a service worker that keeps the shell, served f
 
   const worker = await readFile(path.join(web, 'sw.js'), 'utf8');
   const entries = precacheEntries(worker);
-  // Only what the shell draws: no compressed copies, no build metadata, no bench pages, only the faces in use.
-  assert.deepEqual([...entries.keys()].sort(), [
-    '_expo/static/js/web/index-8081377fa9b15e23e3da2eafbce554e8.js',
-    `assets/_node_modules/@expo-google-fonts/kufam/Kufam_400Regular.${'0'.repeat(32)}.ttf`,
-    `assets/_node_modules/@expo-google-fonts/kufam/Kufam_500Medium.${'2'.repeat(32)}.ttf`,
-    `assets/_node_modules/@expo-google-fonts/kufam/Kufam_700Bold.${'5'.repeat(32)}.ttf`,
-    'assets/assets/images/kestrologe.deda6335d4d9057c3e11844b78a6bc1d.png',
-    'favicon.ico',
-    'icons/icon-192.png',
-    'icons/maskable-512.png',
-    'index.html',
-    'manifest.webmanifest',
-  ]);
-  // The page declares the faces in use itself: for its start to switch on after the first frame, at once without scripts.
-  const shell = await readFile(path.join(web, 'index.html'), 'utf8');
-  const faceFile = (face: string, digit: string) => `/assets/_node_modules/@expo-google-fonts/kufam/Kufam_${face}.${digit.repeat(32)}.ttf`;
-  const waiting = /<style id="kufam-faces" media="print">([^<]*)<\/style><noscript><style>([^<]*)<\/style><\/noscript>/.exec(shell);
-  assert.ok(waiting, 'the faces declared, waiting, and for a page without scripts');
-  assert.equal(waiting[1], waiting[2]);
-  for (const [weight, face, digit] of [['400', '400Regular', '0'], ['500', '500Medium', '2'], ['700', '700Bold', '5']] as const) {
-    assert.ok(waiting[1]!.includes(`@font-face{font-family:"kufam";font-style:normal;font-weight:${weight};font-display:swap;src:url("${faceFile(face, digit)}")`), `${face} declared`);
+  const cut = (face: string, letters: string): string | undefined =>
+    [...entries.keys()].find((url) => new RegExp(`^assets/_node_modules/@expo-google-fonts/kufam/Kufam_${face}-${letters}\\.[0-9a-f]{32}\\.woff2$`).test(url));
+  const inUseCuts = inUse.flatMap((face) => ['arabic', 'latin'].map((letters) => cut(face, letters)));
+  // Only what the shell draws: no compressed copies, no build metadata, no bench pages, only the cut-down faces in use.
+  assert.deepEqual(
+    [...entries.keys()].sort(),
+    [
+      '_expo/static/js/web/index-8081377fa9b15e23e3da2eafbce554e8.js',
+      ...inUseCuts,
+      'assets/assets/images/kestrologe.deda6335d4d9057c3e11844b78a6bc1d.png',
+      'favicon.ico',
+      'icons/icon-192.png',
+      'icons/maskable-512.png',
+      'index.html',
+      'manifest.webmanifest',
+    ].sort(),
+  );
+  for (const [i, file] of inUseCuts.entries()) {
+    assert.ok(file, `cut ${i} made`);
+    const bytes = await readFile(path.join(web, file));
+    assert.equal(bytes.subarray(0, 4).toString('latin1'), 'wOF2', `${file} is WOFF2`);
+    assert.ok(bytes.length < 25_000, `${file} is ${bytes.length} bytes`);
+    // Named by its content, so cached for good.
+    assert.equal(file.split('.').at(-2), createHash('md5').update(bytes).digest('hex'));
   }
-  assert.equal(waiting[1]!.split('@font-face').length - 1, 3, 'only the faces in use');
-  assert.doesNotMatch(shell, /rel="preload"[^>]*as="font"/, 'no font asked for ahead of the first frame');
+  // The page declares the faces in use itself and asks for their Arabic first thing: each cut for
+  // the letters it holds, the whole face for any other.
+  const shell = await readFile(path.join(web, 'index.html'), 'utf8');
+  const declared = /^<!doctype html>((?:<link rel="preload"[^>]*>){3})<style id="kufam-faces">([^<]*)<\/style><title>/.exec(shell);
+  assert.ok(declared, 'the faces asked for and declared before anything else');
+  for (const [weight, face, digit] of [['400', '400Regular', '0'], ['500', '500Medium', '2'], ['700', '700Bold', '5']] as const) {
+    assert.ok(declared[1]!.includes(`<link rel="preload" as="font" type="font/woff2" crossorigin href="/${cut(face, 'arabic')}">`), `${face} asked for`);
+    const rules: string[] = declared[2]!.split('@font-face').filter((r) => r.includes(`font-weight:${weight};`));
+    assert.equal(rules.length, 3, `${face}: three rules`);
+    for (const rule of rules) assert.match(rule, /^\{font-family:"kufam";font-style:normal;font-weight:\d00;font-display:swap;/);
+    const [arabic, latin, whole] = rules.map((rule): { src?: string; ranges?: string[] } => ({
+      src: /src:url\("([^"]+)"\)/.exec(rule)?.[1],
+      ranges: /unicode-range:([^;]+);/.exec(rule)?.[1]?.split(','),
+    }));
+    assert.equal(arabic!.src, `/${cut(face, 'arabic')}`);
+    assert.equal(latin!.src, `/${cut(face, 'latin')}`);
+    assert.equal(whole!.src, `/assets/_node_modules/@expo-google-fonts/kufam/Kufam_${face}.${digit.repeat(32)}.ttf`);
+    // Each letter from exactly one file: signs and digits with the Arabic, Latin letters apart, the rest of
+    // the font whole; what the font lacks (an emoji) from none, so that it never fetches the whole file.
+    const claims = (ranges: string[], code: number) =>
+      ranges.some((r) => {
+        const [from, to = from] = r.replace('U+', '').split('-').map((h) => parseInt(h, 16));
+        return code >= from! && code <= to!;
+      });
+    const owners: [number, string][] = [
+      [0x20, 'arabic'], [0x30, 'arabic'], [0x3a, 'arabic'], [0xd7, 'arabic'], [0x627, 'arabic'], [0x644, 'arabic'], [0x67e, 'arabic'], [0x6af, 'arabic'],
+      [0x200c, 'arabic'], [0x2067, 'arabic'], [0xfefb, 'arabic'],
+      [0x41, 'latin'], [0x7a, 'latin'], [0xe9, 'latin'],
+      [0x100, 'whole'], [0x6c1, 'whole'], [0x750, 'whole'], [0xfdf2, 'whole'],
+      [0x1f511, 'none'], [0x4e00, 'none'],
+    ];
+    for (const [code, owner] of owners) {
+      const by = Object.entries({ arabic, latin, whole }).filter(([, rule]) => claims(rule!.ranges!, code)).map(([name]) => name);
+      assert.deepEqual(by, owner === 'none' ? [] : [owner], `${face}: U+${code.toString(16)}`);
+    }
+  }
+  assert.equal(declared[2]!.split('@font-face').length - 1, 9, 'only the faces in use');
   // A visit goes to the network first, for the page the server draws; the kept shell only when that fails.
   assert.match(worker, /networkTimeoutSeconds:1\.5/);
   // A hashed name is its own version; the others carry a revision of their content.

@@ -14,18 +14,13 @@ let installed = false;
 /**
  * Web: one family "kufam" with a face per weight. font-display "swap" lets the
  * first frame draw with a fallback font while the files load. The built page
- * declares the same faces itself (scripts/finish-web.mjs), switched on after
- * its first frame: then there is nothing to add.
+ * declares the faces itself, cut down to the letters the app writes
+ * (scripts/webfonts.mjs): then there is nothing to add.
  */
 export function installAppFonts(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
-  const declared = document.getElementById('kufam-faces');
-  if (declared) {
-    // The page's own faces, waiting for its first frame (a page without its start still has them waiting).
-    if (declared instanceof HTMLStyleElement) declared.media = 'all';
-    return;
-  }
+  if (document.getElementById('kufam-faces')) return;
   const rules = FACES.map(
     ([weight, asset]) =>
       `@font-face{font-family:"${FONT_FAMILY}";font-style:normal;font-weight:${weight};font-display:swap;` +
