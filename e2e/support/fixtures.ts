@@ -2,10 +2,13 @@
 import { test as base, expect, mergeTests, type Page } from '@playwright/test';
 import path from 'node:path';
 import { appTookOver } from '../../web/pages-drawn.mjs';
+import { inCi } from '../chromium.mjs';
 import { AdminApi, Server } from './api.ts';
+import { startIcecast, streamToolsMissing, type Icecast, type MountFormat } from './icecast.ts';
 import { Accounts, Gallery, Made, MadeStations } from './made.ts';
+import { watchMedia } from './media.ts';
 import { ARTIFACTS, ENV, fromSetup } from './paths.ts';
-import { HOME_TITLE } from './screens.ts';
+import { HOME_TITLE, openStationCard } from './screens.ts';
 
 export { expect };
 
@@ -88,9 +91,34 @@ export const test = mergeTests(pages, leftovers, files);
 // the page over does nothing, as for a visitor.
 export { appTookOver as appStarted };
 
-/** Opens the app and waits for the home page's title, and for the app to run. */
-export async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
+/** Opens the app (the run's server's, or the one at `at`) and waits for the home page's title, and for the app to run. */
+export async function openHome(page: Page, at = '/'): Promise<void> {
+  await page.goto(at);
   await expect(page.getByText(HOME_TITLE, { exact: true }).first()).toBeVisible();
   await appTookOver(page);
+}
+
+/** A listener's way to a station's player page: the home page (at `at`), then its card; every media element watched from the start. */
+export async function openStationPlayer(page: Page, name: string, options: { at?: string; timeout?: number } = {}): Promise<void> {
+  await watchMedia(page);
+  await openHome(page, options.at);
+  await openStationCard(page, name, { timeout: options.timeout });
+}
+
+/**
+ * For a file's beforeAll: a private Icecast with `mounts` fed. Without icecast2
+ * or ffmpeg the file is skipped, except on CI, where both must be there.
+ */
+export async function streamingIcecast(mounts: Record<string, MountFormat>): Promise<Icecast> {
+  const missing = streamToolsMissing();
+  if (missing && inCi()) throw new Error(missing);
+  test.skip(!!missing, missing);
+  const ice = await startIcecast();
+  try {
+    await Promise.all(Object.entries(mounts).map(([mount, format]) => ice.feed(mount, format)));
+  } catch (err) {
+    await ice.stop();
+    throw err;
+  }
+  return ice;
 }

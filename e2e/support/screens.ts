@@ -51,6 +51,18 @@ export function stationCard(page: Page, name: string): Locator {
     .locator('xpath=ancestor::*[.//*[@data-testid="station-image"]][1]');
 }
 
+/** A station's card as the home page lists it: a link to its player page, named by the station ("، مباشر" after it when live). */
+export function stationLink(page: Page, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return shown(page.getByRole('link', { name: new RegExp(`^${escaped}(،|$)`) }));
+}
+
+/** Taps a station's card on the home page, and waits for its player page. */
+export async function openStationCard(page: Page, name: string, options: { timeout?: number } = {}): Promise<void> {
+  await stationLink(page, name).tap(options);
+  await expect(control(page, 'رجوع')).toBeVisible();
+}
+
 /** The home page's list of station cards (the area a listener pulls down). */
 export function homeList(page: Page): Locator {
   return shown(page.getByTestId('station-list'));

@@ -2,15 +2,15 @@
 // the dashboard: "المستمعون الآن" holds at five while they listen and falls
 // to nothing soon after they leave.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { inCi, PHONE } from '../chromium.mjs';
-import { expect, openHome, test } from '../support/fixtures.ts';
+import { PHONE } from '../chromium.mjs';
+import { expect, openHome, openStationPlayer, streamingIcecast, test } from '../support/fixtures.ts';
 import { MANAGER } from '../support/api.ts';
 import { cardWith, DASHBOARD, logIn, openAdminArea } from '../support/admin.ts';
 import { tag } from '../support/editors.ts';
-import { startIcecast, streamToolsMissing, type Icecast } from '../support/icecast.ts';
-import { expectPlaying, watchMedia } from '../support/media.ts';
+import type { Icecast } from '../support/icecast.ts';
+import { expectPlaying } from '../support/media.ts';
 import { ENV, fromSetup } from '../support/paths.ts';
-import { control, shown } from '../support/screens.ts';
+import { shown } from '../support/screens.ts';
 
 const MP3 = '/live.mp3';
 const LISTENERS = 5;
@@ -34,11 +34,7 @@ type Sample = { at: number; shown: string };
 let ice: Icecast;
 
 test.beforeAll(async () => {
-  const missing = streamToolsMissing();
-  if (missing && inCi()) throw new Error(missing);
-  test.skip(!!missing, missing);
-  ice = await startIcecast();
-  await ice.feed(MP3, 'mp3');
+  ice = await streamingIcecast({ [MP3]: 'mp3' });
 });
 
 test.afterAll(async () => {
@@ -84,11 +80,7 @@ function worstMinuteOff(samples: Sample[], n: number, end: number): number {
 async function listen(browser: Browser, name: string): Promise<{ context: BrowserContext; page: Page; since: number }> {
   const context = await browser.newContext({ ...PHONE, baseURL: fromSetup(ENV.baseUrl) });
   const page = await context.newPage();
-  await watchMedia(page);
-  await openHome(page);
-  // The station has no picture: its card is found by its accessible name.
-  await shown(page.getByRole('link', { name, exact: true })).tap({ timeout: 15_000 });
-  await expect(control(page, 'رجوع')).toBeVisible();
+  await openStationPlayer(page, name, { timeout: 15_000 });
   await expectPlaying(page, ice.url(MP3));
   return { context, page, since: Date.now() };
 }

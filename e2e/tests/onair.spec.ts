@@ -1,10 +1,9 @@
 // What a station has on air: a real Icecast fed by ffmpeg, its title changed
 // by Icecast's own admin call as a station's playout does.
 import type { Page } from '@playwright/test';
-import { inCi } from '../chromium.mjs';
-import { appStarted, expect, test } from '../support/fixtures.ts';
-import { startIcecast, streamToolsMissing, type Icecast } from '../support/icecast.ts';
-import { expectPlaying, watchMedia } from '../support/media.ts';
+import { expect, openStationPlayer, streamingIcecast, test } from '../support/fixtures.ts';
+import type { Icecast } from '../support/icecast.ts';
+import { expectPlaying } from '../support/media.ts';
 import { startOwnServer, type OwnServer } from '../support/ownserver.ts';
 import { control, HOME_TITLE, shown } from '../support/screens.ts';
 
@@ -19,12 +18,8 @@ let ice: Icecast;
 let own: OwnServer;
 
 test.beforeAll(async () => {
-  const missing = streamToolsMissing();
-  if (missing && inCi()) throw new Error(missing);
-  test.skip(!!missing, missing);
   test.setTimeout(120_000);
-  ice = await startIcecast();
-  await ice.feed(MOUNT, 'mp3');
+  ice = await streamingIcecast({ [MOUNT]: 'mp3' });
   own = await startOwnServer('kestro-e2e-onair-');
   await own.addStation(STATION, ice.url(MOUNT));
 });
@@ -35,13 +30,7 @@ test.afterAll(async () => {
 });
 
 async function openStation(page: Page): Promise<void> {
-  await watchMedia(page);
-  await page.goto(`${own.base}/`);
-  await expect(shown(page.getByText(HOME_TITLE, { exact: true }))).toBeVisible();
-  await appStarted(page);
-  // A card is a link to its player page, named by its station (and said to be live).
-  await shown(page.getByRole('link', { name: new RegExp(`^${STATION}(،|$)`) })).tap();
-  await expect(control(page, 'رجوع')).toBeVisible();
+  await openStationPlayer(page, STATION, { at: `${own.base}/` });
   await expectPlaying(page, ice.url(MOUNT));
 }
 

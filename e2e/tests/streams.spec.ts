@@ -2,12 +2,11 @@
 // hosts without CORS headers, redirects, HLS, SHOUTcast's "ICY" answer; and
 // live streams that go away and come back.
 import type { Page } from '@playwright/test';
-import { inCi } from '../chromium.mjs';
-import { appStarted, expect, test } from '../support/fixtures.ts';
-import { control, HOME_TITLE, shown } from '../support/screens.ts';
+import { expect, openStationPlayer, streamingIcecast, test } from '../support/fixtures.ts';
+import { control, shown, text } from '../support/screens.ts';
 import { freePort } from '../support/processes.ts';
-import { startHls, startIcecast, streamToolsMissing, type Hls, type Icecast } from '../support/icecast.ts';
-import { expectPlaying, expectStaysSilent, secondsBuffered, watchMedia } from '../support/media.ts';
+import { startHls, type Hls, type Icecast } from '../support/icecast.ts';
+import { expectPlaying, expectStaysSilent, secondsBuffered } from '../support/media.ts';
 import { startOwnServer, type OwnServer } from '../support/ownserver.ts';
 import { HOST_PATHS, startIcyServer, startLine, startRelay, startStreamHost, type Host, type Line } from '../support/streamhost.ts';
 
@@ -48,12 +47,8 @@ let own: OwnServer;
 let links: Links;
 
 test.beforeAll(async () => {
-  const missing = streamToolsMissing();
-  if (missing && inCi()) throw new Error(missing);
-  test.skip(!!missing, missing);
   test.setTimeout(120_000);
-  ice = await startIcecast();
-  await Promise.all([ice.feed(MP3, 'mp3'), ice.feed('/live.aac', 'aac'), ice.feed('/live.ogg', 'ogg')]);
+  ice = await streamingIcecast({ [MP3]: 'mp3', '/live.aac': 'aac', '/live.ogg': 'ogg' });
   hls = await startHls();
   // Nothing listens on these (until the last flow starts a server on the second).
   const deadPort = await freePort();
@@ -92,15 +87,8 @@ test.afterEach(async ({}, testInfo) => {
 });
 
 async function openStation(page: Page, name: string): Promise<void> {
-  await watchMedia(page);
-  await page.goto(`${own.base}/`);
-  await expect(shown(page.getByText(HOME_TITLE, { exact: true }))).toBeVisible();
-  await appStarted(page);
-  // These stations have no picture: the card, a link to its player, is found by its accessible name (", مباشر" after it when live).
-  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  await shown(page.getByRole('link', { name: new RegExp(`^${escaped}(،|$)`) })).tap();
-  await expect(control(page, 'رجوع')).toBeVisible();
-  await expect(shown(page.getByText(name, { exact: true }))).toBeVisible();
+  await openStationPlayer(page, name, { at: `${own.base}/` });
+  await expect(text(page, name)).toBeVisible();
 }
 
 const reconnecting = (page: Page) => shown(page.getByText(RECONNECTING, { exact: true }));

@@ -3,13 +3,12 @@
 // certificate nobody trusts, a stream that hangs after a few seconds on each
 // connection, one that stalls, and a line slower than the stream.
 import type { Page } from '@playwright/test';
-import { inCi } from '../chromium.mjs';
-import { appStarted, expect, test } from '../support/fixtures.ts';
-import { startIcecast, streamToolsMissing, type Icecast } from '../support/icecast.ts';
-import { expectPlaying, mediaStates, watchMedia } from '../support/media.ts';
+import { expect, openStationPlayer, streamingIcecast, test } from '../support/fixtures.ts';
+import type { Icecast } from '../support/icecast.ts';
+import { expectPlaying, mediaStates } from '../support/media.ts';
 import { startOwnServer, type OwnServer } from '../support/ownserver.ts';
 import { freePort } from '../support/processes.ts';
-import { control, HOME_TITLE, shown } from '../support/screens.ts';
+import { control, shown } from '../support/screens.ts';
 import { HOST_PATHS, startHangingHost, startSlowLine, startStreamHost, startUntrustedHost, type Host } from '../support/streamhost.ts';
 
 const RECONNECTING = 'جارٍ إعادة الاتصال…';
@@ -39,12 +38,8 @@ let slow: Host;
 let own: OwnServer;
 
 test.beforeAll(async () => {
-  const missing = streamToolsMissing();
-  if (missing && inCi()) throw new Error(missing);
-  test.skip(!!missing, missing);
   test.setTimeout(120_000);
-  ice = await startIcecast();
-  await ice.feed(MP3, 'mp3');
+  ice = await streamingIcecast({ [MP3]: 'mp3' });
   const deadPort = await freePort();
   host = await startStreamHost({ mount: ice.url(MP3), dead: `http://127.0.0.1:${deadPort}/gone.mp3` });
   untrusted = await startUntrustedHost(ice.url(MP3));
@@ -74,13 +69,7 @@ test.afterEach(async ({}, testInfo) => {
 });
 
 async function openStation(page: Page, name: string): Promise<void> {
-  await watchMedia(page);
-  await page.goto(`${own.base}/`);
-  await expect(shown(page.getByText(HOME_TITLE, { exact: true }))).toBeVisible();
-  await appStarted(page);
-  // A card is a link to its player page.
-  await shown(page.getByRole('link', { name: new RegExp(`^${name}(،|$)`) })).tap();
-  await expect(control(page, 'رجوع')).toBeVisible();
+  await openStationPlayer(page, name, { at: `${own.base}/` });
 }
 
 const reconnecting = (page: Page) => shown(page.getByText(RECONNECTING, { exact: true }));
