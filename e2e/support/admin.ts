@@ -2,7 +2,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { answerFrom, DASHBOARD_PATH, isPath, LOGIN_PATH, MANAGER, type ApiRecord, type Login } from './api.ts';
 import { openHome } from './fixtures.ts';
-import { holdOn, pullDown, scrollToTop, tapOn, type Pointer } from './gestures.ts';
+import { holdOn, pullDown, scrollToTop, tapAndAnswer, tapOn, type Pointer } from './gestures.ts';
 import { control, field, HOME_TITLE, shown, text } from './screens.ts';
 
 export const LOGIN = {
@@ -86,6 +86,13 @@ export function dashboardHeader(page: Page, name: string, role: string): Locator
 export async function expectDashboard(page: Page, name: string, role: string): Promise<void> {
   await expect(page).toHaveURL(/\/admin$/);
   await expect(dashboardHeader(page, name, role)).toBeVisible();
+}
+
+/** Taps an editor's save or delete as the manager: the server's answer, yielded, and the dashboard it goes back to. */
+export async function tapAndBackToDashboard(page: Page, target: Locator, pathName: string): Promise<Record<string, unknown>> {
+  const answer = await tapAndAnswer(page, target, pathName);
+  await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
+  return answer;
 }
 
 /** Opens the admin area from the home page: a long press and then a tap on the title. */

@@ -22,6 +22,7 @@ import {
   managerDashboard,
   openAdminArea,
   pullToRefresh,
+  tapAndBackToDashboard,
   tile,
 } from '../support/admin.ts';
 import {
@@ -81,8 +82,7 @@ test('administrator: added through the editor, logs in and sees two tiles; made 
   await snap('editor-admin-add');
 
   made.admins.add(name);
-  await tapAndAnswer(page, control(page, ADMIN_EDITOR.add), ADD_ADMIN_PATH);
-  await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
+  await tapAndBackToDashboard(page, control(page, ADMIN_EDITOR.add), ADD_ADMIN_PATH);
   await pullToRefresh(page);
   const card = cardWith(page, 'admin-card', `الاسم: ${name}`);
   await card.scrollIntoViewIfNeeded();
@@ -120,8 +120,7 @@ test('administrator: added through the editor, logs in and sees two tiles; made 
 
   await toggle(page, ADMIN_EDITOR.manager).tap();
   await expect(toggle(page, ADMIN_EDITOR.manager)).toBeChecked();
-  await tapAndAnswer(page, control(page, ADMIN_EDITOR.edit), ADD_ADMIN_PATH);
-  await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
+  await tapAndBackToDashboard(page, control(page, ADMIN_EDITOR.edit), ADD_ADMIN_PATH);
   const again = await apiLogin(name, pass);
   expect(again.status, 'the password was kept').toBe('success');
   expect((again.data as ApiRecord[])[0]).toMatchObject({ admin_name: name, admin_active: '1', admin_maneger: '1' });
@@ -133,8 +132,7 @@ test('administrator: added through the editor, logs in and sees two tiles; made 
   await expectAdminEditor(page);
   await expect(toggle(page, ADMIN_EDITOR.manager)).toBeChecked();
   await control(page, ADMIN_EDITOR.remove).tap();
-  await tapAndAnswer(page, confirmedDelete(page), ADD_ADMIN_PATH);
-  await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
+  await tapAndBackToDashboard(page, confirmedDelete(page), ADD_ADMIN_PATH);
   expect((await apiLogin(name, pass)).status, 'the deleted administrator cannot log in').toBe('failure(name)');
   expect(adminRecord((await api.dashboard()).admins, name), 'gone from the server').toBeUndefined();
   await pullToRefresh(page);
@@ -246,8 +244,7 @@ test('notification: empty fields send nothing; added, hidden, shown again and de
     await field(page, NOTIFICATION_EDITOR.subtitleField).fill(subtitle);
     await snap('editor-notification-add');
     made.notifications.add(title);
-    await tapAndAnswer(page, control(page, NOTIFICATION_EDITOR.add), ADD_NOTIFICATION_PATH);
-    await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
+    await tapAndBackToDashboard(page, control(page, NOTIFICATION_EDITOR.add), ADD_NOTIFICATION_PATH);
     expect(sent(), 'one request for the one press that validated').toBe(1);
     expect((await publishedNotifications()).map((n) => n.notification_title)).toContain(title);
 
@@ -272,8 +269,7 @@ test('notification: empty fields send nothing; added, hidden, shown again and de
     await snap('editor-notification-edit');
     await toggle(page, NOTIFICATION_EDITOR.active).tap();
     await expect(toggle(page, NOTIFICATION_EDITOR.active)).not.toBeChecked();
-    await tapAndAnswer(page, control(page, NOTIFICATION_EDITOR.edit), ADD_NOTIFICATION_PATH);
-    await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
+    await tapAndBackToDashboard(page, control(page, NOTIFICATION_EDITOR.edit), ADD_NOTIFICATION_PATH);
     expect((await publishedNotifications()).map((n) => n.notification_title)).not.toContain(title);
     const hidden = (await api.dashboard()).notifications.find((n) => n.notification_title === title);
     expect(hidden, 'still on the server, hidden').toMatchObject({ notification_subtitle: subtitle, notification_active: '0' });
@@ -290,8 +286,7 @@ test('notification: empty fields send nothing; added, hidden, shown again and de
     await expect(toggle(page, NOTIFICATION_EDITOR.active)).not.toBeChecked();
     await toggle(page, NOTIFICATION_EDITOR.active).tap();
     await expect(toggle(page, NOTIFICATION_EDITOR.active)).toBeChecked();
-    await tapAndAnswer(page, control(page, NOTIFICATION_EDITOR.edit), ADD_NOTIFICATION_PATH);
-    await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
+    await tapAndBackToDashboard(page, control(page, NOTIFICATION_EDITOR.edit), ADD_NOTIFICATION_PATH);
 
     await openNotificationsPage(listener.page, title);
     await expect(text(listener.page, subtitle)).toBeVisible();
@@ -303,8 +298,7 @@ test('notification: empty fields send nothing; added, hidden, shown again and de
     await card.tap();
     await expectNotificationEditor(page);
     await control(page, NOTIFICATION_EDITOR.remove).tap();
-    await tapAndAnswer(page, confirmedDelete(page), ADD_NOTIFICATION_PATH);
-    await expectDashboard(page, MANAGER.name, DASHBOARD.manager);
+    await tapAndBackToDashboard(page, confirmedDelete(page), ADD_NOTIFICATION_PATH);
     expect((await publishedNotifications()).map((n) => n.notification_title)).not.toContain(title);
     expect((await api.dashboard()).notifications.map((n) => n.notification_title), 'gone from the server').not.toContain(title);
     await pullToRefresh(page);
