@@ -7,10 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startHomeRequest } from './backend/data/homepage_data';
 import { laterScreens } from './laterScreens';
-import { RootStack, documentTitle, screensAt, showLoginWhenSessionEnds, webLinking } from './navigation';
+import { ARRIVAL_SCREENS, RootStack, documentTitle, screensAt, showLoginWhenSessionEnds, webLinking } from './navigation';
 import type { RootStackParamList } from './routes';
 import { palette } from './palette';
-import { firstInsets, mountApp } from './platform/appRoot';
+import { firstInsets, mountApp, type StartSteps } from './platform/appRoot';
 import { applyRightToLeft, rootDirectionProps } from './platform/direction';
 import { registerFacilities } from './platform/facilities';
 import { installAppFonts } from './platform/fonts';
@@ -21,39 +21,54 @@ import { appTheme } from './paperTheme';
 import { COLUMN_MAX_WIDTH } from './widgets/column';
 import { PaperIcon } from './widgets/icon';
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: { ...DefaultTheme.colors, background: palette.grey100, primary: appTheme.colors.primary },
-};
+/** A value made on its first use. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
 
-const navigation = createNavigationContainerRef<RootStackParamList>();
+// Made on first use rather than with the bundle: each runs a library (the
+// navigation, Paper, the style sheets), which the web's start sets up in a task of its own.
+const theNavigationTheme = once(
+  (): Theme => ({
+    ...DefaultTheme,
+    dark: false,
+    colors: { ...DefaultTheme.colors, background: palette.grey100, primary: appTheme.colors.primary },
+  }),
+);
+const theNavigation = once(() => createNavigationContainerRef<RootStackParamList>());
+// Paper's controls that take an icon name draw it from our paths, not from an icon font.
+const thePaperSettings = once(() => ({ icon: PaperIcon }));
+const theStyles = once(() =>
+  StyleSheet.create({
+    frame: { flex: 1, backgroundColor: palette.grey200 },
+    // A wide browser window shows the app as a centred phone-like column.
+    root: { flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? COLUMN_MAX_WIDTH : undefined, alignSelf: 'center' },
+  }),
+);
 
 // The screen on top, by its route's key: a change of its inputs (the player's
 // next station) keeps the focus where it is, a new screen moves it there.
 let shownRoute: string | undefined;
 function screenShown(): void {
-  const key = navigation.getCurrentRoute()?.key;
+  const key = theNavigation().getCurrentRoute()?.key;
   if (key === shownRoute) return;
   const first = shownRoute === undefined;
   shownRoute = key;
   if (!first) focusScreenHeading();
 }
 
-// Paper's controls that take an icon name draw it from our paths, not from an icon font.
-const paperSettings = { icon: PaperIcon };
-
 /** The root: light theme, Arabic, right to left, the home page first. */
 export function MyApp() {
-  useEffect(() => showLoginWhenSessionEnds(navigation), []);
+  useEffect(() => showLoginWhenSessionEnds(theNavigation()), []);
   // After the first commit, which takes over the page the server drew.
   useEffect(tookOver, []);
   return (
-    <SafeAreaProvider initialMetrics={firstInsets}>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
+    <SafeAreaProvider initialMetrics={firstInsets()}>
+      <PaperProvider theme={appTheme} settings={thePaperSettings()}>
         <NavigationContainer
-          ref={navigation}
-          theme={navigationTheme}
+          ref={theNavigation()}
+          theme={theNavigationTheme()}
           direction="rtl"
           linking={Platform.OS === 'web' ? webLinking : undefined}
           documentTitle={documentTitle}
@@ -61,8 +76,8 @@ export function MyApp() {
           onStateChange={screenShown}
         >
           <StatusBar style="dark" />
-          <View style={styles.frame}>
-            <View style={styles.root} {...rootDirectionProps}>
+          <View style={theStyles().frame}>
+            <View style={theStyles().root} {...rootDirectionProps}>
               <RootStack />
             </View>
           </View>
@@ -75,12 +90,26 @@ export function MyApp() {
 export function main(): void {
   // The station list is what the first screen waits for: ask before anything else is set up.
   startHomeRequest();
-  registerFacilities();
-  applyRightToLeft();
-  installAppFonts();
-  installOfflineShell();
-  mountApp(MyApp, arrivingScreens);
+  mountApp(MyApp, arrivingScreens, START_STEPS);
 }
+
+// The app's start, in order: the device's facilities and settings, then the
+// libraries and screens of the first frame as it uses them (the web takes each in a task of its own).
+const START_STEPS: StartSteps = [
+  registerFacilities,
+  applyRightToLeft,
+  installAppFonts,
+  installOfflineShell,
+  theStyles,
+  () => appTheme,
+  thePaperSettings,
+  () => PaperProvider,
+  theNavigation,
+  theNavigationTheme,
+  () => NavigationContainer,
+  () => RootStack,
+  ...ARRIVAL_SCREENS,
+];
 
 /** Web: the code of the screens on demand that the address opens on, being fetched. */
 function arrivingScreens(): Promise<unknown>[] {
@@ -90,9 +119,3 @@ function arrivingScreens(): Promise<unknown>[] {
     return screen?.load ? [screen.load()] : [];
   });
 }
-
-const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: palette.grey200 },
-  // A wide browser window shows the app as a centred phone-like column.
-  root: { flex: 1, width: '100%', maxWidth: Platform.OS === 'web' ? COLUMN_MAX_WIDTH : undefined, alignSelf: 'center' },
-});

@@ -111,6 +111,9 @@ export function showLoginWhenSessionEnds(navigation: NavigationContainerRefWithC
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The screens in the bundle itself, where visitors arrive from outside: for the app's start to set up ahead. */
+export const ARRIVAL_SCREENS = [() => HomePage, () => NotificationsPage, () => Login] as const;
+
 // The home page, the notifications and the login are where visitors arrive
 // from outside; on the web the rest may still be on their way when first opened.
 export function RootStack() {

@@ -81,6 +81,7 @@ const styles = StyleSheet.create({
   error: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 50 },
   errorText: { ...kufam(700), fontSize: 16, color: palette.red },
   reconnecting: { ...kufam(700), fontSize: 16, color: palette.black },
-  column: { alignItems: 'center', gap: 8 },
+  // As wide as the page whatever it holds: the loading bar turning into the reconnecting line moves nothing.
+  column: { alignSelf: 'stretch', alignItems: 'center', gap: 8 },
   slow: { ...kufam(400), fontSize: 14, color: palette.black, textAlign: 'center' },
 });

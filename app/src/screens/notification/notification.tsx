@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -95,8 +95,11 @@ export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage
       // The page shows no status: an accepted answer changes it, or the list kept from one.
       const load = await loadKeptList('notifications', result);
       if (!alive) return;
-      setNotifications(notificationCards(load.records));
-      setKeptLine(load.keptLine);
+      // In short slices, as a transition: a long list does not hold the page up.
+      startTransition(() => {
+        setNotifications(notificationCards(load.records));
+        setKeptLine(load.keptLine);
+      });
     };
     void getData();
     return () => {

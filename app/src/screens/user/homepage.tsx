@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -41,6 +41,8 @@ export const MENU_ENTRIES: readonly MenuEntry<InfoPage>[] = [
   { label: 'سياسة الخصوصية', icon: 'sentiment-satisfied-alt', page: 'PrivacyPolicy' },
 ];
 
+const NO_STATIONS: readonly JsonObject[] = [];
+
 export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const [homePagData] = useState(() => new HomePagData(new BackendHand()));
   // A list that came inside the page is drawn at once: on the server as in the
@@ -55,6 +57,12 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const [keptLine, setKeptLine] = useState<string | undefined>(undefined);
   // The list is changed in place (the player page holds the same array); this redraws after each change.
   const [listVersion, setListVersion] = useState(0);
+  // No cards until the page is first shown (an address that opens another page has this one beneath it),
+  // nor while loading: the list fills in place as the answer comes, before the page's state says so.
+  const focused = useIsFocused();
+  const [shownOnce, setShownOnce] = useState(focused);
+  if (focused && !shownOnce) setShownOnce(true);
+  const drawsCards = (focused || shownOnce) && statusRequest !== StatusRequest.Loading;
   const menu = useSideMenu();
   const covered = useRef<ViewHandle>(null);
   const firstEntry = useRef<ViewHandle>(null);
@@ -150,7 +158,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
           </View>
           <RefreshableList
             testID="station-list"
-            data={stationList}
+            data={drawsCards ? stationList : NO_STATIONS}
             extraData={listVersion}
             keyExtractor={cardKey}
             renderItem={renderCard}
@@ -162,6 +170,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
             }
             initialNumToRender={6}
             windowSize={7}
+            // The cards beyond the first screen come a few at a time: ten at once held a slow phone for a tenth of a second.
+            maxToRenderPerBatch={3}
             {...refresh}
           />
           {Platform.OS === 'web' ? (
