@@ -4,7 +4,8 @@
 // thread. A visitor who comes before a page's drawing is done waits for it
 // (it is drawn next, before the pages drawn ahead), a moment at most.
 import type { FastifyBaseLogger } from 'fastify';
-import { readFile, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { PageListName } from '../../web/pages.mjs';
@@ -49,10 +50,23 @@ export type PageCacheOptions = {
   waitMs?: number;
   /** How many pages beyond those drawn ahead are kept (the player pages of stations further down). */
   keptExtra?: number;
+  /**
+   * Where drawings are kept across starts: the first visitor after a restart
+   * gets the page drawn last time, while nothing it was drawn from has changed.
+   */
+  keptDir?: string;
 };
 
 const WAIT_MS = 1_500;
 const KEPT_EXTRA = 64;
+const KEPT_FILE = /^[0-9a-f]{16}-[0-9a-f]{40}\.html$/;
+
+const digest = (...parts: string[]) => createHash('sha256').update(parts.join('\0')).digest('hex');
+
+/** A kept drawing's file: its address, then all it was drawn from (the build's page, the drawer, the list). */
+function keptName(pathname: string, { html, stamp, body }: MadePage): string {
+  return `${digest(pathname).slice(0, 16)}-${digest(pathname, html, stamp, body).slice(0, 40)}.html`;
+}
 
 export class PageCache {
   private readonly made = new Map<string, MadePage>();
@@ -62,6 +76,13 @@ export class PageCache {
   private drawer: { stamp: string; drawer: PageDrawer; said: Set<string> } | undefined;
   private readonly waitMs: number;
   private readonly keptExtra: number;
+  private readonly keptDir: string | undefined;
+  /** The drawings kept by the last run, by file name; read once, before the first page is made. */
+  private readonly keptDrawings: Promise<Map<string, string>>;
+  private kept = new Map<string, string>();
+  /** Drawings being written for the next start; a closing cache waits for them. */
+  private readonly keeping = new Set<Promise<void>>();
+  private closed = false;
 
   constructor(
     private readonly webRoot: string,
@@ -73,14 +94,17 @@ export class PageCache {
     this.drawerFile = pageDrawerFile(webRoot);
     this.waitMs = options.waitMs ?? WAIT_MS;
     this.keptExtra = options.keptExtra ?? KEPT_EXTRA;
+    this.keptDir = options.keptDir;
+    this.keptDrawings = this.readKept();
   }
 
   /** Read for every request: a new build in place brings its own page and drawer. */
   async source(): Promise<PageSource> {
     const [html, stamp] = await Promise.all([
+      this.keptDrawings.then((kept) => (this.kept = kept)),
       readFile(path.join(this.webRoot, 'index.html'), 'utf8'),
       stat(this.drawerFile).then((s) => `${s.mtimeMs}:${s.size}`, () => ''),
-    ]);
+    ]).then(([, html, stamp]) => [html, stamp] as const);
     return { html, stamp };
   }
 
@@ -132,9 +156,11 @@ export class PageCache {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const drawer = this.drawer;
     this.drawer = undefined;
     await drawer?.drawer.close();
+    await Promise.all(this.keeping);
   }
 
   private current({ pathname, list, radioId }: PageAddress, { html, stamp }: PageSource, body: string, urgent: boolean): MadePage {
@@ -150,7 +176,10 @@ export class PageCache {
     const made: MadePage = { html, body, stamp, page: withHeadParts(html, parts), encoded: new Map(), drawn: false, drawing: undefined };
     this.made.delete(pathname);
     this.made.set(pathname, made);
-    if (stamp) made.drawing = this.draw(made, pathname, list, urgent);
+    const keptPage = stamp ? this.kept.get(keptName(pathname, made)) : undefined;
+    // Drawn by the last run from the same build, drawer and list: that very drawing.
+    if (keptPage !== undefined) Object.assign(made, { page: keptPage, drawn: true });
+    else if (stamp) made.drawing = this.draw(made, pathname, list, urgent);
     if (urgent) this.trim();
     return made;
   }
@@ -163,6 +192,10 @@ export class PageCache {
       made.page = withDrawing(made.page, drawn);
       made.encoded.clear();
       made.drawn = true;
+      if (!this.closed) {
+        const keeping = this.keep(pathname, made).finally(() => this.keeping.delete(keeping));
+        this.keeping.add(keeping);
+      }
     } catch (err) {
       // A newer page took its place: that one is drawn instead.
       if (err instanceof PageSuperseded) return;
@@ -184,6 +217,41 @@ export class PageCache {
       this.drawer = { stamp, drawer, said: new Set() };
     }
     return this.drawer;
+  }
+
+  private async readKept(): Promise<Map<string, string>> {
+    const kept = new Map<string, string>();
+    if (!this.keptDir) return kept;
+    const names = await readdir(this.keptDir).catch(() => [] as string[]);
+    await Promise.all(
+      names
+        .filter((name) => KEPT_FILE.test(name))
+        .map(async (name) => {
+          const page = await readFile(path.join(this.keptDir!, name), 'utf8').catch(() => undefined);
+          if (page !== undefined) kept.set(name, page);
+        }),
+    );
+    return kept;
+  }
+
+  /** Keeps a page's drawing for the next start, in place of the one kept for its address before. */
+  private async keep(pathname: string, made: MadePage): Promise<void> {
+    const dir = this.keptDir;
+    if (!dir) return;
+    const name = keptName(pathname, made);
+    const address = name.slice(0, name.indexOf('-') + 1);
+    try {
+      await mkdir(dir, { recursive: true });
+      // Written whole, then named: a start never reads half a page.
+      const part = path.join(dir, `${name}.part`);
+      await writeFile(part, made.page);
+      await rename(part, path.join(dir, name));
+      const others = (await readdir(dir)).filter((other) => other.startsWith(address) && other !== name);
+      await Promise.all(others.map((other) => rm(path.join(dir, other), { force: true })));
+    } catch (err) {
+      // Only the next start's first visitor waits for a drawing then.
+      this.log.warn({ err }, `the drawing of ${pathname} could not be kept for the next start`);
+    }
   }
 
   /** Keeps the pages drawn ahead and the newest few others. */

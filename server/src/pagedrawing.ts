@@ -187,6 +187,14 @@ export class PageDrawer {
 const EMPTY_ROOT = '<div id="root"></div>';
 // The app's scripts as the build writes them into its page.
 const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+// The font files of Latin letters the page declares, which it asks for only when it shows one.
+const LATIN_FACE = /url\("([^"]+-latin\.[0-9a-f]{32}\.woff2)"\)/g;
+const LATIN_LETTER = /[A-Za-z\u00c0-\u00ff]/;
+
+/** Whether the drawing's text (not its tags or entities) has a Latin letter. */
+function showsLatin(html: string): boolean {
+  return LATIN_LETTER.test(html.replace(/<[^>]*>/g, '').replace(/&#?\w+;/g, ''));
+}
 
 const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
@@ -206,8 +214,12 @@ export function withDrawing(page: string, drawn: DrawnPage): string {
   if (root < 0 || head < 0 || head > root) return page;
   const scripts = Array.from(page.matchAll(APP_SCRIPT), (m) => m[1]!);
   const asked = scripts.map((src) => `<meta name="app-script" content="${attribute(src)}">`);
+  // A drawing with Latin words asks for their font files at once, as for the Arabic: no text changes its font after the first frame.
+  const latin = showsLatin(drawn.html)
+    ? [...new Set(Array.from(page.matchAll(LATIN_FACE), (m) => m[1]!))].map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${attribute(href)}">`)
+    : [];
   // A function, so that no "$" in the markup is read as a replacement pattern.
-  return withHeadParts(page.replace(APP_SCRIPT, ''), [drawn.css, ...asked, `<script>${PAGE_START}</script>`]).replace(
+  return withHeadParts(page.replace(APP_SCRIPT, ''), [...latin, drawn.css, ...asked, `<script>${PAGE_START}</script>`]).replace(
     EMPTY_ROOT,
     () => `<div id="root">${drawn.html}</div>`,
   );

@@ -110,7 +110,9 @@ export async function storedPictures(s: Running): Promise<string[]> {
 
 /** A real server on an ephemeral loopback port, with the manager BOSS. */
 export async function startServer(t: TestContext, options: Partial<ServerOptions> = {}): Promise<Running> {
-  const dataDir = options.dataDir ?? (await tempDir(t));
+  // Its own folder goes once the server has stopped: a running server still writes into it.
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'radio-server-test-')));
   const databaseUrl = options.databaseUrl ?? (await databaseFor(dataDir));
   const app = await buildServer({
     scrypt: TEST_SCRYPT,
@@ -129,7 +131,10 @@ export async function startServer(t: TestContext, options: Partial<ServerOptions
     stopped = true;
     await app.close();
   };
-  t.after(stop);
+  t.after(async () => {
+    await stop();
+    if (ownDir) await rm(dataDir, { recursive: true, force: true });
+  });
   return { url: `http://127.0.0.1:${addr.port}`, app, dataDir, databaseUrl, stop };
 }
 

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
-import { eventually, login, post, radioFields, startServer, tempDir } from './helpers.ts';
+import { withDrawing } from '../src/pagedrawing.ts';
+import { eventually, login, post, radioFields, rawSql, startServer, tempDir } from './helpers.ts';
 
 const PAGE = '<!doctype html><html><head><title>app</title></head><body><div id="root"></div></body></html>';
 
@@ -266,4 +267,51 @@ test('a burst of changes leaves one drawing of each page waiting: the next visit
   const drawn = drawing(await (await fetch(`${s.url}/`)).text());
   assert.ok(drawn, 'the home page comes drawn');
   assert.equal(attribute(drawn, 'stations'), String(before + changes), 'with the newest list');
+});
+
+test('after a restart the first visitor gets the page as drawn last, unless what it was drawn from changed meanwhile', async (t) => {
+  // Each run of the drawer marks its pages as its own.
+  const web = await webBuild(t, `const run = Math.random().toString(36).slice(2);\n${DRAWER.replace('<main ', '<main data-run="\' + run + \'" ')}`);
+  const first = await startServer(t, { webRoot: web, demo: true });
+  const kept = drawing(await drawnPage(`${first.url}/about`));
+  const home = drawing(await drawnPage(`${first.url}/`));
+  assert.ok(attribute(kept, 'run') && attribute(home, 'run'));
+  await eventually(async () => (await readdir(path.join(first.dataDir, 'drawn')).catch(() => [])).length >= 2, 'drawings kept');
+  await first.stop();
+  // While the server is down a station is renamed (as another server on the store could).
+  await rawSql(first, "UPDATE radios SET name = 'اسم جديد' WHERE id = (SELECT MIN(id) FROM radios)");
+
+  const again = await startServer(t, { webRoot: web, demo: true, dataDir: first.dataDir, databaseUrl: first.databaseUrl });
+  // Its very first answer: drawn, by the run before.
+  const about = drawing(await (await fetch(`${again.url}/about`)).text());
+  assert.equal(about, kept, 'the page drawn last time, at once');
+  // The home page carries the list that changed: drawn anew with it, never the old drawing.
+  const renamed = await (await fetch(`${again.url}/`)).text();
+  assert.notEqual(attribute(drawing(renamed), 'run'), attribute(home, 'run'), 'the home page drawn by this run');
+  assert.match(renamed, /اسم جديد/);
+  // One drawing kept per address.
+  await again.stop();
+  const files = (await readdir(path.join(again.dataDir, 'drawn'))).filter((f) => f.endsWith('.html'));
+  const addresses = files.map((f) => f.split('-')[0]);
+  assert.equal(new Set(addresses).size, addresses.length, files.join(', '));
+});
+
+test('a drawing with Latin words asks for the Latin font files with the page; one without, only for the Arabic', () => {
+  const latin = (w: number) => `/assets/k/Kufam_${w}-latin.${String(w).padEnd(32, '0')}.woff2`;
+  const shell =
+    '<!doctype html><html><head><style id="kufam-faces">' +
+    [400, 700].map((w) => `@font-face{font-weight:${w};src:url("${latin(w)}") format("woff2");}`).join('') +
+    `@font-face{font-weight:400;src:url("${latin(400)}") format("woff2");}` +
+    '</style></head><body><div id="root"></div></body></html>';
+  const cases = [
+    { what: 'a Latin word', html: '<main><div>لوحة التحكم</div><div>Dashboard</div></main>', asked: [latin(400), latin(700)] },
+    { what: 'an accented letter', html: '<main><div>مقهى Café</div></main>', asked: [latin(400), latin(700)] },
+    { what: 'Arabic, digits and an entity', html: '<main class="x"><div dir="auto">إذاعة ١٢٣ 98 &amp; &#1575;</div></main>', asked: [] },
+  ];
+  for (const c of cases) {
+    const page = withDrawing(shell, { html: c.html, css: '' });
+    const head = page.slice(0, page.indexOf('</head>'));
+    const asked = Array.from(head.matchAll(/<link rel="preload" as="font" type="font\/woff2" crossorigin href="([^"]+)">/g), (m) => m[1]);
+    assert.deepEqual(asked, c.asked, c.what);
+  }
 });

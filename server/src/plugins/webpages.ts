@@ -17,6 +17,8 @@ const LOOK_AGAIN_MS = 5_000;
 // Requests after which a list may have changed: the administration's.
 const CHANGES = /^\/(dashboard\/|addnotification\.php)/;
 const STATION_ID = /^\d{1,12}$/;
+/** In the data folder: the pages as drawn last, for the first visitors after a restart. */
+const DRAWN_FOLDER = 'drawn';
 
 /** The ids of a stations answer, in its order. */
 function stationIds(body: string): string[] {
@@ -48,7 +50,7 @@ export const webPages = appWide('web pages', async (app) => {
     },
   });
 
-  const pages = new PageCache(webRoot, app.publicUrl, app.log);
+  const pages = new PageCache(webRoot, app.publicUrl, app.log, { keptDir: path.join(app.settings.dataDir, DRAWN_FOLDER) });
   // The drawer is read and compiled while the server starts: the first pages are drawn as it listens.
   void pages.warm();
   const playerAddress = (radioId: string): PageAddress => ({ pathname: playerPath(radioId), list: PLAYER_PAGE.list as PageListName, radioId });
