@@ -1,4 +1,4 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef, type InitialState } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,12 +11,12 @@ export { STUB_HOME } from './stubhome';
 
 export const testNavigation = createNavigationContainerRef<RootStackParamList>();
 
-/** The app's real route table inside its providers, as the shell mounts it. */
-export function renderStack() {
+/** The app's real route table inside its providers, as the shell mounts it; `initialState` as an address opens it. */
+export function renderStack(initialState?: InitialState) {
   return render(
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <NavigationContainer ref={testNavigation} direction="rtl">
+        <NavigationContainer ref={testNavigation} direction="rtl" initialState={initialState}>
           <RootStack />
         </NavigationContainer>
       </PaperProvider>

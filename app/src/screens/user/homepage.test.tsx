@@ -297,6 +297,18 @@ describe('pull to refresh', () => {
 describe('the list asked for as the app starts', () => {
   unmountInsideAct();
 
+  it('beneath the page an address opened, loads its list but draws no card until it is shown', async () => {
+    backend.reply = (req, res) => (req.url === '/notifications.php' ? json(notifications) : json(stations))(req, res);
+    renderApp({ routes: [{ name: 'HomePage' }, { name: 'NotificationsPage' }] });
+    await waitFor(() => expect(screen.getAllByTestId('notification-card')).toHaveLength(notifications.data.length));
+    await waitFor(() => expect(stationList).toHaveLength(NAMES.length));
+    // Not even drawn out of sight (beneath, the page is hidden from queries as from a screen reader).
+    expect(screen.queryAllByTestId('station-card', { includeHiddenElements: true })).toEqual([]);
+    await act(async () => navigation.goBack());
+    await cardsShown();
+    expect(backend.received.filter((r) => r.url === '/Testhomepage.php')).toHaveLength(1);
+  });
+
   it('shows the answer to the request the start sent, and a refresh asks again', async () => {
     startHomeRequest();
     await waitFor(() => expect(backend.received).toHaveLength(1));
