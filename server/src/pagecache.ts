@@ -63,9 +63,9 @@ const KEPT_FILE = /^[0-9a-f]{16}-[0-9a-f]{40}\.html$/;
 
 const digest = (...parts: string[]) => createHash('sha256').update(parts.join('\0')).digest('hex');
 
-/** A kept drawing's file: its address, then all it was drawn from (the build's page, the drawer, the list). */
-function keptName(pathname: string, { html, stamp, body }: MadePage): string {
-  return `${digest(pathname).slice(0, 16)}-${digest(pathname, html, stamp, body).slice(0, 40)}.html`;
+/** A kept drawing's file: its address, then all it was made from (the build's page, the drawer, the list, the server's address in its links). */
+function keptName(pathname: string, { html, stamp, body }: MadePage, backend: string): string {
+  return `${digest(pathname).slice(0, 16)}-${digest(pathname, html, stamp, body, backend).slice(0, 40)}.html`;
 }
 
 export class PageCache {
@@ -176,7 +176,7 @@ export class PageCache {
     const made: MadePage = { html, body, stamp, page: withHeadParts(html, parts), encoded: new Map(), drawn: false, drawing: undefined };
     this.made.delete(pathname);
     this.made.set(pathname, made);
-    const keptPage = stamp ? this.kept.get(keptName(pathname, made)) : undefined;
+    const keptPage = stamp ? this.kept.get(keptName(pathname, made, this.backend())) : undefined;
     // Drawn by the last run from the same build, drawer and list: that very drawing.
     if (keptPage !== undefined) Object.assign(made, { page: keptPage, drawn: true });
     else if (stamp) made.drawing = this.draw(made, pathname, list, urgent);
@@ -238,7 +238,7 @@ export class PageCache {
   private async keep(pathname: string, made: MadePage): Promise<void> {
     const dir = this.keptDir;
     if (!dir) return;
-    const name = keptName(pathname, made);
+    const name = keptName(pathname, made, this.backend());
     const address = name.slice(0, name.indexOf('-') + 1);
     try {
       await mkdir(dir, { recursive: true });

@@ -272,7 +272,9 @@ test('a burst of changes leaves one drawing of each page waiting: the next visit
 test('after a restart the first visitor gets the page as drawn last, unless what it was drawn from changed meanwhile', async (t) => {
   // Each run of the drawer marks its pages as its own.
   const web = await webBuild(t, `const run = Math.random().toString(36).slice(2);\n${DRAWER.replace('<main ', '<main data-run="\' + run + \'" ')}`);
-  const first = await startServer(t, { webRoot: web, demo: true });
+  // The address the pages name, the same for both runs (as a server behind its public address).
+  const publicUrl = 'http://radio.example';
+  const first = await startServer(t, { webRoot: web, demo: true, publicUrl });
   const kept = drawing(await drawnPage(`${first.url}/about`));
   const home = drawing(await drawnPage(`${first.url}/`));
   assert.ok(attribute(kept, 'run') && attribute(home, 'run'));
@@ -281,7 +283,7 @@ test('after a restart the first visitor gets the page as drawn last, unless what
   // While the server is down a station is renamed (as another server on the store could).
   await rawSql(first, "UPDATE radios SET name = 'اسم جديد' WHERE id = (SELECT MIN(id) FROM radios)");
 
-  const again = await startServer(t, { webRoot: web, demo: true, dataDir: first.dataDir, databaseUrl: first.databaseUrl });
+  const again = await startServer(t, { webRoot: web, demo: true, publicUrl, dataDir: first.dataDir, databaseUrl: first.databaseUrl });
   // Its very first answer: drawn, by the run before.
   const about = drawing(await (await fetch(`${again.url}/about`)).text());
   assert.equal(about, kept, 'the page drawn last time, at once');
