@@ -45,7 +45,7 @@ export const CUTS = [
     name: 'arabic',
     preload: true,
     ranges: [
-      ...SIGNS.slice(0, 8),
+      ...SIGNS,
       [0x0600, 0x0671],
       [0x067e, 0x067e],
       [0x0686, 0x0686],
@@ -55,7 +55,6 @@ export const CUTS = [
       [0x06af, 0x06af],
       [0x06cc, 0x06cc],
       [0x06f0, 0x06f9],
-      SIGNS[8],
       [0xfe70, 0xfeff],
     ],
   },
@@ -83,12 +82,12 @@ const KEPT_FEATURES = [
 const hex = (n) => n.toString(16).toUpperCase();
 const range = ([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`);
 
-/** Code points as ranges in order. */
-export function asRanges(codes) {
+/** Distinct code points as ranges in order. */
+function asRanges(codes) {
   const out = [];
   for (const code of [...codes].sort((a, b) => a - b)) {
     const last = out.at(-1);
-    if (last && code <= last[1] + 1) last[1] = Math.max(last[1], code);
+    if (last && code === last[1] + 1) last[1] = code;
     else out.push([code, code]);
   }
   return out;

@@ -68,6 +68,8 @@ function keptName(pathname: string, { html, stamp, body }: MadePage, backend: st
   return `${digest(pathname).slice(0, 16)}-${digest(pathname, html, stamp, body, backend).slice(0, 40)}.html`;
 }
 
+const keptAddress = (name: string) => name.slice(0, name.indexOf('-'));
+
 export class PageCache {
   private readonly made = new Map<string, MadePage>();
   /** Addresses drawn ahead, kept whatever else is asked for. */
@@ -80,6 +82,8 @@ export class PageCache {
   /** The drawings kept by the last run, by file name; read once, before the first page is made. */
   private readonly keptDrawings: Promise<Map<string, string>>;
   private kept = new Map<string, string>();
+  /** The files kept in `keptDir`, by the address part of their names. */
+  private readonly keptFiles = new Map<string, string[]>();
   /** Drawings being written for the next start; a closing cache waits for them. */
   private readonly keeping = new Set<Promise<void>>();
   private closed = false;
@@ -100,11 +104,12 @@ export class PageCache {
 
   /** Read for every request: a new build in place brings its own page and drawer. */
   async source(): Promise<PageSource> {
-    const [html, stamp] = await Promise.all([
-      this.keptDrawings.then((kept) => (this.kept = kept)),
+    const [html, stamp, kept] = await Promise.all([
       readFile(path.join(this.webRoot, 'index.html'), 'utf8'),
       stat(this.drawerFile).then((s) => `${s.mtimeMs}:${s.size}`, () => ''),
-    ]).then(([, html, stamp]) => [html, stamp] as const);
+      this.keptDrawings,
+    ]);
+    this.kept = kept;
     return { html, stamp };
   }
 
@@ -227,6 +232,8 @@ export class PageCache {
       names
         .filter((name) => KEPT_FILE.test(name))
         .map(async (name) => {
+          const address = keptAddress(name);
+          this.keptFiles.set(address, [...(this.keptFiles.get(address) ?? []), name]);
           const page = await readFile(path.join(this.keptDir!, name), 'utf8').catch(() => undefined);
           if (page !== undefined) kept.set(name, page);
         }),
@@ -239,15 +246,16 @@ export class PageCache {
     const dir = this.keptDir;
     if (!dir) return;
     const name = keptName(pathname, made, this.backend());
-    const address = name.slice(0, name.indexOf('-') + 1);
+    const address = keptAddress(name);
+    const before = (this.keptFiles.get(address) ?? []).filter((other) => other !== name);
+    this.keptFiles.set(address, [name]);
     try {
       await mkdir(dir, { recursive: true });
       // Written whole, then named: a start never reads half a page.
       const part = path.join(dir, `${name}.part`);
       await writeFile(part, made.page);
       await rename(part, path.join(dir, name));
-      const others = (await readdir(dir)).filter((other) => other.startsWith(address) && other !== name);
-      await Promise.all(others.map((other) => rm(path.join(dir, other), { force: true })));
+      await Promise.all(before.map((other) => rm(path.join(dir, other), { force: true })));
     } catch (err) {
       // Only the next start's first visitor waits for a drawing then.
       this.log.warn({ err }, `the drawing of ${pathname} could not be kept for the next start`);
